@@ -1,0 +1,122 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot, type ServerConfig } from './config';
+import type { Db } from './db';
+import { Forbidden, Refusal, refusal } from './http';
+import { routeModules } from './routes';
+
+export interface AppContext {
+  db: Db;
+  config: ServerConfig;
+  uploadsDir: string;
+}
+
+export const siteDir = join(repoRoot, 'server', 'site');
+
+function sameToken(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+}
+
+function isJsonType(value: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(value ?? '');
+}
+
+export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}) {
+  const app: FastifyInstance = Fastify({
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers["app-id"]', 'req.headers.cookie'] }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  await app.register(cookie);
+
+  // GET requests carry "Content-Type: application/json" too, and some POSTs have no body at all.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal('El cuerpo de la solicitud no es JSON válido.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refusal(error.message));
+    if (error instanceof Forbidden) return reply.code(403).send(refusal(error.message));
+    const code = (error as { statusCode?: number }).statusCode ?? 500;
+    if (code >= 400 && code < 500) {
+      return reply.code(200).send(refusal('La solicitud no es válida.'));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(refusal('Error del servidor.'));
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (!sameToken(request.headers['app-id'], ctx.config.token)) {
+          return reply.code(403).send(refusal('Aplicación no autorizada.'));
+        }
+        const isUpload = request.url.startsWith('/api/upload/');
+        if (!isUpload && !isJsonType(request.headers['content-type'])) {
+          return reply.code(415).send(refusal('Se espera Content-Type: application/json.'));
+        }
+      });
+      for (const register of routeModules.api) await register(api, ctx);
+      api.setNotFoundHandler((_request, reply) => {
+        reply.code(404).send(refusal('Servicio no encontrado.'));
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  for (const register of routeModules.root) await register(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/sitio/assets/uploads/',
+    decorateReply: false,
+    index: false,
+  });
+  await app.register(fastifyStatic, {
+    root: siteDir,
+    prefix: '/sitio/',
+    decorateReply: false,
+    extensions: ['html'],
+    index: ['index.html'],
+    redirect: true,
+  });
+
+  const hasDist = existsSync(join(ctx.config.distDir, 'index.html'));
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.distDir,
+      prefix: '/',
+      index: ['index.html'],
+    });
+  }
+
+  // The app's routes (/tab/...) are client-side: any other page address gets the app itself.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage =
+      request.method === 'GET' &&
+      hasDist &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/sitio/') &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (isPage) return reply.type('text/html').sendFile('index.html', ctx.config.distDir);
+    return reply.code(404).type('text/plain').send('No encontrado');
+  });
+
+  return app;
+}

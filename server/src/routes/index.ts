@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app';
+
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+
+/**
+ * Every endpoint module, in one list. `api` modules are mounted below "/api" (token and
+ * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
+ */
+export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
+  api: [],
+  root: [],
+};

@@ -1,0 +1,24 @@
+import type { Db } from '../db';
+
+export interface SeedContext {
+  db: Db;
+  uploadsDir: string;
+}
+
+/** What a seeder tells the person who started the server (demo accounts and the like). */
+export interface SeedReport {
+  lines: string[];
+}
+
+export type Seeder = (ctx: SeedContext, report: SeedReport) => void;
+
+/** Runs in order on a new database. */
+export const seeders: Seeder[] = [];
+
+export function seedDatabase(ctx: SeedContext): SeedReport {
+  const report: SeedReport = { lines: [] };
+  ctx.db.transaction(() => {
+    for (const seeder of seeders) seeder(ctx, report);
+  })();
+  return report;
+}

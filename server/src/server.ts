@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { buildApp } from './app';
+import type { ServerConfig } from './config';
+import { ensureDataDir, migrate, openDatabase, type Db } from './db';
+import { seedDatabase } from './seed';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  /** Origin, e.g. http://127.0.0.1:8100 */
+  url: string;
+  uploadsDir: string;
+  /** What the seed printed, when this start created the database. */
+  seedLines: string[];
+  close(): Promise<void>;
+}
+
+/** Opens (creating and seeding on first use) the database in config.dataDir and listens. */
+export async function startServer(config: ServerConfig, opts: { logger?: boolean } = {}) {
+  const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
+  const isNew = !existsSync(dbFile);
+  const db = openDatabase(dbFile);
+  migrate(db);
+  const seedLines = isNew ? seedDatabase({ db, uploadsDir }).lines : [];
+  const app = await buildApp({ db, config, uploadsDir }, opts);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const running: RunningServer = {
+    app,
+    db,
+    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
+    uploadsDir,
+    seedLines,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+  return running;
+}
