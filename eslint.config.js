@@ -54,6 +54,8 @@ export default tseslint.config(
       ],
       'no-console': ['error', { allow: ['warn', 'error'] }],
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take the platform's own slot attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   {

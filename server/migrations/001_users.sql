@@ -1,5 +1,7 @@
+-- AUTOINCREMENT with a sequence starting above 2000: ids are never reused (sessions and records
+-- name users by id), and no account gets the id 1, which the app treats as "no profile to fetch".
 CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   firstname TEXT NOT NULL,
   lastname TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -18,6 +20,7 @@ CREATE TABLE users (
   bank_no TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
+INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 2000);
 
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
@@ -27,6 +30,7 @@ CREATE TABLE sessions (
 );
 CREATE INDEX sessions_user ON sessions(user_id);
 
+-- Failed sign-ins per client address, for the sign-in rate limit.
 CREATE TABLE login_attempts (
   address TEXT NOT NULL,
   at INTEGER NOT NULL

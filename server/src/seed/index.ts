@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { seedUsers } from './users';
 
 export interface SeedContext {
   db: Db;
@@ -13,7 +14,7 @@ export interface SeedReport {
 export type Seeder = (ctx: SeedContext, report: SeedReport) => void;
 
 /** Runs in order on a new database. */
-export const seeders: Seeder[] = [];
+export const seeders: Seeder[] = [seedUsers];
 
 export function seedDatabase(ctx: SeedContext): SeedReport {
   const report: SeedReport = { lines: [] };

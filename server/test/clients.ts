@@ -1,0 +1,60 @@
+import { expect } from 'vitest';
+import { demoPassword } from '../src/seed/users';
+import type { TestServer } from './helpers';
+
+/** One device talking to a test server: the app's headers and its own session cookie. */
+export interface Client {
+  cookie: string;
+  call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response>;
+  /** The answer's JSON, expecting HTTP 200. */
+  json(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown>;
+}
+
+export function client(server: TestServer): Client {
+  const device: Client = {
+    cookie: '',
+    async call(method, path, body) {
+      const res = await fetch(`${server.url}/api${path}`, {
+        method,
+        headers: {
+          'App-Id': server.token,
+          'Content-Type': 'application/json',
+          ...(device.cookie ? { Cookie: device.cookie } : {}),
+        },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const set = res.headers.get('set-cookie');
+      if (set) device.cookie = set.split(';')[0];
+      return res;
+    },
+    async json(method, path, body) {
+      const res = await device.call(method, path, body);
+      expect(res.status).toBe(200);
+      return res.json();
+    },
+  };
+  return device;
+}
+
+/** A client signed in with one of the demo accounts. */
+export async function signedIn(server: TestServer, email: string): Promise<Client> {
+  const device = client(server);
+  const answer = await device.json('POST', '/connect', { email, password: demoPassword() });
+  expect(answer).toMatchObject({ status: 1 });
+  return device;
+}
+
+let serial = 0;
+
+/** A client with a newly registered account of its own, and that account's id. */
+export async function registered(server: TestServer): Promise<{ device: Client; id: number }> {
+  const device = client(server);
+  const answer = (await device.json('POST', '/register', {
+    firstname: 'Lucía',
+    lastname: 'Taveras',
+    email: `lucia.${++serial}.${Date.now()}@example.do`,
+    password: 'clave-segura-1',
+  })) as { status: number; content: { data: { details: { id_user: number } } } };
+  expect(answer.status).toBe(1);
+  return { device, id: Number(answer.content.data.details.id_user) };
+}

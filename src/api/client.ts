@@ -1,0 +1,87 @@
+import type { Http } from '../platform/http';
+
+export interface TransportFailure {
+  /** HTTP status; 0 or less when nothing came back. */
+  status: number;
+  statusText: string;
+}
+
+/** The one way a request ends: the parsed answer, or a transport failure. Never a throw. */
+export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: TransportFailure };
+
+/** A path whose arguments are already safe to put into a URL. */
+export class ApiPath {
+  constructor(readonly text: string) {}
+}
+
+// Characters a path segment may carry as they are (RFC 3986 pchar, minus "%").
+const SEGMENT_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+
+/**
+ * Writes an argument as one path segment: digits, signs, dots and colons stay as they are, so
+ * every value the app normally sends goes unchanged, while "/", "?", "#" or ".." cannot change
+ * which endpoint is called.
+ */
+export function pathSegment(value: string | number): string {
+  const text = String(value);
+  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
+  let out = '';
+  for (const ch of text) {
+    if (SEGMENT_SAFE.test(ch)) out += ch;
+    else
+      for (const byte of new TextEncoder().encode(ch))
+        out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** Tag for endpoint paths: path`/get_profile/${id}`. Each argument becomes one segment. */
+export function path(fixed: TemplateStringsArray, ...args: (string | number)[]): ApiPath {
+  let text = fixed[0];
+  args.forEach((arg, i) => {
+    text += pathSegment(arg) + fixed[i + 1];
+  });
+  return new ApiPath(text);
+}
+
+export interface ApiConfig {
+  SERVER: string;
+  TOKEN: string;
+}
+
+/**
+ * Forms every request the same way: `SERVER` + path, "App-Id" and "Content-Type" on every
+ * request (GET included), a JSON body whose absent members are left out.
+ */
+export class ApiClient {
+  constructor(
+    private readonly http: Http,
+    private readonly config: ApiConfig,
+  ) {}
+
+  get<T = unknown>(p: ApiPath): Promise<ApiResult<T>> {
+    return this.send<T>('GET', p);
+  }
+
+  /** `body` members go in the order the object lists them; undefined ones are left out. */
+  post<T = unknown>(p: ApiPath, body?: object): Promise<ApiResult<T>> {
+    return this.send<T>('POST', p, body);
+  }
+
+  private async send<T>(method: 'GET' | 'POST', p: ApiPath, body?: object): Promise<ApiResult<T>> {
+    const response = await this.http.send({
+      method,
+      url: this.config.SERVER + p.text,
+      headers: { 'App-Id': this.config.TOKEN, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const failure = { status: response.status, statusText: response.statusText };
+    if (response.status < 200 || response.status > 299) return { ok: false, failure };
+    try {
+      return { ok: true, value: JSON.parse(await response.text()) as T };
+    } catch {
+      // An answer that is not JSON cannot be read; the caller treats it like no answer.
+      return { ok: false, failure };
+    }
+  }
+}

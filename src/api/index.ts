@@ -1,0 +1,29 @@
+import { AccountService } from './account';
+import { Auth } from './auth';
+import { ApiClient, type ApiConfig } from './client';
+import { FeaturesService, ParkingService } from './parking';
+import type { Http } from '../platform/http';
+
+/** Every service of the server interface; one set for the whole run. */
+export interface Services {
+  Auth: Auth;
+  AccountService: AccountService;
+  ParkingService: ParkingService;
+  FeaturesService: FeaturesService;
+}
+
+export function createServices(http: Http, config: ApiConfig): Services {
+  const api = new ApiClient(http, config);
+  return {
+    Auth: new Auth(api),
+    AccountService: new AccountService(api),
+    ParkingService: new ParkingService(api),
+    FeaturesService: new FeaturesService(api),
+  };
+}
+
+export { ApiClient, path, type ApiResult, type TransportFailure } from './client';
+export { successOn1, threeWay, contentOnly, messageOf, type ResponseEnvelope } from './envelope';
+export { looseEquals, numberOf } from './loose';
+export { ListCache, Slot } from './cache';
+export { internalError } from './errors';

@@ -1,0 +1,33 @@
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A text as the decimal number it reads as; the empty text reads as 0. */
+function decimalOf(text: string): number | null {
+  if (text === '') return 0;
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
+/**
+ * The comparison used for every status, id, count and flag in an answer, which the server may
+ * send as a number or as numeric text.
+ */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  const aNone = a === undefined || a === null;
+  const bNone = b === undefined || b === null;
+  if (aNone || bNone) return aNone && bNone;
+  if (typeof a === typeof b) return a === b;
+  if (typeof b === 'boolean') return looseEquals(b, a);
+  if (typeof a === 'boolean') {
+    if (a) return b === 1 || b === '1';
+    return b === 0 || b === '0' || b === '';
+  }
+  if (typeof a === 'number' && typeof b === 'string') return decimalOf(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return decimalOf(a) === b;
+  return false;
+}
+
+/** An answer value as a number, for greater-than and less-than tests; NaN when it is none. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return decimalOf(value.trim()) ?? NaN;
+  return NaN;
+}

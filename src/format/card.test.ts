@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { formatCard, formatCvc, formatMonth, type Card } from './card';
+
+const card = (fields: Partial<Card>): Card => ({
+  number: '4111',
+  month: '07',
+  year: '2030',
+  cvc: '123',
+  ...fields,
+});
+
+describe('formatCard', () => {
+  it.each([
+    ['4111111111111111', '4111 1111 1111 1111'],
+    ['41111111111111112', '4111 1111 1111 1111'],
+    ['41111111111111112222', '4111 1111 1111 1111'],
+    ['4111-1111', '4111 1111'],
+    ['4111 1111 1', '4111 1111 1'],
+    ['4111', '4111'],
+    ['41ab11', '4111'],
+    ['AB12CD', 'AB12 CD'],
+    ['', ''],
+  ])('%j shows as %j', (number, expected) => {
+    expect(formatCard(card({ number })).number).toBe(expected);
+  });
+
+  it('gives a new card and leaves the other fields and the given card alone', () => {
+    const given = card({ number: '4111-1111' });
+    const result = formatCard(given);
+    expect(result).not.toBe(given);
+    expect(given.number).toBe('4111-1111');
+    expect(result).toEqual({ ...given, number: '4111 1111' });
+  });
+});
+
+describe('formatMonth', () => {
+  it.each([
+    ['13', '12'],
+    ['123', '12'],
+    ['5', '05'],
+    ['9', '09'],
+    ['1', '1'],
+    ['0', '0'],
+    ['00', '00'],
+    ['01', '01'],
+    ['12', '12'],
+    ['', ''],
+    ['ab', 'ab'],
+    ['a', 'a'],
+  ])('%j becomes %j', (month, expected) => {
+    expect(formatMonth(card({ month })).month).toBe(expected);
+  });
+});
+
+describe('formatCvc', () => {
+  it.each([
+    ['12345', '123'],
+    ['12', '12'],
+    ['', ''],
+  ])('%j becomes %j', (cvc, expected) => {
+    const given = card({ cvc });
+    expect(formatCvc(given)).toEqual({ ...given, cvc: expected });
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * Reading codes and counts that the server sends either as JSON numbers or as decimal text,
+ * and the labels shown for the codes.
+ */
+
+const LEADING_INT = /^\s*([+-]?\d+)/;
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * The leading whole number of a code value: leading white space is skipped, then an optional
+ * sign and the digits up to the first other character count ("  7 autos" is 7, "2.9" is 2).
+ * A finite number is cut toward zero. Anything without a leading number gives null.
+ */
+export function leadingInt(value: unknown): number | null {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? Math.trunc(value) + 0 : null; // + 0 turns -0 into 0
+  }
+  if (typeof value !== 'string') return null;
+  const match = LEADING_INT.exec(value);
+  return match ? Number(match[1]) + 0 : null;
+}
+
+/**
+ * A decimal number from a JSON number or from text that holds only a decimal number (white
+ * space around it allowed, no exponent). Anything else gives null.
+ */
+export function readNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return DECIMAL_TEXT.test(text) ? Number(text) : null;
+}
+
+/** The label of a code; a code not in the list, or no code at all, takes `fallback`. */
+function label(labels: readonly string[], fallback: string, value: unknown): string {
+  const code = leadingInt(value);
+  return code !== null && code >= 0 && code < labels.length ? labels[code] : fallback;
+}
+
+// Index = code. Lot types start at 1, so 0 is deliberately the fallback.
+const LOT_TYPES = ['Indefinido', 'Privado', 'Lote de Parqueos', 'Vía Pública', 'Plaza Comercial'];
+const DAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes'];
+const SLIP_STATUSES = ['Pago pendiente', 'Pago realizado', 'Utilizado', 'Cancelado'];
+
+/** Label of a lot type code (`lot_type`). */
+export function parkingType(value: unknown): string {
+  return label(LOT_TYPES, 'Indefinido', value);
+}
+
+/** Day name of a weekday number, 0 = Sunday (`day_num`); every other value reads as Saturday. */
+export function numDaytoliteralDays(value: unknown): string {
+  return label(DAY_NAMES, 'Sabado', value);
+}
+
+/** Label of a reservation status (`slip_status`). */
+export function slipStatusLabel(value: unknown): string {
+  return label(SLIP_STATUSES, 'indefinido', value);
+}
+
+/**
+ * Appends the years from 1980 up to `limit` - 1 to `list` and gives the same list back.
+ * The range is fixed by the caller's limit; it does not follow the current year.
+ */
+export function rangeYears(list: number[], limit: unknown): number[] {
+  const end = leadingInt(limit);
+  if (end === null) return list;
+  for (let year = 1980; year < end; year++) list.push(year);
+  return list;
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { deciTohour, twentyFourToTwelve } from './time';
+
+describe('twentyFourToTwelve', () => {
+  it.each([
+    ['06:00:00', '6:00 AM'],
+    ['19:00:00', '7:00 PM'],
+    ['00:00:01', '12:00 AM'],
+    ['12:30:00', '12:30 PM'],
+    ['12:00:00', '12:00 PM'],
+    ['23:59:59', '11:59 PM'],
+    ['00:30', '12:30 AM'],
+    ['11:05', '11:05 AM'],
+    ['7:5', '7:5 AM'],
+    ['01:02:03:04', '1:02:03 AM'],
+    ['xx:15', '12:15 AM'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+  ])('%j gives %j', (value, expected) => {
+    expect(twentyFourToTwelve(value)).toBe(expected);
+  });
+});
+
+describe('deciTohour', () => {
+  it.each([
+    [1.5, '1 hora 30 minutos'],
+    [1, '1 hora 0 minuto'],
+    [2, '2 horas 0 minuto'],
+    [2.5, '2 horas 30 minutos'],
+    [0.25, '0 hora 15 minutos'],
+    [0, '0 hora 0 minuto'],
+    [0.125, '0 hora 8 minutos'], // 7.5 minutes round upward
+    [0.9999, '0 hora 60 minutos'],
+    [1 / 60, '0 hora 1 minuto'],
+    ['3.75', '3 horas 45 minutos'],
+    ['', ''],
+    [null, ''],
+    ['dos', ''],
+  ])('%j gives %j', (value, expected) => {
+    expect(deciTohour(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,4 @@
+/** Opens addresses outside the app: the system browser, the dialler, the mail program. */
+export interface ExternalBrowser {
+  open(url: string): void;
+}

@@ -1,0 +1,38 @@
+import type { Camera } from './camera';
+import type { Device, Keyboard, StatusBar } from './device';
+import type { Dialogs } from './dialogs';
+import type { ExternalBrowser } from './external-browser';
+import type { Http } from './http';
+import type { Loading } from './loading';
+import type { Geolocation, MapFactory, PlaceSearch, StaticMap } from './map';
+import type { SideMenu } from './menu';
+import type { Navigator } from './navigator';
+import type { Notifications } from './notifications';
+import type { Sheets } from './sheets';
+import type { KeyValueStore } from './storage';
+import type { Timers } from './timers';
+import type { Uploader } from './uploader';
+
+/** Every device facility a controller may use, each behind its own narrow interface. */
+export interface Platform {
+  device: Device;
+  http: Http;
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  loading: Loading;
+  navigator: Navigator;
+  menu: SideMenu;
+  browser: ExternalBrowser;
+  keyboard: Keyboard | null;
+  statusBar: StatusBar | null;
+  notifications: Notifications;
+  timers: Timers;
+  /** Loads the map library on first use, so only the map screen pays for it. */
+  loadMaps(): Promise<MapFactory>;
+  places: PlaceSearch;
+  geolocation: Geolocation;
+  staticMap: StaticMap;
+  camera: Camera;
+  uploader: Uploader;
+  sheets: Sheets;
+}

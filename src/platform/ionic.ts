@@ -1,0 +1,105 @@
+import { alertController, loadingController, menuController } from '@ionic/vue';
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { Dialogs } from './dialogs';
+import type { Loading } from './loading';
+import type { SideMenu } from './menu';
+import type { Navigator, RouteParams } from './navigator';
+
+const stringParams = (params: RouteParams = {}) =>
+  Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
+
+export function createIonicDialogs(): Dialogs {
+  return {
+    async alert(message, title) {
+      const alert = await alertController.create({
+        header: title,
+        message,
+        buttons: ['Ok'],
+        cssClass: 'tv-alert',
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    },
+    async confirm(message, title) {
+      const alert = await alertController.create({
+        header: title,
+        message,
+        cssClass: 'tv-alert',
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Si', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    },
+  };
+}
+
+/**
+ * One overlay for all callers: it stays while any caller still waits, shows the newest text, and
+ * goes as soon as the last caller hides it, even if that happens before it finished appearing.
+ */
+export function createIonicLoading(): Loading {
+  let waiting = 0;
+  let overlay: Promise<HTMLIonLoadingElement> | null = null;
+
+  const dismiss = () => {
+    const current = overlay;
+    overlay = null;
+    void current?.then((el) => el.dismiss()).catch(() => undefined);
+  };
+
+  return {
+    show(text) {
+      waiting += 1;
+      if (overlay) {
+        void overlay.then((el) => (el.message = text));
+        return;
+      }
+      const created = loadingController.create({ message: text }).then(async (el) => {
+        if (overlay === created) await el.present();
+        return el;
+      });
+      overlay = created;
+    },
+    hide() {
+      waiting = Math.max(0, waiting - 1);
+      if (waiting === 0) dismiss();
+    },
+  };
+}
+
+export function createIonicMenu(): SideMenu {
+  return {
+    toggle() {
+      void menuController.toggle('start');
+    },
+    async close() {
+      await menuController.close('start');
+    },
+    setEnabled(enabled) {
+      void menuController.enable(enabled, 'start');
+    },
+  };
+}
+
+export function createIonicNavigator(router: Router, ionRouter: UseIonRouterResult): Navigator {
+  return {
+    go(name, params) {
+      ionRouter.push({ name, params: stringParams(params) });
+    },
+    root(name, params) {
+      ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'replace');
+    },
+    rootPath(path) {
+      ionRouter.navigate(path, 'root', 'replace');
+    },
+    back(steps = 1) {
+      if (steps === 1) ionRouter.back();
+      else router.go(-steps);
+    },
+  };
+}

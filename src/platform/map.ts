@@ -1,0 +1,101 @@
+/**
+ * The map facilities the screens use: an interactive map, place suggestions, the device position
+ * and static map pictures. Types only; the implementations live beside this file.
+ */
+
+/** A point on the earth in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Opaque element the view hands over; only implementations look inside. */
+export type MapHost = unknown;
+
+/** One marker: a picture standing on a point, with its tap. */
+export interface MarkerSpec {
+  /** Identifies the marker across redraws (the lot id, for instance). */
+  key: string;
+  /** Where the bottom centre of the picture stands. */
+  position: LatLng;
+  /** Picture URL, e.g. "./img/marker/1-Icon-Small.png"; drawn about 32×40, anchored bottom centre. */
+  icon: string;
+  /** Called on a click or a touch tap on the picture. */
+  onTap: () => void;
+}
+
+/** An interactive map shown in a host element. */
+export interface MapView {
+  /** The point at the centre of the map now. */
+  getCenter(): LatLng;
+  /** Smooth pan to a point (a far point is reached in one jump). */
+  panTo(position: LatLng): void;
+  /**
+   * Replaces the markers on the map by these, in order. Implementations may reuse markers whose
+   * key, position and icon stay; a reused marker's tap must call the NEW onTap.
+   */
+  setMarkers(markers: MarkerSpec[]): void;
+  /**
+   * 'idle': the map came to rest (once after creation, then after every pan, drag or zoom);
+   * 'dragend': a drag by the user ended and the map came to rest. Returns the unsubscribe.
+   */
+  on(event: 'idle' | 'dragend', handler: () => void): () => void;
+  /** Like `on`, for the next 'idle' only. */
+  once(event: 'idle', handler: () => void): void;
+  /** Call after the host was hidden/shown or resized. */
+  refreshSize(): void;
+  /** Takes the map out of its host and drops every handler; the view is unusable afterwards. */
+  destroy(): void;
+}
+
+/** How a new map starts. */
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+}
+
+/** Creates maps; the only way screens get one. */
+export interface MapFactory {
+  /** A new map filling `host`. */
+  create(host: MapHost, options: MapOptions): MapView;
+}
+
+/** A place offered while the user types. */
+export interface PlaceSuggestion {
+  /** Stable id of the place within one answer. */
+  id: string;
+  /** The text shown in the list. */
+  label: string;
+  /** Where the place is, or null when the service did not say. */
+  location: LatLng | null;
+}
+
+/** Place suggestions within the country. */
+export interface PlaceSearch {
+  /** Suggestions for the typed text; an empty list on any failure, never a rejection. */
+  suggest(text: string): Promise<PlaceSuggestion[]>;
+}
+
+/** A position of the device. */
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+}
+
+/** Why no position came: numeric codes from browsers, text codes from the native plugin. */
+export interface GeoError {
+  code: number | string;
+  message: string;
+}
+
+/** The device position. */
+export interface Geolocation {
+  /** Asks once for the current position; never rejects. */
+  current(): Promise<{ ok: true; position: GeoPosition } | { ok: false; error: GeoError }>;
+}
+
+/** Static map pictures. */
+export interface StaticMap {
+  /** URL of the picture centred on the point, with one marker on it; values may be server text. */
+  url(lat: number | string, lng: number | string): string;
+}

@@ -1,0 +1,6 @@
+/** Persistent key-value storage on the device. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

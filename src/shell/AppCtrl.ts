@@ -1,0 +1,78 @@
+import { siteUrl } from './settings';
+import type { AppContext, ShellOps } from './context';
+import { emptySessData } from './session';
+
+export const NO_PHOTO = './img/no-photo.png';
+
+export interface MenuEntry {
+  label: string;
+  icon: 'car' | 'ticket' | 'person' | 'chat' | 'info';
+  /** A route opened as the new root; absent for the site link. */
+  route?: string;
+}
+
+export const menuEntries: readonly MenuEntry[] = [
+  { label: 'Parqueos', icon: 'car', route: 'tab.parking' },
+  { label: 'Reservaciones', icon: 'ticket', route: 'tab.reservations' },
+  { label: 'Mi cuenta', icon: 'person', route: 'tab.account' },
+  { label: 'Mensaje / Ayuda', icon: 'chat', route: 'tab.messages' },
+  { label: 'Acerca de Tarvelo', icon: 'info' },
+];
+
+/** The shell: lives for the whole run, owns the side menu and the session data it shows. */
+export class AppCtrl implements ShellOps {
+  readonly menuEntries = menuEntries;
+  private stopTaps: (() => void) | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get SessData() {
+    return this.ctx.session.SessData;
+  }
+
+  async start(): Promise<void> {
+    const { session, platform, services } = this.ctx;
+    session.SessData = emptySessData();
+    const uid = await session.refresh();
+    // Id 1 gets no profile fetch.
+    if (uid !== null && uid > 1) {
+      void services.AccountService.edit(uid).then((result) => {
+        if (result.ok) session.setProfile(result.value);
+      });
+    }
+    await platform.device.ready();
+    // Tapping the booking reminder only takes it away; no screen opens.
+    this.stopTaps = platform.notifications.onTap((id) => {
+      void platform.notifications.clear(id);
+      void platform.notifications.cancel(id);
+    });
+  }
+
+  dispose(): void {
+    this.stopTaps?.();
+  }
+
+  profileThumbnail(fileName: string | null | undefined): string {
+    if (typeof fileName !== 'string' || fileName === '') return NO_PHOTO;
+    return siteUrl(this.ctx.settings, `/assets/uploads/${fileName.replace('.', '_thumb.')}`);
+  }
+
+  openUrl(url: string): void {
+    this.ctx.platform.browser.open(url);
+  }
+
+  toggleLeft(): void {
+    this.ctx.platform.menu.toggle();
+  }
+
+  async openEntry(entry: MenuEntry): Promise<void> {
+    await this.ctx.platform.menu.close();
+    if (entry.route) this.ctx.platform.navigator.root(entry.route);
+    else this.openUrl(siteUrl(this.ctx.settings, '/'));
+  }
+
+  /** The menu opens only on screens that show no back button. */
+  screenEntered(hasBackButton: boolean): void {
+    this.ctx.platform.menu.setEnabled(!hasBackButton);
+  }
+}
