@@ -39,16 +39,25 @@ describe('POST /connect', () => {
 });
 
 describe('POST /register', () => {
-  const member = { firstname: 'Pedro', lastname: 'Guzmán', password: 'caribe-2026' };
+  const member = (email: string, changes: Record<string, string> = {}) => ({
+    firstname: 'Pedro',
+    lastname: 'Guzmán',
+    email,
+    password: 'caribe-2026',
+    ...changes,
+  });
 
   it('answers the new id at content.data.details.id_user and signs the user in', async () => {
     const device = client(server);
     const email = 'pedro.guzman@example.do';
-    const answer = (await device.json('POST', '/register', { ...member, email })) as {
+    const answer = (await device.json('POST', '/register', member(email))) as {
       status: number;
       content: { data: { details: { id_user: number } } };
     };
-    expect(answer).toEqual({ status: 1, content: { data: { details: { id_user: expect.any(Number) } } } });
+    expect(answer).toEqual({
+      status: 1,
+      content: { data: { details: { id_user: expect.any(Number) } } },
+    });
     const id = answer.content.data.details.id_user;
     expect(id).toBeGreaterThan(DEMO_OWNER.id);
     expect(await device.json('GET', `/get_profile/${id}`)).toMatchObject({
@@ -58,15 +67,15 @@ describe('POST /register', () => {
     });
     // The password works for a later sign-in.
     expect(
-      await client(server).json('POST', '/connect', { email, password: member.password }),
+      await client(server).json('POST', '/connect', { email, password: 'caribe-2026' }),
     ).toEqual({ status: 1, content: { uid: id } });
   });
 
   it.each([
-    ['an e-mail already registered', { ...member, email: 'PROPIETARIO@tarvelo.do' }, /ya está registrado/],
-    ['a short password', { ...member, email: 'corta@example.do', password: '1234567' }, /al menos 8/],
-    ['a malformed e-mail', { ...member, email: 'pedro@' }, /correo electrónico no es válido/],
-    ['a very long name', { ...member, firstname: 'P'.repeat(61), email: 'largo@example.do' }, /no pueden pasar/],
+    ['an e-mail already registered', member('PROPIETARIO@tarvelo.do'), /ya está registrado/],
+    ['a short password', member('corta@example.do', { password: '1234567' }), /al menos 8/],
+    ['a malformed e-mail', member('pedro@'), /correo electrónico no es válido/],
+    ['a long name', member('largo@example.do', { firstname: 'P'.repeat(61) }), /no pueden pasar/],
     [
       'missing members',
       { lastname: 'Guzmán', password: 'caribe-2026' },
@@ -114,7 +123,9 @@ describe('the session cookie', () => {
     expect((await stranger.call(method, path + DEMO_DRIVER.id, body)).status).toBe(403);
     expect((await driver.call(method, path + DEMO_OWNER.id, body)).status).toBe(403);
     expect((await driver.call(method, `${path}0${DEMO_DRIVER.id}x`, body)).status).toBe(403);
-    expect((await driver.call(method, path + DEMO_DRIVER.id, method === 'POST' ? {} : undefined)).status).toBe(200);
+    expect(
+      (await driver.call(method, path + DEMO_DRIVER.id, method === 'POST' ? {} : undefined)).status,
+    ).toBe(200);
   });
 
   it('is bound to one account: a new registration does not open the older one', async () => {

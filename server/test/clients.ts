@@ -21,7 +21,8 @@ export function client(server: TestServer): Client {
           'Content-Type': 'application/json',
           ...(device.cookie ? { Cookie: device.cookie } : {}),
         },
-        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        body:
+          body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       });
       const set = res.headers.get('set-cookie');
       if (set) device.cookie = set.split(';')[0];

@@ -73,13 +73,13 @@ function countOwned(db: Db, uid: number, count: (typeof summaryCounts)[number]):
 }
 
 /**
- * What the owner's lots earned from bookings paid within [from, to) (Unix seconds). Zero until the
- * bookings area exists; its migration is expected to give `bookings` a `lot_id`, the amount paid
- * (`paid_amount`, pesos, ITBIS included) and when it was paid (`paid_at`, Unix seconds).
+ * What the owner's lots earned from bookings that start within [from, to) (Unix seconds): the
+ * totals paid (ITBIS included) of bookings that are paid or used; pending and cancelled ones
+ * earned nothing.
  */
 const earningsSql = `
-  SELECT COALESCE(SUM(b.paid_amount), 0) FROM bookings b JOIN lots l ON l.id = b.lot_id
-  WHERE l.owner_id = ? AND b.paid_at >= ? AND b.paid_at < ?`;
+  SELECT COALESCE(SUM(b.fee), 0) FROM bookings b JOIN lots l ON l.id = b.lot_id
+  WHERE l.owner_id = ? AND b.status IN (1, 2) AND b.time_in >= ? AND b.time_in < ?`;
 
 function earned(db: Db, ownerId: number, from: number, to: number): number {
   if (!hasTable(db, 'bookings') || !hasTable(db, 'lots')) return 0;
@@ -108,7 +108,9 @@ function birthdate(value: unknown, now: number): string {
   let day: string;
   if (/^\d{4}-\d{2}-\d{2}$/.test(value)) {
     day = value;
-  } else if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(value)) {
+  } else if (
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
+  ) {
     const instant = Date.parse(value);
     if (Number.isNaN(instant)) throw invalid;
     day = new Date(instant + DR_OFFSET_MS).toISOString().slice(0, 10);
@@ -124,13 +126,11 @@ function birthdate(value: unknown, now: number): string {
 const setProfileRules = {
   allowExtra: true,
   fields: [
-    ...profileFields.map(
-      (f): FieldRule => ({
-        name: f.wire,
-        type: f.wire === 'user_id_bank' ? 'any' : 'string',
-        label: f.label,
-      }),
-    ),
+    ...profileFields.map((f): FieldRule => ({
+      name: f.wire,
+      type: f.wire === 'user_id_bank' ? 'any' : 'string',
+      label: f.label,
+    })),
     { name: 'user_bank', type: 'object', label: 'banco' } satisfies FieldRule,
   ],
 };
@@ -167,7 +167,7 @@ function profileChanges(body: Record<string, unknown>, now: number): Map<string,
     throw new Refusal('El género no es válido.');
   }
   // The chosen bank travels in user_bank alone (user_id_bank comes back as it was read). Null is
-  // "--Seleccionar--"; absent means the stored id matched no bank, so there is nothing to keep.
+  // "--Seleccionar--"; absent means the stored id matched no bank, and it stays as it is.
   const bank = body.user_bank as { id?: unknown } | null | undefined;
   if (bank === null) {
     changes.set('id_bank', 0);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import accountRoutes from './account';
 import authRoutes from './auth';
+import siteRoutes from './site';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
@@ -11,5 +12,5 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
   api: [authRoutes, accountRoutes],
-  root: [],
+  root: [siteRoutes],
 };

@@ -1,8 +1,8 @@
-import { encode } from 'jpeg-js';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnvFile, repoRoot } from '../config';
+import { drawPortrait, portraitColours, writePicture } from '../images';
 import { hashPasswordSync } from '../passwords';
 import { DEMO_DRIVER, DEMO_OWNER, DEMO_OWNER_PHOTO } from './demo';
 import type { Seeder } from './index';
@@ -59,49 +59,6 @@ const demoUsers = [
   },
 ];
 
-/** "a.b.jpg" → "a_thumb.b.jpg": the site's name for a picture's small variant. */
-export function thumbName(fileName: string): string {
-  return fileName.replace('.', '_thumb.');
-}
-
-/** Writes a square JPEG drawn by `pixel` (coordinates 0..1) and its thumbnail. */
-function writePicture(
-  uploadsDir: string,
-  fileName: string,
-  pixel: (x: number, y: number) => [number, number, number],
-): void {
-  for (const [name, size] of [
-    [fileName, 400],
-    [thumbName(fileName), 120],
-  ] as const) {
-    const data = Buffer.alloc(size * size * 4);
-    for (let y = 0; y < size; y++) {
-      for (let x = 0; x < size; x++) {
-        const [r, g, b] = pixel((x + 0.5) / size, (y + 0.5) / size);
-        data.set([r, g, b, 255], (y * size + x) * 4);
-      }
-    }
-    writeFileSync(join(uploadsDir, name), encode({ width: size, height: size, data }, 85).data);
-  }
-}
-
-/** A person's silhouette in dark grey on an amber background. */
-function avatar(x: number, y: number): [number, number, number] {
-  // Soft edges: 1 inside, 0 outside, a short ramp across the border.
-  const inside = (distance: number) => Math.min(1, Math.max(0, 0.5 - distance / 0.008));
-  const head = Math.hypot(x - 0.5, y - 0.4) - 0.17;
-  const shoulders = Math.hypot((x - 0.5) / 0.34, (y - 0.98) / 0.3) - 1;
-  const body = Math.max(inside(head), inside(shoulders * 0.3));
-  const shade = 1 - 0.18 * y;
-  const back = [244 * shade, 163 * shade, 0];
-  const fore = [84, 86, 82];
-  return [0, 1, 2].map((i) => Math.round(back[i] + (fore[i] - back[i]) * body)) as [
-    number,
-    number,
-    number,
-  ];
-}
-
 export const seedUsers: Seeder = ({ db, uploadsDir }, report) => {
   const password = demoPassword();
   const insert = db.prepare(
@@ -116,7 +73,8 @@ export const seedUsers: Seeder = ({ db, uploadsDir }, report) => {
   for (const user of demoUsers) {
     insert.run({ ...user, password_hash: hashPasswordSync(password), created_at });
   }
-  writePicture(uploadsDir, DEMO_OWNER_PHOTO, avatar);
+  const portrait = drawPortrait({ ...portraitColours(DEMO_OWNER.id), longHair: true }, 400);
+  writePicture(uploadsDir, DEMO_OWNER_PHOTO, portrait.data, portrait.width, portrait.height);
   report.lines.push(
     `Cuenta de conductor de prueba: ${DEMO_DRIVER.email} (contraseña: ${password})`,
     `Cuenta de propietario de prueba: ${DEMO_OWNER.email} (contraseña: ${password})`,

@@ -1,0 +1,199 @@
+import { createLeafletMapFactory } from '../../src/platform/leaflet-map';
+import type { LatLng, MarkerSpec } from '../../src/platform/map';
+import type { MarkerBenchApi } from './api';
+
+/** A lot as the search answer carries it (text numbers, as the server may send them). */
+interface Lot {
+  parkinglot_id: number;
+  lot_latitude: string;
+  lot_longitude: string;
+  lot_affiliated: number;
+  file_name: string;
+  lot_type: string;
+  lot_fee: string;
+}
+
+const ZOOM = 15;
+const START: LatLng = { lat: 18.46886, lng: -69.904866 };
+
+const host: HTMLElement =
+  document.getElementById('map') ??
+  (() => {
+    throw new Error('no #map');
+  })();
+const view = createLeafletMapFactory({ tileUrl: '', tileAttribution: '' }).create(host, {
+  center: START,
+  zoom: ZOOM,
+});
+
+let idleCount = 0;
+view.on('idle', () => (idleCount += 1));
+const firstIdle = new Promise<void>((resolve) => view.once('idle', resolve));
+
+let shown: Lot[] = [];
+let nextId = 1;
+/** Stands for the screen's pop-up, which a tap fills. */
+const screen: { popup: Lot | null } = { popup: null };
+const tapped: string[] = [];
+
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Degrees per map pixel at the bench's zoom, near the centre. */
+function degreesPerPixel(lat: number): { lat: number; lng: number } {
+  const lng = 360 / (256 * 2 ** ZOOM);
+  return { lat: lng * Math.cos((lat * Math.PI) / 180), lng };
+}
+
+/** Lots spread over the visible area and a band around it, as a search around the centre finds. */
+function lots(count: number, seed: number, around: LatLng): Lot[] {
+  const next = random(seed);
+  const step = degreesPerPixel(around.lat);
+  const width = host.clientWidth * 1.4;
+  const height = host.clientHeight * 1.4;
+  return Array.from({ length: count }, () => ({
+    parkinglot_id: nextId++,
+    lot_latitude: (around.lat + (next() - 0.5) * height * step.lat).toFixed(6),
+    lot_longitude: (around.lng + (next() - 0.5) * width * step.lng).toFixed(6),
+    lot_affiliated: next() < 0.3 ? 1 : 0,
+    file_name: 'lot.jpg',
+    lot_type: 'P',
+    lot_fee: '150',
+  }));
+}
+
+/** What the map screen does with an answer: one marker per lot, in the answer's order. */
+function show(answer: Lot[]): void {
+  shown = answer;
+  view.setMarkers(
+    answer.map(
+      (lot): MarkerSpec => ({
+        key: String(lot.parkinglot_id),
+        position: { lat: Number(lot.lot_latitude), lng: Number(lot.lot_longitude) },
+        icon: `./img/marker/${lot.lot_affiliated}-Icon-Small.png`,
+        onTap: () => {
+          screen.popup = lot;
+        },
+      }),
+    ),
+  );
+}
+
+const painted = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function timed(answer: Lot[]): Promise<number> {
+  const start = performance.now();
+  show(answer);
+  await painted();
+  return performance.now() - start;
+}
+
+async function picturesLoaded(): Promise<void> {
+  await Promise.all(
+    ['0', '1'].map((n) => {
+      const image = new Image();
+      image.src = `./img/marker/${n}-Icon-Small.png`;
+      return image.decode();
+    }),
+  );
+  // The map's own copies load from the cache; give them a few frames.
+  show(lots(50, 1, START));
+  for (let i = 0; i < 5; i++) await painted();
+  show([]);
+  await painted();
+}
+
+const probeLots: Lot[] = [];
+let generation = 0;
+
+function showProbe(): void {
+  generation += 1;
+  const current = generation;
+  view.setMarkers(
+    probeLots.map((lot) => ({
+      key: String(lot.parkinglot_id),
+      position: { lat: Number(lot.lot_latitude), lng: Number(lot.lot_longitude) },
+      icon: `./img/marker/${lot.lot_affiliated}-Icon-Small.png`,
+      onTap: () => tapped.push(`${lot.parkinglot_id}:${current}`),
+    })),
+  );
+}
+
+const api: MarkerBenchApi = {
+  async ready() {
+    await firstIdle;
+    await picturesLoaded();
+    return { idleCount };
+  },
+  async drawAnswer(count, seed) {
+    show([]);
+    await painted();
+    const answer = lots(count, seed, view.getCenter());
+    return timed(answer);
+  },
+  nextDragEnd() {
+    return new Promise((resolve) => {
+      const off = view.on('dragend', () => {
+        off();
+        resolve(view.getCenter());
+      });
+    });
+  },
+  async redrawKeeping(keep, seed) {
+    const next = random(seed);
+    const kept = shown.filter(() => next() < keep);
+    const fresh = lots(shown.length - kept.length, seed + 1, view.getCenter());
+    // The server lists them in its own order; mix the new lots in.
+    const answer = [...kept];
+    for (const lot of fresh) answer.splice(Math.floor(next() * (answer.length + 1)), 0, lot);
+    return timed(answer);
+  },
+  async placeProbe() {
+    const center = view.getCenter();
+    const step = degreesPerPixel(center.lat);
+    // Two pictures overlapping (the southern one covers the other) and one apart.
+    const spots = [
+      { dx: -60, dy: 0 },
+      { dx: -50, dy: 20 },
+      { dx: 80, dy: -120 },
+    ];
+    probeLots.length = 0;
+    for (const spot of spots) {
+      probeLots.push({
+        parkinglot_id: nextId++,
+        lot_latitude: String(center.lat - spot.dy * step.lat),
+        lot_longitude: String(center.lng + spot.dx * step.lng),
+        lot_affiliated: 1,
+        file_name: '',
+        lot_type: 'P',
+        lot_fee: '0',
+      });
+    }
+    showProbe();
+    await painted();
+    const rect = host.getBoundingClientRect();
+    // Middle of each picture: 20 px above the point it stands on.
+    return probeLots.map((lot, i) => ({
+      key: String(lot.parkinglot_id),
+      x: rect.left + rect.width / 2 + spots[i].dx,
+      y: rect.top + rect.height / 2 + spots[i].dy - 20,
+    }));
+  },
+  replaceProbeTaps() {
+    showProbe();
+  },
+  taps() {
+    return [...tapped];
+  },
+};
+
+window.markerBench = api;

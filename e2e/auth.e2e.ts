@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_DRIVER,
+  dismissAlert,
+  readAlert,
+  screen,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness';
+
+let j: Journey;
+beforeAll(async () => {
+  j = await startJourney();
+});
+afterAll(() => j?.close());
+
+describe('signing in and registering', () => {
+  it('sends a signed-out visit to the tickets to sign-in', async () => {
+    await j.page.goto(`${j.url}/tab/reservations`);
+    await j.page.waitForURL('**/tab/login');
+    await expect.poll(() => screen(j.page).locator('ion-title').textContent()).toBe('Cuenta');
+  });
+
+  it('shows the server message for a wrong password and empties only the password', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}/tab/login`);
+    const view = screen(page);
+    await view.getByPlaceholder('Correo Electrónico').fill(DEMO_DRIVER.email);
+    await view.getByPlaceholder('Contraseña').fill('equivocada');
+    await view.getByRole('button', { name: 'Iniciar sesión' }).click();
+    const alert = await readAlert(page);
+    expect(alert.title).toBe('opps!!! ');
+    expect(alert.message.length).toBeGreaterThan(0);
+    await dismissAlert(page);
+    expect(await view.getByPlaceholder('Correo Electrónico').inputValue()).toBe(DEMO_DRIVER.email);
+    expect(await view.getByPlaceholder('Contraseña').inputValue()).toBe('');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it('lets the demo driver in: the map opens and the menu shows name and e-mail', async () => {
+    const { page } = j;
+    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
+    await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.locator('.who-email').textContent()).toBe(DEMO_DRIVER.email);
+    expect((await menu.locator('.who-name').textContent())?.trim().length).toBeGreaterThan(1);
+    const entries = await menu.locator('ion-item ion-label').allTextContents();
+    expect(entries).toEqual([
+      'Parqueos',
+      'Reservaciones',
+      'Mi cuenta',
+      'Mensaje / Ayuda',
+      'Acerca de Tarvelo',
+    ]);
+    await page.screenshot({ path: 'test-results/menu.png' });
+  });
+
+  it('keeps the stored id across a reload', async () => {
+    const { page } = j;
+    await page.reload();
+    await page.waitForURL('**/tab/parking');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.UID'))).toBe(
+      String(DEMO_DRIVER.id),
+    );
+  });
+
+  it('registers a new user, who lands on the account screen', async () => {
+    const { page } = j;
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(`${j.url}/tab/login`);
+    await screen(page).getByRole('button', { name: 'Registrar' }).click();
+    await page.waitForURL('**/tab/login/register');
+    const view = screen(page);
+    await view.getByPlaceholder('Nombre', { exact: true }).fill('Carla');
+    await view.getByPlaceholder('Apellido').fill('Méndez');
+    await view.getByPlaceholder('Correo Electrónico').fill(`carla.${Date.now()}@correo.do`);
+    await view.getByPlaceholder('Contraseña', { exact: true }).fill('ClaveSegura1');
+    const create = view.getByRole('button', { name: 'Crear cuenta' });
+    await view.getByPlaceholder('Confirmar contraseña').fill('Otra');
+    await expect
+      .poll(() => view.getByText('Las contraseñas deben ser iguales.').isVisible())
+      .toBe(true);
+    expect(await create.isDisabled()).toBe(true);
+    await view.getByPlaceholder('Confirmar contraseña').fill('ClaveSegura1');
+    await page.screenshot({ path: 'test-results/register.png' });
+    await create.click();
+    await page.waitForURL('**/tab/account');
+  });
+});

@@ -1,0 +1,119 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
+import { startServer, type RunningServer } from '../server/src/server';
+
+export const DEMO_DRIVER = { email: 'conductor@tarvelo.do', id: 2001 };
+export const DEMO_OWNER = { email: 'propietario@tarvelo.do', id: 2002 };
+
+/** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+export interface Journey {
+  server: RunningServer;
+  browser: Browser;
+  page: Page;
+  url: string;
+  demoPassword: string;
+  close(): Promise<void>;
+}
+
+/** A freshly seeded server on a free port serving the built app, and a phone-sized page. */
+export async function startJourney(): Promise<Journey> {
+  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
+    throw new Error('Build the app first (npm run build)');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
+  const config = loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir });
+  const server = await startServer(config);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'es-DO',
+    timezoneId: 'America/Santo_Domingo',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  const demoPassword = loadDemoPassword();
+  return {
+    server,
+    browser,
+    page,
+    url: server.url,
+    demoPassword,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function loadDemoPassword(): string {
+  const fromFile = parseEnvFile(readFileSync(join(repoRoot, '.env'), 'utf8')).SEED_DEMO_PASSWORD;
+  return process.env.SEED_DEMO_PASSWORD ?? fromFile ?? '';
+}
+
+/** The screen the user sees (Ionic keeps covered screens in the page, hidden). */
+export function screen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+}
+
+export async function signIn(
+  page: Page,
+  url: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(`${url}/tab/login`);
+  const view = screen(page);
+  await view.getByPlaceholder('Correo Electrónico').fill(email);
+  await view.getByPlaceholder('Contraseña').fill(password);
+  await view.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.waitForURL('**/tab/parking');
+}
+
+/** The open alert's title and message; waits for it to show. */
+export async function readAlert(page: Page): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert .alert-wrapper');
+  await alert.waitFor({ state: 'visible' });
+  return {
+    title: (await page.locator('ion-alert .alert-title').textContent()) ?? '',
+    message: (await page.locator('ion-alert .alert-message').textContent()) ?? '',
+  };
+}
+
+export async function dismissAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { contentOnly, successOn1, threeWay } from './envelope';
+
+describe('the three envelope readings', () => {
+  it.each([
+    [
+      { status: 1, content: 'x' },
+      { ok: true, content: 'x' },
+      { kind: 'success', content: 'x' },
+    ],
+    [
+      { status: '1', content: 'x' },
+      { ok: true, content: 'x' },
+      { kind: 'success', content: 'x' },
+    ],
+    [
+      { status: 0, content: 'No' },
+      { ok: false, message: 'No' },
+      { kind: 'refusal', message: 'No' },
+    ],
+    [
+      { status: '0', content: 'No' },
+      { ok: false, message: 'No' },
+      { kind: 'refusal', message: 'No' },
+    ],
+    [
+      { status: 2, content: 'Raro' },
+      { ok: false, message: 'Raro' },
+      { kind: 'other', content: 'Raro' },
+    ],
+    [
+      { content: 'sin estado' },
+      { ok: false, message: 'sin estado' },
+      { kind: 'other', content: 'sin estado' },
+    ],
+    [null, { ok: false, message: '' }, { kind: 'other', content: undefined }],
+  ])('%j', (answer, onOne, three) => {
+    expect(successOn1(answer)).toEqual(onOne);
+    expect(threeWay(answer)).toEqual(three);
+  });
+
+  it('content only ignores the status', () => {
+    expect(contentOnly({ status: 0, content: [1, 2] })).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,394 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { LatLng, MapFactory, MapOptions, MapView, MarkerSpec } from './map';
+import { drawOrder, topmostAt } from './marker-sprites';
+
+export interface LeafletMapSettings {
+  /** Road-map tile template ("https://…/{z}/{x}/{y}.png"); empty: no tiles, a plain background. */
+  tileUrl: string;
+  /** What the tile licence requires shown; shown small in a corner when tiles are used. */
+  tileAttribution: string;
+}
+
+/** Maps drawn by Leaflet, with the markers painted on one canvas. */
+export function createLeafletMapFactory(settings: LeafletMapSettings): MapFactory {
+  return {
+    create(host, options) {
+      if (!(host instanceof HTMLElement))
+        throw new TypeError('The map needs an element to live in.');
+      return new LeafletMapView(host, options, settings);
+    },
+  };
+}
+
+const ICON_WIDTH = 32;
+const ICON_HEIGHT = 40;
+/** Seen where no tile is drawn (no tile URL, tiles unreachable or still loading). */
+const BACKGROUND = '#e8e4dc';
+
+type MapEvent = 'idle' | 'dragend';
+
+class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly markers: MarkerCanvas;
+  private readonly handlers: Record<MapEvent, Set<() => void>> = {
+    idle: new Set(),
+    dragend: new Set(),
+  };
+  private dragEnded = false;
+  private firstIdle: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+  private lastCenter: LatLng;
+
+  constructor(host: HTMLElement, options: MapOptions, settings: LeafletMapSettings) {
+    const map = L.map(host, {
+      center: [options.center.lat, options.center.lng],
+      zoom: options.zoom,
+      minZoom: 3,
+      maxZoom: 19,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    this.map = map;
+    this.lastCenter = { ...options.center };
+    host.style.backgroundColor = BACKGROUND;
+    if (settings.tileUrl !== '') {
+      if (settings.tileAttribution !== '') L.control.attribution({ prefix: false }).addTo(map);
+      L.tileLayer(settings.tileUrl, {
+        attribution: settings.tileAttribution,
+        maxZoom: 19,
+      }).addTo(map);
+    }
+    this.markers = new MarkerCanvas(map);
+    // Leaflet's "dragend" comes as the finger lifts, before the glide; the screen wants the
+    // centre where the map stops, so it is told at the "moveend" that follows.
+    map.on('dragend', () => {
+      this.dragEnded = true;
+    });
+    map.on('moveend', () => {
+      if (this.dragEnded) {
+        this.dragEnded = false;
+        this.emit('dragend');
+      }
+      this.emit('idle');
+    });
+    // Leaflet settles inside its constructor, before anyone could listen.
+    this.firstIdle = setTimeout(() => this.emit('idle'), 0);
+  }
+
+  getCenter(): LatLng {
+    if (this.destroyed) return { ...this.lastCenter };
+    const { lat, lng } = this.map.getCenter();
+    return { lat, lng };
+  }
+
+  panTo(position: LatLng): void {
+    if (this.destroyed || !isPoint(position)) return;
+    // Leaflet glides when the point is within a screen's reach and jumps otherwise.
+    this.map.panTo([position.lat, position.lng]);
+  }
+
+  setMarkers(markers: MarkerSpec[]): void {
+    if (!this.destroyed) this.markers.set(markers);
+  }
+
+  on(event: MapEvent, handler: () => void): () => void {
+    const wrapped = () => handler();
+    this.handlers[event].add(wrapped);
+    return () => {
+      this.handlers[event].delete(wrapped);
+    };
+  }
+
+  once(event: 'idle', handler: () => void): void {
+    const off = this.on(event, () => {
+      off();
+      handler();
+    });
+  }
+
+  refreshSize(): void {
+    if (!this.destroyed) this.map.invalidateSize();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.lastCenter = this.getCenter();
+    this.destroyed = true;
+    clearTimeout(this.firstIdle);
+    this.handlers.idle.clear();
+    this.handlers.dragend.clear();
+    this.markers.destroy();
+    this.map.remove();
+  }
+
+  private emit(event: MapEvent): void {
+    if (event === 'idle' && this.firstIdle !== undefined) {
+      clearTimeout(this.firstIdle);
+      this.firstIdle = undefined;
+    }
+    for (const handler of [...this.handlers[event]]) {
+      // One failing handler must not stop the others, nor Leaflet's own event loop.
+      try {
+        handler();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+}
+
+function isPoint(p: LatLng): boolean {
+  return Number.isFinite(p.lat) && Number.isFinite(p.lng);
+}
+
+/** A marker as drawn: its projected point (map pixels at `zoom`) and its picture. */
+interface Sprite {
+  lat: number;
+  lng: number;
+  x: number;
+  y: number;
+  picture: Picture;
+  onTap: () => void;
+}
+
+interface Picture {
+  image: HTMLImageElement;
+  /** The picture at the canvas' pixel scale; null until it has loaded. */
+  bitmap: HTMLCanvasElement | null;
+  scale: number;
+  failed: boolean;
+}
+
+/** Free space kept around the visible area, so that short drags need no repaint. */
+const PAD = 96;
+/** Denser canvases cost memory for no visible gain at this size of picture. */
+const MAX_SCALE = 2;
+
+/**
+ * All markers painted on one canvas that moves with the map; a tap is matched against the
+ * pictures' boxes. Hundreds of DOM markers cost far more to place and replace.
+ */
+class MarkerCanvas {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly context: CanvasRenderingContext2D;
+  private readonly pictures = new Map<string, Picture>();
+  private sprites: Sprite[] = [];
+  /** Zoom at which the sprites' points were projected. */
+  private zoom = Number.NaN;
+  /** What the canvas covers, in layer pixels. */
+  private covered = { left: 0, top: 0, right: 0, bottom: 0 };
+  private frame = 0;
+  private hovering = false;
+  private dragging = false;
+  private destroyed = false;
+
+  constructor(private readonly map: L.Map) {
+    const pane = map.createPane('tarveloMarkers');
+    pane.style.zIndex = '600';
+    pane.style.pointerEvents = 'none';
+    // Leaflet hides "leaflet-zoom-hide" elements during its zoom animation.
+    this.canvas = L.DomUtil.create('canvas', 'leaflet-zoom-hide', pane);
+    this.canvas.style.pointerEvents = 'none';
+    const context = this.canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas for the map markers.');
+    this.context = context;
+    map.on('move zoom', this.onMove, this);
+    map.on('moveend zoomend viewreset resize', this.draw, this);
+    map.on('click', this.onClick, this);
+    map.on('mousemove', this.onHover, this);
+    map.on('dragstart dragend', this.onDrag, this);
+    this.draw();
+  }
+
+  set(markers: MarkerSpec[]): void {
+    const shown = markers.filter((m) => isPoint(m.position));
+    this.sprites = drawOrder(shown.map((m) => m.position.lat)).map((i) => {
+      const m = shown[i];
+      return {
+        lat: m.position.lat,
+        lng: m.position.lng,
+        x: 0,
+        y: 0,
+        picture: this.picture(m.icon),
+        onTap: m.onTap,
+      };
+    });
+    this.zoom = Number.NaN;
+    this.requestDraw();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    cancelAnimationFrame(this.frame);
+    for (const picture of this.pictures.values()) {
+      picture.image.onload = null;
+      picture.image.onerror = null;
+    }
+    this.map.off('move zoom', this.onMove, this);
+    this.map.off('moveend zoomend viewreset resize', this.draw, this);
+    this.map.off('click', this.onClick, this);
+    this.map.off('mousemove', this.onHover, this);
+    this.map.off('dragstart dragend', this.onDrag, this);
+  }
+
+  private requestDraw(): void {
+    if (this.frame === 0 && !this.destroyed) {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = 0;
+        this.draw();
+      });
+    }
+  }
+
+  /** During drags and pinches: repaint only once the view leaves what the canvas covers. */
+  private onMove(): void {
+    const view = this.map.containerPointToLayerPoint([0, 0]);
+    const size = this.map.getSize();
+    const c = this.covered;
+    const inside =
+      view.x >= c.left &&
+      view.y >= c.top &&
+      view.x + size.x <= c.right &&
+      view.y + size.y <= c.bottom;
+    if (!inside || this.map.getZoom() !== this.zoom) this.draw();
+  }
+
+  private draw(): void {
+    if (this.destroyed) return;
+    if (this.frame !== 0) {
+      cancelAnimationFrame(this.frame);
+      this.frame = 0;
+    }
+    const map = this.map;
+    const size = map.getSize();
+    const scale = Math.min(MAX_SCALE, window.devicePixelRatio || 1);
+    const topLeft = map.containerPointToLayerPoint([-PAD, -PAD]).round();
+    const width = size.x + 2 * PAD;
+    const height = size.y + 2 * PAD;
+    this.covered = {
+      left: topLeft.x,
+      top: topLeft.y,
+      right: topLeft.x + width,
+      bottom: topLeft.y + height,
+    };
+    L.DomUtil.setPosition(this.canvas, topLeft);
+    const canvas = this.canvas;
+    const pixelWidth = Math.round(width * scale);
+    const pixelHeight = Math.round(height * scale);
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      canvas.width = pixelWidth;
+      canvas.height = pixelHeight;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
+    const context = this.context;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, pixelWidth, pixelHeight);
+    this.project();
+    // The canvas' top-left corner in projected pixels, where the sprites' points are.
+    const origin = topLeft.add(map.getPixelOrigin());
+    const left = origin.x + ICON_WIDTH / 2;
+    const top = origin.y + ICON_HEIGHT;
+    for (const sprite of this.sprites) {
+      const x = sprite.x - left;
+      const y = sprite.y - top;
+      if (x > width || y > height || x < -ICON_WIDTH || y < -ICON_HEIGHT) continue;
+      const bitmap = this.bitmap(sprite.picture, scale);
+      if (bitmap !== null) context.drawImage(bitmap, Math.round(x * scale), Math.round(y * scale));
+    }
+  }
+
+  private project(): void {
+    const zoom = this.map.getZoom();
+    if (zoom === this.zoom) return;
+    this.zoom = zoom;
+    for (const sprite of this.sprites) {
+      const point = this.map.project([sprite.lat, sprite.lng], zoom).round();
+      sprite.x = point.x;
+      sprite.y = point.y;
+    }
+  }
+
+  private onClick(event: L.LeafletMouseEvent): void {
+    const hit = this.hit(event.containerPoint);
+    if (hit !== null) hit.onTap();
+  }
+
+  private onDrag(event: L.LeafletEvent): void {
+    this.dragging = event.type === 'dragstart';
+  }
+
+  private onHover(event: L.LeafletMouseEvent): void {
+    if (this.dragging) return;
+    const hovering = this.hit(event.containerPoint) !== null;
+    if (hovering !== this.hovering) {
+      this.hovering = hovering;
+      this.map.getContainer().style.cursor = hovering ? 'pointer' : '';
+    }
+  }
+
+  private hit(containerPoint: L.Point): Sprite | null {
+    this.project();
+    const p = this.map.containerPointToLayerPoint(containerPoint).add(this.map.getPixelOrigin());
+    const index = topmostAt(this.sprites, p.x, p.y, ICON_WIDTH, ICON_HEIGHT);
+    return index < 0 ? null : this.sprites[index];
+  }
+
+  private picture(url: string): Picture {
+    let picture = this.pictures.get(url);
+    if (picture === undefined) {
+      const image = new Image();
+      const created: Picture = { image, bitmap: null, scale: 0, failed: false };
+      image.decoding = 'async';
+      image.onload = () => this.requestDraw();
+      image.onerror = () => {
+        created.failed = true;
+        this.requestDraw();
+      };
+      image.src = url;
+      this.pictures.set(url, created);
+      picture = created;
+    }
+    return picture;
+  }
+
+  /** The picture pre-scaled to the canvas, so each marker is one unscaled copy. */
+  private bitmap(picture: Picture, scale: number): HTMLCanvasElement | null {
+    if (picture.bitmap !== null && picture.scale === scale) return picture.bitmap;
+    const ready = picture.image.complete && picture.image.naturalWidth > 0;
+    if (!ready && !picture.failed) return null;
+    const bitmap = picture.bitmap ?? document.createElement('canvas');
+    bitmap.width = Math.round(ICON_WIDTH * scale);
+    bitmap.height = Math.round(ICON_HEIGHT * scale);
+    const context = bitmap.getContext('2d');
+    if (context === null) return null;
+    context.clearRect(0, 0, bitmap.width, bitmap.height);
+    context.scale(scale, scale);
+    if (ready) {
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(picture.image, 0, 0, ICON_WIDTH, ICON_HEIGHT);
+    } else {
+      drawPlainPin(context);
+    }
+    picture.bitmap = bitmap;
+    picture.scale = scale;
+    return bitmap;
+  }
+}
+
+/** Stands in for a picture that could not be loaded, so that the lot can still be tapped. */
+function drawPlainPin(context: CanvasRenderingContext2D): void {
+  const cx = ICON_WIDTH / 2;
+  const r = 11;
+  const cy = r + 3;
+  context.beginPath();
+  context.moveTo(cx, ICON_HEIGHT - 1);
+  context.arc(cx, cy, r, Math.PI * 0.8, Math.PI * 0.2);
+  context.closePath();
+  context.fillStyle = '#545652';
+  context.fill();
+  context.lineWidth = 2;
+  context.strokeStyle = '#ffffff';
+  context.stroke();
+}

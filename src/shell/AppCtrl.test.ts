@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/fakes';
+import { createWorld } from '../testing/screen';
+import { menuEntries } from './AppCtrl';
+
+const profile = {
+  user_firstname: 'Ana',
+  user_lastname: 'Pérez',
+  user_email: 'ana@correo.do',
+  user_photo: 'ana.jpg',
+};
+
+describe('AppCtrl', () => {
+  it('fills the menu header from the profile of a stored id above 1', async () => {
+    const world = createWorld('2002');
+    world.platform.http.answer('GET', '/get_profile/2002', profile);
+    await world.shell.start();
+    await settle();
+    expect(world.shell.SessData).toEqual({
+      user_photo: 'ana.jpg',
+      user_name: 'Ana Pérez',
+      user_email: 'ana@correo.do',
+    });
+  });
+
+  it.each([['1'], [''], ['abc']])('asks for no profile with %j stored', async (stored) => {
+    const world = createWorld(stored);
+    await world.shell.start();
+    await settle();
+    expect(world.platform.http.requests).toHaveLength(0);
+    expect(world.shell.SessData).toEqual({ user_photo: '', user_name: '', user_email: '' });
+  });
+
+  it('keeps the empty header and shows nothing when the profile fetch fails', async () => {
+    const world = createWorld('2002');
+    await world.shell.start();
+    world.platform.http.last().reply(500, 'boom');
+    await settle();
+    expect(world.shell.SessData.user_name).toBe('');
+    expect(world.platform.dialogs.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    [undefined, './img/no-photo.png'],
+    [null, './img/no-photo.png'],
+    ['', './img/no-photo.png'],
+    ['ab12.jpg', 'https://tarvelo.test/assets/uploads/ab12_thumb.jpg'],
+    ['car.photo.jpg', 'https://tarvelo.test/assets/uploads/car_thumb.photo.jpg'],
+    ['nodot', 'https://tarvelo.test/assets/uploads/nodot'],
+  ])('profileThumbnail(%j) is %s', (name, url) => {
+    expect(createWorld().shell.profileThumbnail(name)).toBe(url);
+  });
+
+  it('clears and cancels a tapped notification by its id, and opens nothing', async () => {
+    const world = createWorld();
+    await world.shell.start();
+    world.platform.notifications.tap(1);
+    expect(world.platform.notifications.cleared).toEqual([1]);
+    expect(world.platform.notifications.cancelled).toEqual([1]);
+    expect(world.platform.navigator.moves).toHaveLength(0);
+  });
+
+  it('has the five entries in order; each closes the menu first, then opens its root', async () => {
+    const world = createWorld('2002');
+    expect(menuEntries.map((e) => e.label)).toEqual([
+      'Parqueos',
+      'Reservaciones',
+      'Mi cuenta',
+      'Mensaje / Ayuda',
+      'Acerca de Tarvelo',
+    ]);
+    world.platform.menu.open = true;
+    await world.shell.openEntry(menuEntries[1]);
+    expect(world.platform.menu.open).toBe(false);
+    expect(world.platform.navigator.last).toEqual({
+      kind: 'root',
+      target: 'tab.reservations',
+      params: undefined,
+    });
+    await world.shell.openEntry(menuEntries[4]);
+    expect(world.platform.browser.opened).toEqual(['https://tarvelo.test/']);
+  });
+
+  it('lets the menu open only on screens without a back button', () => {
+    const world = createWorld();
+    world.shell.screenEntered(true);
+    world.shell.toggleLeft();
+    expect(world.platform.menu.open).toBe(false);
+    world.shell.screenEntered(false);
+    world.shell.toggleLeft();
+    expect(world.platform.menu.open).toBe(true);
+  });
+});
