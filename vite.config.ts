@@ -17,6 +17,11 @@ export default defineConfig(({ command, mode }) => {
   const backend = `http://127.0.0.1:${process.env.PORT ?? '8100'}`;
   return {
     plugins: [vue()],
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     base: '/',
     build: {
       target: 'es2020',

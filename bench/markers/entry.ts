@@ -74,16 +74,14 @@ function lots(count: number, seed: number, around: LatLng): Lot[] {
 function show(answer: Lot[]): void {
   shown = answer;
   view.setMarkers(
-    answer.map(
-      (lot): MarkerSpec => ({
-        key: String(lot.parkinglot_id),
-        position: { lat: Number(lot.lot_latitude), lng: Number(lot.lot_longitude) },
-        icon: `./img/marker/${lot.lot_affiliated}-Icon-Small.png`,
-        onTap: () => {
-          screen.popup = lot;
-        },
-      }),
-    ),
+    answer.map((lot): MarkerSpec => ({
+      key: String(lot.parkinglot_id),
+      position: { lat: Number(lot.lot_latitude), lng: Number(lot.lot_longitude) },
+      icon: `./img/marker/${lot.lot_affiliated}-Icon-Small.png`,
+      onTap: () => {
+        screen.popup = lot;
+      },
+    })),
   );
 }
 

@@ -53,6 +53,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message));
     if (error instanceof Forbidden) return reply.code(403).send(refusal(error.message));
     const code = (error as { statusCode?: number }).statusCode ?? 500;
+    if (!request.url.startsWith('/api/') && code < 500) {
+      return reply.code(code).type('text/plain').send('Solicitud no válida');
+    }
     if (code >= 400 && code < 500) {
       return reply.code(200).send(refusal('La solicitud no es válida.'));
     }

@@ -14,6 +14,7 @@ import {
   seededRandom,
   shade,
   subtract,
+  taperedLine,
   union,
   type Rgb,
 } from './raster';
@@ -36,11 +37,10 @@ export function encodePicture(rgba: Uint8Array, width: number, height: number): 
   canvas.data.set(rgba);
   const tw = Math.min(THUMB_WIDTH, width);
   const th = Math.max(1, Math.round((height * tw) / width));
-  const small = tw === width ? canvas : canvas.scaled(tw, th);
-  return {
-    full: encode({ data: rgba, width, height }, 82).data,
-    thumb: encode({ data: small.data, width: tw, height: th }, 80).data,
-  };
+  const full = encode({ data: rgba, width, height }, 82).data;
+  if (tw === width) return { full, thumb: full };
+  const small = canvas.scaled(tw, th);
+  return { full, thumb: encode({ data: small.data, width: tw, height: th }, 80).data };
 }
 
 function checkFileName(fileName: string): void {
@@ -161,31 +161,11 @@ function drawBays(
   for (const [y0, y1] of rows) {
     const s0 = depth(y0);
     const s1 = depth(y1);
-    c.draw(
-      polygon([
-        [xAt(-W, y1 - 3 * s1), y1 - 3 * s1],
-        [xAt(2 * W, y1 - 3 * s1), y1 - 3 * s1],
-        [xAt(2 * W, y1 + 3 * s1), y1 + 3 * s1],
-        [xAt(-W, y1 + 3 * s1), y1 + 3 * s1],
-      ]),
-      lineColour,
-      0.9,
-    );
+    c.fillRect(0, y1 - 3 * s1, W, y1 + 3 * s1, lineColour, 0.9);
     const xs: number[] = [];
     for (let gx = offset - spacing * 3; gx < W + spacing * 4; gx += spacing) xs.push(gx);
     for (const gx of xs) {
-      const hw0 = 2.2 * s0;
-      const hw1 = 2.2 * s1;
-      c.draw(
-        polygon([
-          [xAt(gx, y0) - hw0, y0],
-          [xAt(gx, y0) + hw0, y0],
-          [xAt(gx, y1) + hw1, y1],
-          [xAt(gx, y1) - hw1, y1],
-        ]),
-        lineColour,
-        0.9,
-      );
+      c.draw(taperedLine(xAt(gx, y0), y0, xAt(gx, y1), y1, 4.4 * s0, 4.4 * s1), lineColour, 0.9);
     }
     const carBottom = y0 + (Math.min(y1, H) - y0) * 0.8;
     for (let i = 0; i + 1 < xs.length; i++) {
@@ -224,7 +204,7 @@ function openLot(c: Canvas, rnd: () => number, evening: boolean) {
     }
     x += w + rnd() * 8;
   }
-  for (let i = Math.floor(rnd() * 3); i > 0; i--) drawPalm(c, rnd() * W, horizon + 4, H * 0.42);
+  for (let i = Math.floor(rnd() * 3); i > 0; i--) drawPalm(c, rnd() * W, horizon + 4, H * 0.32);
   c.fillRect(0, horizon, W, horizon + 7, hex('#c9c7bd'));
   c.fillRect(0, horizon + 7, W, horizon + 9, hex('#9b9a93'));
   c.gradient(horizon + 9, H, hex('#6d7072'), hex('#43464a'));
@@ -286,10 +266,15 @@ export interface PortraitColours {
 
 export function portraitColours(seed: number): PortraitColours {
   const rnd = seededRandom(seed * 104729 + 3);
+  const skin = hex(pick(rnd, SKIN));
+  let hair = hex(pick(rnd, HAIR));
+  // Hair too close to the skin tone reads as a bald head: take the darkest instead.
+  const light = (c: Rgb) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2];
+  if (Math.abs(light(skin) - light(hair)) < 60) hair = hex(HAIR[0]);
   return {
     background: hex(pick(rnd, BACKGROUNDS)),
-    skin: hex(pick(rnd, SKIN)),
-    hair: hex(pick(rnd, HAIR)),
+    skin,
+    hair,
     shirt: hex(pick(rnd, SHIRTS)),
     face: true,
     longHair: rnd() < 0.45,

@@ -28,6 +28,8 @@ export interface Shape {
   y0: number;
   x1: number;
   y1: number;
+  /** Optional: the columns of row y the shape can touch, so that long thin shapes draw fast. */
+  span?(y: number): readonly [number, number];
 }
 
 export function circle(cx: number, cy: number, r: number): Shape {
@@ -92,6 +94,39 @@ export function capsule(ax: number, ay: number, bx: number, by: number, width: n
     y0: Math.min(ay, by) - r,
     x1: Math.max(ax, bx) + r,
     y1: Math.max(ay, by) + r,
+  };
+}
+
+/**
+ * A straight band from (ax, ay) to (bx, by) whose width changes from wa to wb, with flat ends
+ * (a lane line in perspective). Rows are clipped to the band, so long lines stay cheap.
+ */
+export function taperedLine(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  wa: number,
+  wb: number,
+): Shape {
+  const len = Math.hypot(bx - ax, by - ay) || 1;
+  const nx = (-(by - ay) / len) * 0.5;
+  const ny = ((bx - ax) / len) * 0.5;
+  const shape = polygon([
+    [ax + nx * wa, ay + ny * wa],
+    [bx + nx * wb, by + ny * wb],
+    [bx - nx * wb, by - ny * wb],
+    [ax - nx * wa, ay - ny * wa],
+  ]);
+  if (Math.abs(by - ay) < 1) return shape;
+  const reach = Math.max(wa, wb) * (len / Math.abs(by - ay));
+  return {
+    ...shape,
+    span(y) {
+      const t = (y - ay) / (by - ay);
+      const x = ax + (bx - ax) * t;
+      return [x - reach, x + reach];
+    },
   };
 }
 
@@ -178,6 +213,13 @@ export class Canvas {
     if (a <= 0 || x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = (y * this.width + x) * 4;
     const d = this.data;
+    if (a >= 1) {
+      d[i] = c[0];
+      d[i + 1] = c[1];
+      d[i + 2] = c[2];
+      d[i + 3] = 255;
+      return;
+    }
     const below = d[i + 3] / 255;
     const out = a + below * (1 - a);
     if (out <= 0) return;
@@ -195,11 +237,23 @@ export class Canvas {
     const iy0 = Math.max(0, Math.floor(y0));
     const ix1 = Math.min(this.width, Math.ceil(x1));
     const iy1 = Math.min(this.height, Math.ceil(y1));
+    const r = Math.round(c[0]);
+    const g = Math.round(c[1]);
+    const b = Math.round(c[2]);
+    const d = this.data;
     for (let y = iy0; y < iy1; y++) {
       const cy = Math.min(y + 1, y1) - Math.max(y, y0);
       for (let x = ix0; x < ix1; x++) {
-        const cx = Math.min(x + 1, x1) - Math.max(x, x0);
-        this.blend(x, y, c, cx * cy * opacity);
+        const cover = (Math.min(x + 1, x1) - Math.max(x, x0)) * cy * opacity;
+        if (cover >= 1) {
+          const i = (y * this.width + x) * 4;
+          d[i] = r;
+          d[i + 1] = g;
+          d[i + 2] = b;
+          d[i + 3] = 255;
+        } else {
+          this.blend(x, y, c, cover);
+        }
       }
     }
   }
@@ -218,7 +272,14 @@ export class Canvas {
     const x1 = Math.min(this.width, Math.ceil(shape.x1 + 1));
     const y1 = Math.min(this.height, Math.ceil(shape.y1 + 1));
     for (let y = y0; y < y1; y++) {
-      for (let x = x0; x < x1; x++) {
+      let xa = x0;
+      let xb = x1;
+      if (shape.span) {
+        const [a, b] = shape.span(y + 0.5);
+        xa = Math.max(x0, Math.floor(a - 1));
+        xb = Math.min(x1, Math.ceil(b + 1));
+      }
+      for (let x = xa; x < xb; x++) {
         const cover = 0.5 - shape.d(x + 0.5, y + 0.5);
         if (cover > 0) this.blend(x, y, c, Math.min(1, cover) * opacity);
       }

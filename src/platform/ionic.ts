@@ -1,4 +1,4 @@
-import { alertController, loadingController, menuController } from '@ionic/vue';
+import { alertController, loadingController, menuController } from '@ionic/core/components';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Dialogs } from './dialogs';
@@ -9,9 +9,16 @@ import type { Navigator, RouteParams } from './navigator';
 const stringParams = (params: RouteParams = {}) =>
   Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
 
+// The overlays' own code loads with the first overlay, not with the first screen.
+const defineAlert = () =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+const defineLoading = () =>
+  import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+
 export function createIonicDialogs(): Dialogs {
   return {
     async alert(message, title) {
+      await defineAlert();
       const alert = await alertController.create({
         header: title,
         message,
@@ -22,6 +29,7 @@ export function createIonicDialogs(): Dialogs {
       await alert.onDidDismiss();
     },
     async confirm(message, title) {
+      await defineAlert();
       const alert = await alertController.create({
         header: title,
         message,
@@ -59,10 +67,12 @@ export function createIonicLoading(): Loading {
         void overlay.then((el) => (el.message = text));
         return;
       }
-      const created = loadingController.create({ message: text }).then(async (el) => {
-        if (overlay === created) await el.present();
-        return el;
-      });
+      const created = defineLoading()
+        .then(() => loadingController.create({ message: text }))
+        .then(async (el) => {
+          if (overlay === created) await el.present();
+          return el;
+        });
       overlay = created;
     },
     hide() {

@@ -161,7 +161,7 @@ interface Picture {
 }
 
 /** Free space kept around the visible area, so that short drags need no repaint. */
-const PAD = 96;
+const PAD = 64;
 /** Denser canvases cost memory for no visible gain at this size of picture. */
 const MAX_SCALE = 2;
 
@@ -346,7 +346,7 @@ class MarkerCanvas {
         created.failed = true;
         this.requestDraw();
       };
-      image.src = url;
+      image.src = new URL(url, appBase()).href;
       this.pictures.set(url, created);
       picture = created;
     }
@@ -375,6 +375,14 @@ class MarkerCanvas {
     picture.scale = scale;
     return bitmap;
   }
+}
+
+/**
+ * Relative picture URLs name the app's own files: they are read from where the app is served,
+ * not from the address of the current route ("/tab/parking" would make "./img" "/tab/img").
+ */
+function appBase(): string {
+  return new URL(import.meta.env.BASE_URL, window.location.href).href;
 }
 
 /** Stands in for a picture that could not be loaded, so that the lot can still be tapped. */

@@ -18,7 +18,10 @@ export interface MarkerSpec {
   key: string;
   /** Where the bottom centre of the picture stands. */
   position: LatLng;
-  /** Picture URL, e.g. "./img/marker/1-Icon-Small.png"; drawn about 32×40, anchored bottom centre. */
+  /**
+   * Picture URL, e.g. "./img/marker/1-Icon-Small.png" (relative: the app's own files, whatever the
+   * route); drawn 32×40, standing on its bottom centre.
+   */
   icon: string;
   /** Called on a click or a touch tap on the picture. */
   onTap: () => void;

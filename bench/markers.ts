@@ -1,0 +1,275 @@
+/**
+ * Map markers: how long a search answer takes to become markers on the screen (until the next
+ * frame is painted), in a 390×844 page in headless Chromium, unthrottled.
+ *
+ *   npx tsx bench/markers.ts
+ *
+ * Prints the figures and a one-line JSON summary; exits with 1 when a budget is missed or the
+ * markers do not answer taps. Chromium comes from CHROMIUM_PATH or `chromium` on PATH.
+ */
+import { createServer, type Server } from 'node:http';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { PNG } from 'pngjs';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import './markers/api';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+
+const RUNS = 9;
+const BUDGETS = {
+  /** A fresh answer of 2,000 lots, drawn. */
+  draw2000Ms: 150,
+  /** The answer after a drag that keeps 90 % of 500 lots, drawn. */
+  dragRedraw500Ms: 20,
+};
+
+export interface MarkerBenchSummary {
+  bench: 'markers';
+  runs: number;
+  draw100Ms: number;
+  draw500Ms: number;
+  draw2000Ms: number;
+  dragRedraw500Ms: number;
+  tapsWork: boolean;
+  budgetsMet: boolean;
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir !== '' && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH.');
+}
+
+/** A plain pin, for when the app's own marker pictures are not there yet. */
+function pinPicture(rgb: [number, number, number]): Buffer {
+  const png = new PNG({ width: 64, height: 80 });
+  for (let y = 0; y < 80; y++) {
+    for (let x = 0; x < 64; x++) {
+      const i = (y * 64 + x) * 4;
+      const inHead = (x - 32) ** 2 + (y - 28) ** 2 <= 24 ** 2;
+      const inTail = y > 28 && y < 78 && Math.abs(x - 32) <= ((78 - y) / 50) * 20;
+      const inside = inHead || inTail;
+      png.data[i] = rgb[0];
+      png.data[i + 1] = rgb[1];
+      png.data[i + 2] = rgb[2];
+      png.data[i + 3] = inside ? 255 : 0;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    envFile: false,
+    root: join(here, 'markers'),
+    base: './',
+    publicDir: join(root, 'public'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+  const markers = join(outDir, 'img', 'marker');
+  await mkdir(markers, { recursive: true });
+  const colours: [number, number, number][] = [
+    [84, 86, 82],
+    [244, 163, 0],
+  ];
+  for (const [n, rgb] of colours.entries()) {
+    const file = join(markers, `${n}-Icon-Small.png`);
+    if (!existsSync(file)) await writeFile(file, pinPicture(rgb));
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+};
+
+function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res
+          .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      done({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function drawRuns(page: Page, count: number): Promise<number[]> {
+  await page.evaluate((n) => window.markerBench.drawAnswer(n, 999), count); // warm-up
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    times.push(
+      await page.evaluate(([n, seed]) => window.markerBench.drawAnswer(n, seed), [count, run + 1]),
+    );
+  }
+  return times;
+}
+
+/** The user drags the map a little, lets go, and the answer keeps 90 % of the 500 lots. */
+async function dragRuns(page: Page): Promise<number[]> {
+  await page.evaluate(() => window.markerBench.drawAnswer(500, 4242));
+  const times: number[] = [];
+  for (let run = -1; run < RUNS; run++) {
+    const ended = page.evaluate(() => window.markerBench.nextDragEnd());
+    const dx = run % 2 === 0 ? 90 : -90;
+    await page.mouse.move(195, 422);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++)
+      await page.mouse.move(195 + (dx * step) / 6, 422 + step * 8);
+    await page.mouse.up();
+    await ended;
+    const ms = await page.evaluate(
+      (seed) => window.markerBench.redrawKeeping(0.9, seed),
+      run + 100,
+    );
+    if (run >= 0) times.push(ms);
+  }
+  return times;
+}
+
+/** Mouse clicks and touch taps reach the picture on top, and a new answer's taps replace the old. */
+async function tapsWork(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  const spots = await page.evaluate(() => window.markerBench.placeProbe());
+  const [under, over, apart] = spots;
+  await page.mouse.click(over.x, over.y);
+  await page.mouse.click(under.x - 12, under.y - 15); // a part of the lower pin left uncovered
+  await page.touchscreen.tap(apart.x, apart.y);
+  await page.mouse.click(apart.x + 60, apart.y); // empty map
+  await page.evaluate(() => window.markerBench.replaceProbeTaps());
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await page.touchscreen.tap(apart.x, apart.y);
+  const taps = await page.evaluate(() => window.markerBench.taps());
+  const expected = [`${over.key}:1`, `${under.key}:1`, `${apart.key}:1`, `${apart.key}:2`];
+  if (JSON.stringify(taps) !== JSON.stringify(expected)) {
+    problems.push(`taps seen ${JSON.stringify(taps)}, expected ${JSON.stringify(expected)}`);
+  }
+  return problems;
+}
+
+export async function runMarkerBench(): Promise<MarkerBenchSummary> {
+  const work = await mkdtemp(join(tmpdir(), 'tarvelo-bench-markers-'));
+  const outDir = join(work, 'page');
+  let server: Server | undefined;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    await buildPage(outDir);
+    const served = await serve(outDir);
+    server = served.server;
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(`${served.origin}/index.html`);
+    await page.waitForFunction(() => 'markerBench' in window);
+    const { idleCount } = await page.evaluate(() => window.markerBench.ready());
+
+    const draws: Record<number, number[]> = {};
+    for (const count of [100, 500, 2000]) draws[count] = await drawRuns(page, count);
+    const drags = await dragRuns(page);
+    const problems = await tapsWork(page);
+    if (idleCount !== 1) problems.push(`"idle" fired ${idleCount} times after creation, not once`);
+    problems.push(...pageErrors);
+
+    const summary: MarkerBenchSummary = {
+      bench: 'markers',
+      runs: RUNS,
+      draw100Ms: round(median(draws[100])),
+      draw500Ms: round(median(draws[500])),
+      draw2000Ms: round(median(draws[2000])),
+      dragRedraw500Ms: round(median(drags)),
+      tapsWork: problems.length === 0,
+      budgetsMet: false,
+    };
+    summary.budgetsMet =
+      summary.draw2000Ms <= BUDGETS.draw2000Ms &&
+      summary.dragRedraw500Ms <= BUDGETS.dragRedraw500Ms;
+
+    const line = (label: string, times: number[], budget?: number) =>
+      console.log(
+        `${label.padEnd(38)} median ${median(times).toFixed(1).padStart(6)} ms` +
+          `   (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})` +
+          (budget === undefined ? '' : `   budget ${budget} ms`),
+      );
+    console.log(
+      `map markers, 390×844 at 3× pixels, ${RUNS} runs each, until the next frame is painted (the wait for that frame included):`,
+    );
+    line('answer of 100 lots drawn', draws[100]);
+    line('answer of 500 lots drawn', draws[500]);
+    line('answer of 2,000 lots drawn', draws[2000], BUDGETS.draw2000Ms);
+    line('after a drag, 90 % of 500 lots kept', drags, BUDGETS.dragRedraw500Ms);
+    for (const problem of problems) console.log(`problem: ${problem}`);
+    console.log(JSON.stringify(summary));
+    return summary;
+  } finally {
+    await browser.close();
+    server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runMarkerBench().then(
+    (summary) => {
+      if (!summary.budgetsMet || !summary.tapsWork) process.exitCode = 1;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
