@@ -1,6 +1,7 @@
 /**
- * Draws the app's own small pictures into public/img: the two map pins and the no-photo
- * placeholder. Run once after changing the drawing: npx tsx scripts/draw-images.ts
+ * Draws the pictures we ship: the app's own (public/img: the two map pins and the no-photo
+ * placeholder) and the reference server's seed pool (lot photos and owner portraits, copied into
+ * every new database's uploads). Run after changing a drawing: npx tsx scripts/draw-images.ts
  */
 import { PNG } from 'pngjs';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,8 @@ import {
   type Rgb,
   type Shape,
 } from '../server/src/raster';
+import { writePicture } from '../server/src/images';
+import { POOL_DIR, poolPictures } from '../server/src/seed/lots';
 
 const imgDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
 
@@ -104,3 +107,10 @@ function drawNoPhoto(): Canvas {
 save(drawPin(hex('#545652'), [255, 255, 255]), 'marker/0-Icon-Small.png');
 save(drawPin(hex('#f4a300'), hex('#3a2c0a')), 'marker/1-Icon-Small.png');
 save(drawNoPhoto(), 'no-photo.png');
+
+mkdirSync(POOL_DIR, { recursive: true });
+for (const { name, draw } of poolPictures) {
+  const c = draw();
+  writePicture(POOL_DIR, name, c.data, c.width, c.height);
+  console.log(`${join(POOL_DIR, name)} (${c.width}×${c.height})`);
+}

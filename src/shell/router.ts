@@ -7,6 +7,7 @@ import type { Session } from './session';
 const views: Record<string, () => Promise<unknown>> = {
   'tab.login': () => import('../views/login.vue'),
   'tab.register': () => import('../views/register.vue'),
+  'tab.parking': () => import('../views/parking.vue'),
 };
 const placeholder = () => import('../views/placeholder.vue');
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import accountRoutes from './account';
 import authRoutes from './auth';
+import parkingRoutes from './parking';
 import siteRoutes from './site';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -11,6 +12,6 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
-  api: [authRoutes, accountRoutes],
+  api: [authRoutes, accountRoutes, parkingRoutes],
   root: [siteRoutes],
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { seedLots } from './lots';
 import { seedUsers } from './users';
 
 export interface SeedContext {
@@ -14,7 +15,7 @@ export interface SeedReport {
 export type Seeder = (ctx: SeedContext, report: SeedReport) => void;
 
 /** Runs in order on a new database. */
-export const seeders: Seeder[] = [seedUsers];
+export const seeders: Seeder[] = [seedUsers, seedLots];
 
 export function seedDatabase(ctx: SeedContext): SeedReport {
   const report: SeedReport = { lines: [] };

@@ -1,13 +1,17 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from '../config';
 import type { Db } from '../db';
 import {
   drawParkingPhoto,
   drawPortrait,
   encodePicture,
-  portraitColours,
+  thumbName,
+  type PortraitColours,
   writeEncoded,
   type EncodedPicture,
 } from '../images';
-import { seededRandom } from '../raster';
+import { hex, seededRandom, type Canvas } from '../raster';
 import { DEMO_OWNER } from './demo';
 import type { Seeder } from './index';
 
@@ -78,7 +82,7 @@ const OWNERS: Owner[] = [
     firstname: 'Ana Lucía',
     lastname: 'Batista',
     email: 'ana.batista@propietarios.tarvelo.do',
-    portrait: 1,
+    portrait: null,
     affiliated: 0,
   },
   {
@@ -92,21 +96,21 @@ const OWNERS: Owner[] = [
     firstname: 'Yokasta',
     lastname: 'Jiménez',
     email: 'yokasta.jimenez@propietarios.tarvelo.do',
-    portrait: 2,
+    portrait: 1,
     affiliated: 1,
   },
   {
     firstname: 'Luis Miguel',
     lastname: 'Tavárez',
     email: 'luis.tavarez@propietarios.tarvelo.do',
-    portrait: 3,
+    portrait: null,
     affiliated: 0,
   },
   {
     firstname: 'Carolina',
     lastname: 'Peña Vicioso',
     email: 'carolina.pena@propietarios.tarvelo.do',
-    portrait: 4,
+    portrait: 2,
     affiliated: 1,
   },
 ];
@@ -763,25 +767,63 @@ const INSTRUCTIONS = [
   'Acceso por la calle lateral; el espacio está marcado con el código de la reserva.',
 ];
 
-const PHOTO_POOL = 5;
-const PORTRAIT_POOL = 5;
+export const PHOTO_POOL = 6;
 
-let pool: { photos: EncodedPicture[]; portraits: EncodedPicture[] } | undefined;
+const face = (background: string, skin: string, hair: string, shirt: string, longHair: boolean) => ({
+  background: hex(background),
+  skin: hex(skin),
+  hair: hex(hair),
+  shirt: hex(shirt),
+  face: true,
+  longHair,
+});
+const PORTRAITS: PortraitColours[] = [
+  face('#5b8def', '#c68863', '#1f1a17', '#ecf0f1', false),
+  face('#e8697d', '#8d5524', '#2b2b2b', '#16a085', true),
+  face('#47b39d', '#f1c9a5', '#8a5a33', '#34495e', true),
+];
+const PORTRAIT_POOL = PORTRAITS.length;
 
-/** Drawn once per process; every new database gets copies. */
-function pictures() {
-  pool ??= {
-    photos: Array.from({ length: PHOTO_POOL }, (_, i) => {
-      const c = drawParkingPhoto(i, 480, 300);
-      return encodePicture(c.data, c.width, c.height);
-    }),
-    portraits: Array.from({ length: PORTRAIT_POOL }, (_, i) => {
-      const c = drawPortrait(portraitColours(i + 1), 160);
-      return encodePicture(c.data, c.width, c.height);
-    }),
-  };
-  return pool;
+/**
+ * The seed's pictures are drawn by images.ts, but each jpeg-js encoding costs tens of
+ * milliseconds, far too slow for a seed that runs on every fresh test server. So the pool is drawn
+ * once into this folder (scripts/draw-images.ts) and every new database gets copies; a picture
+ * missing from the folder is drawn on the spot instead.
+ */
+export const POOL_DIR = join(repoRoot, 'server', 'src', 'seed', 'pictures');
+
+export const poolPictures: ReadonlyArray<{ name: string; draw: () => Canvas }> = [
+  ...Array.from({ length: PHOTO_POOL }, (_, i) => ({
+    name: `foto-${i + 1}.jpg`,
+    draw: () => drawParkingPhoto(i, 512, 320),
+  })),
+  ...PORTRAITS.map((colours, i) => ({
+    name: `retrato-${i + 1}.jpg`,
+    draw: () => drawPortrait(colours, 160),
+  })),
+];
+
+const loaded = new Map<string, EncodedPicture>();
+
+function poolPicture(index: number): EncodedPicture {
+  const { name, draw } = poolPictures[index];
+  let picture = loaded.get(name);
+  if (!picture) {
+    const full = join(POOL_DIR, name);
+    const thumb = join(POOL_DIR, thumbName(name));
+    if (existsSync(full) && existsSync(thumb)) {
+      picture = { full: readFileSync(full), thumb: readFileSync(thumb) };
+    } else {
+      const c = draw();
+      picture = encodePicture(c.data, c.width, c.height);
+    }
+    loaded.set(name, picture);
+  }
+  return picture;
 }
+
+const photo = (i: number) => poolPicture(i % PHOTO_POOL);
+const portrait = (i: number) => poolPicture(PHOTO_POOL + (i % PORTRAIT_POOL));
 
 function ownerIds(db: Db, uploadsDir: string): number[] {
   const now = '2024-01-05T12:00:00.000Z';
@@ -790,12 +832,15 @@ function ownerIds(db: Db, uploadsDir: string): number[] {
     `INSERT INTO users (firstname, lastname, email, password_hash, photo, created_at)
      VALUES (?, ?, ?, '!', ?, ?)`,
   );
-  const ids = OWNERS.slice(1).map((owner) => {
-    const photo = owner.portrait === null ? '' : `perfil-${owner.email.split('@')[0]}.jpg`;
+  const ids = OWNERS.slice(1).map((owner, i) => {
+    let picture = '';
     if (owner.portrait !== null) {
-      writeEncoded(uploadsDir, photo.replace('.', '-').replace('-jpg', '.jpg'), pictures().portraits[owner.portrait]);
+      picture = `perfil-propietario-${i + 1}.jpg`;
+      writeEncoded(uploadsDir, picture, portrait(owner.portrait));
     }
-    return Number(insert.run(owner.firstname, owner.lastname, owner.email, photo, now).lastInsertRowid);
+    return Number(
+      insert.run(owner.firstname, owner.lastname, owner.email, picture, now).lastInsertRowid,
+    );
   });
   // Without the demo owner its lots go to the first seeded owner.
   return [typeof demoOwner === 'number' ? demoOwner : ids[0], ...ids];
@@ -871,7 +916,7 @@ export const seedLots: Seeder = ({ db, uploadsDir }, report) => {
     for (let s = 1; s <= plan.slots; s++) insertSlot.run(lotId, `A${String(s).padStart(2, '0')}`);
     for (let k = 0; k < plan.photos; k++) {
       const fileName = `lote-${lotId}-${k + 1}.jpg`;
-      writeEncoded(uploadsDir, fileName, pictures().photos[(index * 2 + k) % PHOTO_POOL]);
+      writeEncoded(uploadsDir, fileName, photo(index * 2 + k));
       insertFile.run(ownerId, fileName, lotId, created);
     }
   });

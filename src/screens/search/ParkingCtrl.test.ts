@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../platform/fakes';
+import type { FakeMapView } from '../../platform/fakes/map';
+import { createWorld, type TestWorld } from '../../testing/screen';
+import { MAP_DELAY_MS, ParkingCtrl, START_CENTER } from './ParkingCtrl';
+
+const lot = (id: number, extra: Record<string, unknown> = {}) => ({
+  parkinglot_id: id,
+  lot_latitude: 18.47 + id / 1000,
+  lot_longitude: -69.9,
+  lot_affiliated: id % 2,
+  lot_fee: '50.00',
+  lot_type: '2',
+  file_name: `lot${id}.jpg`,
+  ...extra,
+});
+
+let world: TestWorld;
+let ctrl: ParkingCtrl;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 5, 12, 10, 0)); // 12 June 2026, 10:00 local
+  world = createWorld('2001');
+  world.session.UID = 2001;
+  ctrl = world.open(ParkingCtrl);
+});
+afterEach(() => vi.useRealTimers());
+
+/** Lets the 2000 ms pass and the map appear. */
+async function mapReady(): Promise<FakeMapView> {
+  world.platform.timers.advance(MAP_DELAY_MS);
+  await settle();
+  return world.platform.mapFactory.last!;
+}
+
+const searches = () => world.platform.http.to('/get_parkings/');
+
+describe('ParkingCtrl', () => {
+  it('starts with 2 hours from now, an empty pop-up, and no map for 2000 ms', async () => {
+    expect([ctrl.currDate, ctrl.currTime, ctrl.duration.selected]).toEqual([
+      '2026-06-12',
+      '10:00',
+      2,
+    ]);
+    expect(ctrl.durationLabel).toBe('2 Horas');
+    expect(ctrl.hasLot).toBe(false);
+    ctrl.chooseDuration(3);
+    world.platform.timers.advance(MAP_DELAY_MS - 1);
+    await settle();
+    expect(world.platform.mapFactory.maps).toHaveLength(0);
+    expect(world.platform.http.requests).toHaveLength(0);
+    const map = await mapReady();
+    expect(map.options).toEqual({ center: START_CENTER, zoom: 15 });
+  });
+
+  it('on the first idle loads around the centre with the window of that moment, then asks for the position', async () => {
+    const map = await mapReady();
+    ctrl.currTime = '23:30';
+    ctrl.duration.selected = 2;
+    map.fire('idle');
+    expect(searches()[0].path).toBe(
+      '/api/get_parkings/18.46886/-69.904866/2026-06-12T23:30:00/2026-06-13T01:30:00',
+    );
+    expect(world.services.ParkingService.holder()).toEqual({
+      startTime: '2026-06-12T23:30:00',
+      endTime: '2026-06-13T01:30:00',
+    });
+    await settle();
+    expect(world.platform.geolocation.calls).toBe(1);
+    expect(map.pans).toEqual([{ lat: 18.4861, lng: -69.9312 }]);
+    map.fire('idle');
+    expect(searches()).toHaveLength(1);
+  });
+
+  it('reloads after a drag and after a window change, around the centre of that moment', async () => {
+    const map = await mapReady();
+    map.fire('idle');
+    map.drag({ lat: 19.45, lng: -70.69 });
+    expect(searches()[1].path).toContain('/get_parkings/19.45/-70.69/');
+    ctrl.chooseDuration(12);
+    expect(searches()[2].path).toBe(
+      '/api/get_parkings/19.45/-70.69/2026-06-12T10:00:00/2026-06-12T22:00:00',
+    );
+  });
+
+  it('places one marker per lot with its picture, and a tap shows that lot in the pop-up', async () => {
+    const map = await mapReady();
+    map.fire('idle');
+    searches()[0].ok({ status: '1', content: [lot(7), lot(8, { lot_fee: 0 })] });
+    await settle();
+    expect(map.keys).toEqual(['7', '8']);
+    expect(map.markers.map((m) => m.icon)).toEqual([
+      './img/marker/1-Icon-Small.png',
+      './img/marker/0-Icon-Small.png',
+    ]);
+    map.tap('7');
+    expect(ctrl.popupView).toEqual({ id: 7, image: 'lot7.jpg', type: '2', fee: '50.00' });
+    expect([ctrl.hasLot, ctrl.popupFee, ctrl.popupType]).toEqual([
+      true,
+      '$50.00',
+      'Lote de Parqueos',
+    ]);
+    expect(ctrl.popupThumbnail).toBe('https://tarvelo.test/assets/uploads/lot7_thumb.jpg');
+    ctrl.openDetails();
+    expect(world.platform.navigator.last).toEqual({
+      kind: 'go',
+      target: 'tab.view-parking',
+      params: { parking_id: '7' },
+    });
+  });
+
+  it('empties the pop-up when a load starts, but keeps a lot tapped while a load runs', async () => {
+    const map = await mapReady();
+    map.fire('idle');
+    searches()[0].ok({ status: 1, content: [lot(7)] });
+    await settle();
+    map.tap('7');
+    ctrl.filterTimeChange();
+    expect(ctrl.hasLot).toBe(false);
+    map.tap('7');
+    searches()[1].ok({ status: 1, content: [lot(7)] });
+    await settle();
+    expect(ctrl.popupView.id).toBe(7);
+  });
+
+  it('applies only the answer to the load started last', async () => {
+    const map = await mapReady();
+    map.fire('idle');
+    map.drag({ lat: 18.5, lng: -69.95 });
+    const [first, second] = searches();
+    second.ok({ status: 1, content: [lot(2)] });
+    await settle();
+    first.ok({ status: 1, content: [lot(1)] });
+    await settle();
+    expect(map.keys).toEqual(['2']);
+    expect(world.platform.dialogs.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (r: { ok: (b: unknown) => void }) => r.ok({ status: 0, content: 'Coordenadas no válidas.' }),
+      'Coordenadas no válidas.',
+      'Alerta!',
+    ],
+    [
+      'a failed request',
+      (r: { fail: () => void }) => r.fail(),
+      'Error interno 0003, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.',
+      'Error!',
+    ],
+  ])(
+    'on %s alerts and keeps the markers of the last good load',
+    async (_n, answer, message, title) => {
+      const map = await mapReady();
+      map.fire('idle');
+      searches()[0].ok({ status: 1, content: [lot(3)] });
+      await settle();
+      ctrl.chooseDuration(5);
+      answer(searches()[1] as never);
+      await settle();
+      expect(world.platform.dialogs.alerts.at(-1)).toEqual({ message, title });
+      expect(map.keys).toEqual(['3']);
+      expect(world.services.ParkingService.holder().endTime).toBe('2026-06-12T15:00:00');
+    },
+  );
+
+  it('removes every marker on an empty list, without a message', async () => {
+    const map = await mapReady();
+    map.fire('idle');
+    searches()[0].ok({ status: 1, content: [lot(3)] });
+    await settle();
+    map.drag({ lat: 18.4, lng: -69.9 });
+    searches()[1].ok({ status: 1, content: [] });
+    await settle();
+    expect(map.keys).toEqual([]);
+    expect(world.platform.dialogs.alerts).toHaveLength(0);
+  });
+
+  it('shows a position error in a plain alert', async () => {
+    world.platform.geolocation.fail(1, 'User denied Geolocation');
+    await ctrl.myLocation();
+    expect(world.platform.dialogs.alerts).toEqual([
+      { message: 'code: 1\nmessage: User denied Geolocation\n', title: undefined },
+    ]);
+  });
+
+  it('hides the map while typing and pans 100 ms after a place is chosen; loads nothing', async () => {
+    const map = await mapReady();
+    const place = { id: 'p1', label: 'Ágora Mall', location: { lat: 18.48, lng: -69.94 } };
+    world.platform.places.answer('agora', [place]);
+    await ctrl.searchChanged('agora');
+    expect([ctrl.mapHidden, ctrl.suggestions]).toEqual([true, [place]]);
+    ctrl.choosePlace(place);
+    world.platform.timers.advance(99);
+    expect(map.pans).toEqual([]);
+    world.platform.timers.advance(1);
+    expect([ctrl.mapHidden, map.pans]).toEqual([false, [place.location]]);
+    expect(searches()).toHaveLength(0);
+  });
+
+  it('shows the map again without moving it for a place without location, and on leaving the field', async () => {
+    const map = await mapReady();
+    await ctrl.searchChanged('x');
+    ctrl.choosePlace({ id: 'p', label: 'Sin lugar', location: null });
+    world.platform.timers.advance(100);
+    expect([ctrl.mapHidden, map.pans]).toEqual([false, []]);
+    await ctrl.searchChanged('y');
+    ctrl.searchLeft();
+    expect([ctrl.mapHidden, ctrl.searchText]).toEqual([false, '']);
+  });
+
+  it('asks before adding a lot and stores the map centre, also before the map exists', async () => {
+    world.platform.dialogs.confirmAnswers = [false, true, true];
+    await ctrl.addParkingStepOne();
+    expect(world.platform.navigator.moves).toHaveLength(0);
+    expect(world.platform.dialogs.confirms[0]).toEqual({
+      message: 'Esta el centro del mapa sobre la ubicación del parqueo que estas agregando?',
+      title: 'Seleccionar ubicación',
+    });
+    await ctrl.addParkingStepOne();
+    expect(world.services.ParkingService.addParkingHolder()).toEqual(START_CENTER);
+    const map = await mapReady();
+    map.center = { lat: 18.5, lng: -69.8 };
+    await ctrl.addParkingStepOne();
+    expect(world.services.ParkingService.addParkingHolder()).toEqual({ lat: 18.5, lng: -69.8 });
+    expect(world.platform.navigator.last).toEqual({
+      kind: 'go',
+      target: 'tab.add-parking',
+      params: { userId: 2001 },
+    });
+  });
+});

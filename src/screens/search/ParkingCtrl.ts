@@ -1,0 +1,264 @@
+import { internalError, numberOf, successOn1 } from '../../api';
+import type { ParkingLot } from '../../api/parking';
+import {
+  formatDate,
+  makeWindow,
+  mapDateLabel,
+  parkingType,
+  string_to_date,
+  windowTimestamp,
+} from '../../format';
+import type { LatLng, MapHost, MapView, MarkerSpec, PlaceSuggestion } from '../../platform/map';
+import type { TimerHandle } from '../../platform/timers';
+import type { ScreenContext } from '../../shell/context';
+
+/** Where the map starts: central Santo Domingo. */
+export const START_CENTER: LatLng = { lat: 18.46886, lng: -69.904866 };
+export const MAP_DELAY_MS = 2000;
+const PLACE_DELAY_MS = 100;
+
+export const DURATIONS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12] as const;
+
+export interface PopupView {
+  id: unknown;
+  image: string;
+  type: unknown;
+  fee: unknown;
+}
+
+const emptyPopup = (): PopupView => ({ id: 0, image: '', type: '', fee: 0 });
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The lots around the map centre for the wanted arrival date, time and duration. */
+export class ParkingCtrl {
+  duration = { selected: 2 };
+  readonly durations = DURATIONS;
+  /** The date picker's text, yyyy-MM-dd. */
+  currDate: string;
+  /** The time picker's text, HH:mm. */
+  currTime: string;
+  popupView: PopupView = emptyPopup();
+  /** The lots whose markers are on the map, in the order of the answer. */
+  markers: ParkingLot[] = [];
+  /** Hidden while the user types a place, so the suggestions take the taps. */
+  mapHidden = false;
+  searchText = '';
+  suggestions: PlaceSuggestion[] = [];
+
+  private map: MapView | null = null;
+  private host: MapHost | null = null;
+  private timer: TimerHandle | null = null;
+  private disposed = false;
+  private loadSeq = 0;
+  private suggestSeq = 0;
+
+  constructor(private readonly ctx: ScreenContext) {
+    const now = new Date();
+    this.currDate = windowTimestamp(now).slice(0, 10);
+    this.currTime = `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+  }
+
+  start(): void {
+    // Fetch the map library while the screen waits, so the map appears on time.
+    void this.ctx.platform.loadMaps().catch(() => undefined);
+    this.timer = this.ctx.platform.timers.after(MAP_DELAY_MS, () => void this.createMap());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer) this.ctx.platform.timers.cancel(this.timer);
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  /** The element the map fills; the view hands it over once it is drawn. */
+  attachMap(host: MapHost): void {
+    this.host = host;
+  }
+
+  get dateLabel(): string {
+    const date = string_to_date(`${this.currDate}T00:00:00`);
+    return date ? mapDateLabel(date) : '';
+  }
+
+  get timeLabel(): string {
+    const time = string_to_date(`${this.currDate}T${this.currTime}:00`);
+    return time ? formatDate(time, 'h:mm a') : '';
+  }
+
+  get durationLabel(): string {
+    return `${this.duration.selected} Horas`;
+  }
+
+  get hasLot(): boolean {
+    return numberOf(this.popupView.id) > 0;
+  }
+
+  get popupThumbnail(): string {
+    return this.ctx.shell.profileThumbnail(this.popupView.image);
+  }
+
+  get popupFee(): string {
+    return `$${String(this.popupView.fee ?? '')}`;
+  }
+
+  get popupType(): string {
+    return parkingType(this.popupView.type);
+  }
+
+  private async createMap(): Promise<void> {
+    const factory = await this.ctx.platform.loadMaps();
+    if (this.disposed) return;
+    const map = this.ctx.opaque(factory.create(this.host, { center: START_CENTER, zoom: 15 }));
+    this.map = map;
+    this.popupView = emptyPopup();
+    map.once('idle', () => {
+      this.ReloadLots();
+      void this.myLocation();
+    });
+    map.on('dragend', () => this.ReloadLots());
+  }
+
+  ReloadLots(): void {
+    if (!this.map) return;
+    const { lat, lng } = this.map.getCenter();
+    void this.reloadParkings(lat, lng);
+  }
+
+  async reloadParkings(latitude: number, longitude: number): Promise<void> {
+    const { services, platform } = this.ctx;
+    this.popupView = emptyPopup();
+    const window = makeWindow(this.currDate, this.currTime, this.duration.selected);
+    // A picker left empty gives no window to search for.
+    if (!window) return;
+    services.ParkingService.holder({ startTime: window.startTime, endTime: window.endTime });
+    const seq = ++this.loadSeq;
+    const result = await services.ParkingService.all(
+      latitude,
+      longitude,
+      window.startTime,
+      window.endTime,
+    );
+    // Only the load started last may change the map: an older answer belongs to a window or a
+    // place the user already left.
+    if (seq !== this.loadSeq) return;
+    if (!result.ok) {
+      void platform.dialogs.alert(internalError('0003'), 'Error!');
+      return;
+    }
+    const answer = successOn1<unknown>(result.value);
+    if (!answer.ok) {
+      void platform.dialogs.alert(answer.message, 'Alerta!');
+      return;
+    }
+    this.showLots(Array.isArray(answer.content) ? (answer.content as ParkingLot[]) : []);
+  }
+
+  private showLots(lots: ParkingLot[]): void {
+    const placed: ParkingLot[] = [];
+    const specs: MarkerSpec[] = [];
+    for (const lot of lots) {
+      const position = { lat: numberOf(lot?.lot_latitude), lng: numberOf(lot?.lot_longitude) };
+      if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
+      placed.push(lot);
+      specs.push({
+        key: String(lot.parkinglot_id),
+        position,
+        icon: markerIcon(lot.lot_affiliated),
+        onTap: () => this.showLot(lot),
+      });
+    }
+    this.markers = placed;
+    this.map?.setMarkers(specs);
+  }
+
+  private showLot(lot: ParkingLot): void {
+    this.popupView = {
+      id: lot.parkinglot_id,
+      image: typeof lot.file_name === 'string' ? lot.file_name : '',
+      type: lot.lot_type,
+      fee: lot.lot_fee,
+    };
+  }
+
+  /** After the user changed the date, the time or the duration. */
+  filterTimeChange(): void {
+    this.ReloadLots();
+  }
+
+  chooseDuration(hours: number): void {
+    this.duration.selected = hours;
+    this.filterTimeChange();
+  }
+
+  async myLocation(): Promise<void> {
+    const result = await this.ctx.platform.geolocation.current();
+    if (result.ok) {
+      this.map?.panTo(result.position);
+    } else {
+      const { code, message } = result.error;
+      void this.ctx.platform.dialogs.alert(`code: ${code}\nmessage: ${message}\n`);
+    }
+  }
+
+  async searchChanged(text: string): Promise<void> {
+    this.searchText = text;
+    this.mapHidden = true;
+    const seq = ++this.suggestSeq;
+    const found = text.trim() === '' ? [] : await this.ctx.platform.places.suggest(text);
+    if (seq === this.suggestSeq) this.suggestions = found;
+  }
+
+  /** A tap on the field clears it. */
+  searchFocused(): void {
+    this.searchText = '';
+  }
+
+  /** Leaving the field clears it and shows the map again. */
+  searchLeft(): void {
+    this.searchText = '';
+    this.suggestions = [];
+    this.suggestSeq += 1;
+    this.showMap();
+  }
+
+  choosePlace(place: PlaceSuggestion): void {
+    this.suggestions = [];
+    this.ctx.platform.timers.after(PLACE_DELAY_MS, () => {
+      this.showMap();
+      if (place.location) this.map?.panTo(place.location);
+    });
+  }
+
+  private showMap(): void {
+    if (!this.mapHidden) return;
+    this.mapHidden = false;
+    this.map?.refreshSize();
+  }
+
+  async addParkingStepOne(): Promise<void> {
+    const yes = await this.ctx.platform.dialogs.confirm(
+      'Esta el centro del mapa sobre la ubicación del parqueo que estas agregando?',
+      'Seleccionar ubicación',
+    );
+    if (yes) this.addParkingStepTwo();
+  }
+
+  addParkingStepTwo(): void {
+    // Before the map exists its centre is still the starting point.
+    const { lat, lng } = this.map ? this.map.getCenter() : START_CENTER;
+    this.ctx.services.ParkingService.addParkingHolder({ lat, lng });
+    this.ctx.platform.navigator.go('tab.add-parking', { userId: this.ctx.session.UID ?? '' });
+  }
+
+  openDetails(): void {
+    if (this.hasLot)
+      this.ctx.platform.navigator.go('tab.view-parking', { parking_id: String(this.popupView.id) });
+  }
+}
+
+/** The app carries a marker picture for affiliated lots (1) and one for the others (0). */
+function markerIcon(affiliated: unknown): string {
+  return `./img/marker/${numberOf(affiliated) === 1 ? 1 : 0}-Icon-Small.png`;
+}
