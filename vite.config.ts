@@ -18,7 +18,6 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [vue()],
     define: {
-      __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },

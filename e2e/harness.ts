@@ -43,7 +43,12 @@ export interface Journey {
 }
 
 /** A freshly seeded server on a free port serving the built app, and a phone-sized page. */
-export async function startJourney(): Promise<Journey> {
+export interface JourneyOptions {
+  /** Where the device says it is; without it the position is refused. */
+  position?: { latitude: number; longitude: number };
+}
+
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
     throw new Error('Build the app first (npm run build)');
   }
@@ -61,6 +66,7 @@ export async function startJourney(): Promise<Journey> {
     hasTouch: true,
     locale: 'es-DO',
     timezoneId: 'America/Santo_Domingo',
+    ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));

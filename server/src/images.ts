@@ -109,8 +109,14 @@ function drawCar(c: Canvas, rnd: () => number, cx: number, bottom: number, width
   const top = bottom - h;
   c.draw(ellipse(cx, bottom - width * 0.02, width * 0.56, width * 0.07), [20, 20, 22], 0.35);
   const wheel = hex('#1b1c1e');
-  c.draw(roundRect(cx - width * 0.46, bottom - h * 0.22, cx - width * 0.26, bottom, width * 0.04), wheel);
-  c.draw(roundRect(cx + width * 0.26, bottom - h * 0.22, cx + width * 0.46, bottom, width * 0.04), wheel);
+  c.draw(
+    roundRect(cx - width * 0.46, bottom - h * 0.22, cx - width * 0.26, bottom, width * 0.04),
+    wheel,
+  );
+  c.draw(
+    roundRect(cx + width * 0.26, bottom - h * 0.22, cx + width * 0.46, bottom, width * 0.04),
+    wheel,
+  );
   c.draw(
     roundRect(cx - width * 0.5, top + h * 0.4, cx + width * 0.5, bottom - h * 0.12, width * 0.08),
     body,
@@ -135,7 +141,13 @@ function drawCar(c: Canvas, rnd: () => number, cx: number, bottom: number, width
     roundRect(cx - width * 0.12, top + h * 0.64, cx + width * 0.12, top + h * 0.76, 1.5),
     hex('#f1f1ea'),
   );
-  c.fillRect(cx - width * 0.48, top + h * 0.82, cx + width * 0.48, top + h * 0.86, shade(body, 0.7));
+  c.fillRect(
+    cx - width * 0.48,
+    top + h * 0.82,
+    cx + width * 0.48,
+    top + h * 0.86,
+    shade(body, 0.7),
+  );
 }
 
 /** Parking bays seen from the front, lines running to a vanishing point; cars in some bays. */
@@ -199,7 +211,8 @@ function openLot(c: Canvas, rnd: () => number, evening: boolean) {
     const glass = evening ? hex('#ffd98a') : hex('#6f8fa8');
     for (let wy = top + 10; wy < horizon - 12; wy += 16) {
       for (let wx = x + 7; wx < x + w - 12; wx += 14) {
-        if (rnd() < 0.85) c.fillRect(wx, wy, wx + 7, wy + 9, glass, evening && rnd() < 0.4 ? 0.3 : 1);
+        if (rnd() < 0.85)
+          c.fillRect(wx, wy, wx + 7, wy + 9, glass, evening && rnd() < 0.4 ? 0.3 : 1);
       }
     }
     x += w + rnd() * 8;
@@ -229,7 +242,13 @@ function coveredGarage(c: Canvas, rnd: () => number) {
   }
   const stripe = hex(pick(rnd, ['#f4a300', '#2e86c1', '#27ae60', '#c0392b']));
   c.fillRect(0, ceiling, W, horizon, hex('#d8d4c8'));
-  c.fillRect(0, ceiling + (horizon - ceiling) * 0.45, W, ceiling + (horizon - ceiling) * 0.62, stripe);
+  c.fillRect(
+    0,
+    ceiling + (horizon - ceiling) * 0.45,
+    W,
+    ceiling + (horizon - ceiling) * 0.62,
+    stripe,
+  );
   c.gradient(horizon, H, hex('#7f8a86'), hex('#59625f'));
   drawBays(c, rnd, horizon, hex('#f2d24b'), 0.7);
   for (const px of [W * (0.08 + rnd() * 0.05), W * (0.86 + rnd() * 0.05)]) {
@@ -264,6 +283,7 @@ export interface PortraitColours {
   longHair: boolean;
 }
 
+/** Colours for a portrait, chosen by a seed. */
 export function portraitColours(seed: number): PortraitColours {
   const rnd = seededRandom(seed * 104729 + 3);
   const skin = hex(pick(rnd, SKIN));
@@ -291,7 +311,10 @@ export function drawPortrait(colours: PortraitColours, size = 200): Canvas {
   const rx = S * 0.17;
   const ry = S * 0.21;
   if (colours.longHair) {
-    c.draw(roundRect(headX - rx * 1.25, headY - ry * 1.1, headX + rx * 1.25, S * 0.7, S * 0.16), colours.hair);
+    c.draw(
+      roundRect(headX - rx * 1.25, headY - ry * 1.1, headX + rx * 1.25, S * 0.7, S * 0.16),
+      colours.hair,
+    );
   }
   c.draw(ellipse(S / 2, S * 1.06, S * 0.4, S * 0.34), colours.shirt);
   c.draw(
@@ -302,7 +325,10 @@ export function drawPortrait(colours: PortraitColours, size = 200): Canvas {
     ]),
     shade(colours.skin, 0.9),
   );
-  c.draw(roundRect(headX - rx * 0.45, headY + ry * 0.5, headX + rx * 0.45, S * 0.76, S * 0.04), shade(colours.skin, 0.9));
+  c.draw(
+    roundRect(headX - rx * 0.45, headY + ry * 0.5, headX + rx * 0.45, S * 0.76, S * 0.04),
+    shade(colours.skin, 0.9),
+  );
   c.draw(ellipse(headX - rx, headY + ry * 0.1, rx * 0.2, ry * 0.22), shade(colours.skin, 0.93));
   c.draw(ellipse(headX + rx, headY + ry * 0.1, rx * 0.2, ry * 0.22), shade(colours.skin, 0.93));
   c.draw(ellipse(headX, headY, rx, ry), colours.skin);
@@ -319,7 +345,10 @@ export function drawPortrait(colours: PortraitColours, size = 200): Canvas {
     c.draw(circle(headX + rx * 0.38, headY + ry * 0.05, S * 0.014), eye);
     c.draw(
       intersect(
-        subtract(circle(headX, headY + ry * 0.22, rx * 0.42), circle(headX, headY + ry * 0.22, rx * 0.34)),
+        subtract(
+          circle(headX, headY + ry * 0.22, rx * 0.42),
+          circle(headX, headY + ry * 0.22, rx * 0.34),
+        ),
         roundRect(headX - S, headY + ry * 0.4, headX + S, headY + S),
       ),
       shade(colours.skin, 0.6),

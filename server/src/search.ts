@@ -118,7 +118,12 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
   const maxLat = lat + angle * deg + slack;
   const spread = Math.sin(angle) / Math.cos(lat / deg);
   if (minLat <= -90 || maxLat >= 90 || spread >= 1) {
-    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLng: -180, maxLng: 180 };
+    return {
+      minLat: Math.max(minLat, -90),
+      maxLat: Math.min(maxLat, 90),
+      minLng: -180,
+      maxLng: 180,
+    };
   }
   const dLng = Math.asin(spread) * deg + slack;
   if (lng - dLng < -180 || lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
@@ -173,9 +178,9 @@ function statements(db: Db) {
     hasFreeSlot: db
       .prepare<[number, number, number], number>(
         `SELECT EXISTS (
-           SELECT 1 FROM slots s WHERE s.lot_id = ?1 AND NOT EXISTS (
+           SELECT 1 FROM slots s WHERE s.lot_id = ? AND NOT EXISTS (
              SELECT 1 FROM bookings b
-             WHERE b.slot_id = s.id AND b.time_out > ?2 AND b.time_in < ?3
+             WHERE b.slot_id = s.id AND b.time_out > ? AND b.time_in < ?
                AND b.status IN (0, 1, 2)))`,
       )
       .pluck(),

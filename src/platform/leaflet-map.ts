@@ -58,6 +58,8 @@ class LeafletMapView implements MapView {
         attribution: settings.tileAttribution,
         maxZoom: 19,
       }).addTo(map);
+    } else {
+      new PaperGrid().addTo(map);
     }
     this.markers = new MarkerCanvas(map);
     // Leaflet's "dragend" comes as the finger lifts, before the glide; the screen wants the
@@ -399,4 +401,27 @@ function drawPlainPin(context: CanvasRenderingContext2D): void {
   context.lineWidth = 2;
   context.strokeStyle = '#ffffff';
   context.stroke();
+}
+
+/** Without map tiles, a faint grid still shows the map moving under the finger. */
+class PaperGrid extends L.GridLayer {
+  override createTile(): HTMLElement {
+    const tile = document.createElement('canvas');
+    tile.width = 256;
+    tile.height = 256;
+    const g = tile.getContext('2d');
+    if (g) {
+      g.strokeStyle = 'rgba(84, 86, 82, 0.10)';
+      g.lineWidth = 1;
+      for (let i = 0; i <= 256; i += 64) {
+        g.beginPath();
+        g.moveTo(i + 0.5, 0);
+        g.lineTo(i + 0.5, 256);
+        g.moveTo(0, i + 0.5);
+        g.lineTo(256, i + 0.5);
+        g.stroke();
+      }
+    }
+    return tile;
+  }
 }

@@ -8,6 +8,7 @@ const views: Record<string, () => Promise<unknown>> = {
   'tab.login': () => import('../views/login.vue'),
   'tab.register': () => import('../views/register.vue'),
   'tab.parking': () => import('../views/parking.vue'),
+  'tab.view-parking': () => import('../views/view-parking.vue'),
 };
 const placeholder = () => import('../views/placeholder.vue');
 

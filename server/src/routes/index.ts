@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import accountRoutes from './account';
 import authRoutes from './auth';
+import geoRoutes from './geo';
 import parkingRoutes from './parking';
 import siteRoutes from './site';
 
@@ -13,5 +14,5 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
   api: [authRoutes, accountRoutes, parkingRoutes],
-  root: [siteRoutes],
+  root: [siteRoutes, geoRoutes],
 };

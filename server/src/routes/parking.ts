@@ -79,9 +79,7 @@ export default function parkingRoutes(app: FastifyInstance, { db, config }: AppC
       const longitude = parseCoordinate(lng, 180);
       if (longitude === null) throw new Refusal('La longitud de la búsqueda no es válida.');
       const span = readWindow(start, end);
-      return ok(
-        searchLots(db, { latitude, longitude, ...span, radiusKm: config.searchRadiusKm }),
-      );
+      return ok(searchLots(db, { latitude, longitude, ...span, radiusKm: config.searchRadiusKm }));
     },
   );
 

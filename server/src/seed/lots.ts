@@ -40,7 +40,10 @@ const every = (day: Day): Day[] => Array.from({ length: 7 }, () => day);
 
 const WEEKS = {
   allDay: { days: every('full'), text: 'abierto las 24 horas, todos los días' },
-  daily: { days: every(['07:00:00', '22:00:00']), text: 'todos los días de 7:00 a. m. a 10:00 p. m.' },
+  daily: {
+    days: every(['07:00:00', '22:00:00']),
+    text: 'todos los días de 7:00 a. m. a 10:00 p. m.',
+  },
   noSunday: {
     days: [null, ...every(['07:00:00', '21:00:00']).slice(1)],
     text: 'de lunes a sábado de 7:00 a. m. a 9:00 p. m.; cerrado los domingos',
@@ -769,7 +772,13 @@ const INSTRUCTIONS = [
 
 export const PHOTO_POOL = 6;
 
-const face = (background: string, skin: string, hair: string, shirt: string, longHair: boolean) => ({
+const face = (
+  background: string,
+  skin: string,
+  hair: string,
+  shirt: string,
+  longHair: boolean,
+) => ({
   background: hex(background),
   skin: hex(skin),
   hair: hex(hair),
@@ -875,7 +884,9 @@ export const seedLots: Seeder = ({ db, uploadsDir }, report) => {
     `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const insertLotFeature = db.prepare('INSERT INTO lot_features (lot_id, feature_id) VALUES (?, ?)');
+  const insertLotFeature = db.prepare(
+    'INSERT INTO lot_features (lot_id, feature_id) VALUES (?, ?)',
+  );
   const insertSlot = db.prepare('INSERT INTO slots (lot_id, code) VALUES (?, ?)');
   const insertFile = db.prepare(
     `INSERT INTO files (file_by, file_key, file_name, file_status, object_id, created_at)

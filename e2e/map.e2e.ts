@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
+
+const START = { latitude: 18.46886, longitude: -69.904866 };
+const ZOOM = 15;
+
+interface FoundLot {
+  parkinglot_id: number | string;
+  lot_latitude: number | string;
+  lot_longitude: number | string;
+  lot_fee: number | string;
+  lot_type: number | string;
+  file_name: string;
+}
+
+let j: Journey;
+beforeAll(async () => {
+  j = await startJourney({ position: START });
+});
+afterAll(() => j?.close());
+
+const isSearch = (res: Response) => res.url().includes('/api/get_parkings/');
+
+/** Web Mercator world pixel of a point at the map's zoom. */
+function worldPixel(lat: number, lng: number) {
+  const size = 256 * 2 ** ZOOM;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: ((lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+/** Where a lot's marker picture stands on the page, the map being centred on `center`. */
+async function markerPoint(page: Page, lot: FoundLot, center = START) {
+  const box = (await screen(page).locator('.map-host').boundingBox())!;
+  const c = worldPixel(center.latitude, center.longitude);
+  const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude));
+  // The picture stands on its bottom centre and is 40 px high: aim at its middle.
+  return { x: box.x + box.width / 2 + (p.x - c.x), y: box.y + box.height / 2 + (p.y - c.y) - 20 };
+}
+
+describe('finding a lot on the map', () => {
+  let lots: FoundLot[] = [];
+  let chosen: FoundLot;
+
+  it('shows the lots around the start point for the default window', async () => {
+    const { page } = j;
+    const search = page.waitForResponse(isSearch, { timeout: 15_000 });
+    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
+    const res = await search;
+    const url = new URL(res.url());
+    const [, , , , , start, end] = url.pathname.split('/');
+    expect(new Date(end).getTime() - new Date(start).getTime()).toBe(2 * 3600_000);
+    const body = (await res.json()) as { status: number; content: FoundLot[] };
+    expect(body.status).toBe(1);
+    lots = body.content;
+    expect(lots.length).toBeGreaterThan(3);
+    expect(await screen(page).locator('.window-panel').textContent()).toContain('2 Horas');
+  });
+
+  it('shows a tapped lot in the pop-up bar with its fee and type', async () => {
+    const { page } = j;
+    const points = await Promise.all(lots.map((lot) => markerPoint(page, lot)));
+    const box = (await screen(page).locator('.map-host').boundingBox())!;
+    // A lot with photos whose marker no other marker covers, well inside the visible map.
+    const index = lots.findIndex((lot, i) => {
+      const p = points[i];
+      const inside =
+        p.x > 30 && p.x < box.width - 30 && p.y > box.y + 120 && p.y < box.y + box.height - 120;
+      const alone = points.every((q, k) => k === i || Math.hypot(q.x - p.x, q.y - p.y) > 44);
+      return lot.file_name !== '' && inside && alone;
+    });
+    expect(index).toBeGreaterThanOrEqual(0);
+    chosen = lots[index];
+    await page.mouse.click(points[index].x, points[index].y);
+    const bar = screen(page).locator('.popup-bar');
+    await expect.poll(() => bar.locator('.fee').textContent()).toContain(`$${chosen.lot_fee}`);
+    expect(await bar.textContent()).toContain('/ hora.');
+    expect(await bar.locator('.type').textContent()).toMatch(
+      /Privado|Lote de Parqueos|Vía Pública|Plaza Comercial/,
+    );
+    await page.screenshot({ path: 'test-results/map-popup.png' });
+  });
+
+  it('opens the details with photos and facilities, and the photo viewer', async () => {
+    const { page } = j;
+    await screen(page).getByText('Ver Detalles').click();
+    await page.waitForURL(`**/tab/parking/${chosen.parkinglot_id}`);
+    const view = screen(page);
+    await expect.poll(() => view.locator('ion-title').textContent()).toBe('Detalles');
+    await view.getByText('Imagenes relacionadas').waitFor();
+    await view.getByText('Descripción').waitFor();
+    await view.getByText('Facilidades').waitFor();
+    expect(await view.locator('.feature').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/details.png' });
+    await view.locator('.strip button').first().click();
+    const viewer = page.locator('.photo-viewer');
+    await viewer.waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/viewer.png' });
+    await viewer.click();
+    await viewer.waitFor({ state: 'hidden' });
+  });
+
+  it('goes back to the map as it was, without loading again', async () => {
+    const { page } = j;
+    let searched = 0;
+    const count = (res: Response) => void (isSearch(res) && searched++);
+    page.on('response', count);
+    await screen(page)
+      .getByRole('button', { name: /volver/i })
+      .click();
+    await page.waitForURL('**/tab/parking');
+    const bar = screen(page).locator('.popup-bar');
+    await expect.poll(() => bar.locator('.fee').textContent()).toContain(`$${chosen.lot_fee}`);
+    await page.waitForTimeout(500);
+    page.off('response', count);
+    expect(searched).toBe(0);
+  });
+
+  it('loads again for a new duration, and the pop-up empties', async () => {
+    const { page } = j;
+    const search = page.waitForResponse(isSearch);
+    await screen(page).locator('select[aria-label="Duración"]').selectOption('5');
+    const [, , , , , start, end] = new URL((await search).url()).pathname.split('/');
+    expect(new Date(end).getTime() - new Date(start).getTime()).toBe(5 * 3600_000);
+    expect(await screen(page).locator('.window-panel').textContent()).toContain('5 Horas');
+    await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).waitFor();
+  });
+
+  it('pans the map to a chosen place, around which the next load searches', async () => {
+    const { page } = j;
+    const field = screen(page).getByPlaceholder('Buscar destinos...');
+    await field.click();
+    const suggested = page.waitForResponse(
+      (res) => res.url().includes('/geo/search') && res.url().includes('q=agora'),
+    );
+    await field.pressSequentially('agora');
+    const places = (await (await suggested).json()) as { lat: string; lon: string }[];
+    const option = screen(page).locator('.suggestions li').first();
+    await option.waitFor();
+    await option.dispatchEvent('pointerdown');
+    await expect.poll(() => screen(page).locator('.map-host').isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    const search = page.waitForResponse(isSearch);
+    await screen(page).locator('select[aria-label="Duración"]').selectOption('3');
+    const [, , , lat, lng] = new URL((await search).url()).pathname.split('/');
+    expect(Number(lat)).toBeCloseTo(Number(places[0].lat), 3);
+    expect(Number(lng)).toBeCloseTo(Number(places[0].lon), 3);
+  });
+});
