@@ -21,11 +21,6 @@ export function parseWindowTimestamp(text: string): number | null {
   return utc / 1000 - LOCAL_OFFSET_S;
 }
 
-/** Unix seconds → "yyyy-MM-ddTHH:mm:ss" Dominican local time. */
-export function formatWindowTimestamp(unixSeconds: number): string {
-  return new Date((unixSeconds + LOCAL_OFFSET_S) * 1000).toISOString().slice(0, 19);
-}
-
 /** A plain decimal number ("18.46886", "-69.904866") within ±limit; null otherwise. */
 export function parseCoordinate(text: string, limit: number): number | null {
   if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(text)) return null;

@@ -770,7 +770,7 @@ const INSTRUCTIONS = [
   'Acceso por la calle lateral; el espacio está marcado con el código de la reserva.',
 ];
 
-export const PHOTO_POOL = 6;
+const PHOTO_POOL = 6;
 
 const face = (
   background: string,

@@ -1,4 +1,7 @@
 import type { Platform } from '../index';
+import type { Camera, PictureSource } from '../camera';
+import type { OpenSheet, SheetButton, Sheets } from '../sheets';
+import type { Uploader, UploadRequest } from '../uploader';
 import type { Dialogs } from '../dialogs';
 import type { ExternalBrowser } from '../external-browser';
 import type { Http, HttpRequest, HttpResponse } from '../http';
@@ -261,11 +264,53 @@ export type FakePlatform = Platform & {
   mapFactory: FakeMapFactory;
   places: FakePlaceSearch;
   geolocation: FakeGeolocation;
+  camera: FakeCamera;
+  uploader: FakeUploader;
+  sheets: FakeSheets;
 };
 
-const unused = (name: string) => () => {
-  throw new Error(`${name} is not faked in this test`);
-};
+/** Pictures the user "takes": scripted references, or null for a cancelled pick. */
+export class FakeCamera implements Camera {
+  readonly asked: PictureSource[] = [];
+  next: (string | null)[] = [];
+  async take(source: PictureSource) {
+    this.asked.push(source);
+    return this.next.shift() ?? null;
+  }
+}
+
+/** Uploads the test answers when it wants. */
+export class FakeUploader implements Uploader {
+  readonly uploads: {
+    request: UploadRequest;
+    answer(body: string): void;
+    fail(error: string): void;
+  }[] = [];
+  upload(request: UploadRequest): ReturnType<Uploader['upload']> {
+    return new Promise((resolve) => {
+      this.uploads.push({
+        request,
+        answer: (body) => resolve({ ok: true, body }),
+        fail: (error) => resolve({ ok: false, error }),
+      });
+    });
+  }
+}
+
+/** Action sheets as records; a test presses a button by its text. */
+export class FakeSheets implements Sheets {
+  readonly shown: { title: string; buttons: SheetButton[]; closed: boolean }[] = [];
+  action(title: string, buttons: SheetButton[]): OpenSheet {
+    const sheet = { title, buttons, closed: false };
+    this.shown.push(sheet);
+    return { close: () => (sheet.closed = true) };
+  }
+  press(text: string) {
+    const sheet = this.shown[this.shown.length - 1];
+    sheet?.buttons.find((b) => b.text === text)?.handler?.();
+    if (sheet) sheet.closed = true;
+  }
+}
 
 export function createFakePlatform(): FakePlatform {
   const mapFactory = new FakeMapFactory();
@@ -287,8 +332,8 @@ export function createFakePlatform(): FakePlatform {
     places: new FakePlaceSearch(),
     geolocation: new FakeGeolocation(),
     staticMap: { url: (lat, lng) => `https://maps.test/static?center=${lat},${lng}` },
-    camera: { take: unused('camera') },
-    uploader: { upload: unused('uploader') },
-    sheets: { action: unused('sheets') },
+    camera: new FakeCamera(),
+    uploader: new FakeUploader(),
+    sheets: new FakeSheets(),
   };
 }
