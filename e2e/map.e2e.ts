@@ -94,6 +94,8 @@ describe('finding a lot on the map', () => {
     await view.getByText('Descripción').waitFor();
     await view.getByText('Facilidades').waitFor();
     expect(await view.locator('.feature').count()).toBeGreaterThan(0);
+    // A screen with a back button keeps the side menu shut.
+    await expect.poll(() => view.locator('ion-menu-button').isVisible()).toBe(false);
     await page.screenshot({ path: 'test-results/details.png' });
     await view.locator('.strip button').first().click();
     const viewer = page.locator('.photo-viewer');

@@ -70,7 +70,9 @@ export function createIonicLoading(): Loading {
       const created = defineLoading()
         .then(() => loadingController.create({ message: text }))
         .then(async (el) => {
+          // Hidden again before it could appear: it never shows.
           if (overlay === created) await el.present();
+          else el.remove();
           return el;
         });
       overlay = created;
