@@ -54,6 +54,13 @@ describe('signing in and registering', () => {
       'Acerca de Tarvelo',
     ]);
     await page.screenshot({ path: 'test-results/menu.png' });
+    const site = page.waitForEvent('popup');
+    await menu.getByText('Acerca de Tarvelo').click();
+    const about = await site;
+    await about.waitForLoadState();
+    expect(new URL(about.url()).pathname).toBe('/sitio/');
+    await about.close();
+    await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
   });
 
   it('keeps the stored id across a reload', async () => {
@@ -83,6 +90,13 @@ describe('signing in and registering', () => {
       .toBe(true);
     expect(await create.isDisabled()).toBe(true);
     await view.getByPlaceholder('Confirmar contraseña').fill('ClaveSegura1');
+    const legal = page.waitForEvent('popup');
+    await view.getByText('términos y condiciones').click();
+    const terms = await legal;
+    await terms.waitForLoadState();
+    expect(new URL(terms.url()).pathname).toBe('/sitio/terminos-y-condiciones');
+    expect(await terms.locator('h1').textContent()).toBe('Términos y condiciones');
+    await terms.close();
     await page.screenshot({ path: 'test-results/register.png' });
     await create.click();
     await page.waitForURL('**/tab/account');
