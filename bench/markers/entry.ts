@@ -1,6 +1,7 @@
 import { createLeafletMapFactory } from '../../src/platform/leaflet-map';
 import type { LatLng, MarkerSpec } from '../../src/platform/map';
 import type { MarkerBenchApi } from './api';
+import { seededRandom as random } from '../../server/src/raster';
 
 /** A lot as the search answer carries it (text numbers, as the server may send them). */
 interface Lot {
@@ -35,17 +36,6 @@ let nextId = 1;
 /** Stands for the screen's pop-up, which a tap fills. */
 const screen: { popup: Lot | null } = { popup: null };
 const tapped: string[] = [];
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Degrees per map pixel at the bench's zoom, near the centre. */
 function degreesPerPixel(lat: number): { lat: number; lng: number } {

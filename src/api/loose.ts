@@ -1,9 +1,9 @@
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+import { readNumber } from '../format';
 
-/** A text as the decimal number it reads as; the empty text reads as 0. */
+/** A text as the decimal number it reads as, exactly (no spaces around); the empty text reads 0. */
 function decimalOf(text: string): number | null {
   if (text === '') return 0;
-  return DECIMAL.test(text) ? Number(text) : null;
+  return text.trim() === text ? readNumber(text) : null;
 }
 
 /**
@@ -28,6 +28,6 @@ export function looseEquals(a: unknown, b: unknown): boolean {
 /** An answer value as a number, for greater-than and less-than tests; NaN when it is none. */
 export function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string') return decimalOf(value.trim()) ?? NaN;
+  if (typeof value === 'string') return value.trim() === '' ? 0 : (readNumber(value) ?? NaN);
   return NaN;
 }

@@ -31,6 +31,11 @@ export function readNumber(value: unknown): number | null {
   return DECIMAL_TEXT.test(text) ? Number(text) : null;
 }
 
+/** A server value shown as text: absent and null show as nothing. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
 /** The label of a code; a code not in the list, or no code at all, takes `fallback`. */
 function label(labels: readonly string[], fallback: string, value: unknown): string {
   const code = leadingInt(value);

@@ -1,4 +1,4 @@
-import { internalError, threeWay } from '../api';
+import { internalError, messageOf, threeWay } from '../api';
 import { leadingInt } from '../format';
 import type { ScreenContext } from './context';
 import { emailValue, requiredValue } from './forms';
@@ -42,7 +42,7 @@ export class LoginCtrl {
             ? 'La respuesta del servidor no trae el usuario. Inténtelo de nuevo.'
             : answer.kind === 'refusal'
               ? answer.message
-              : String(answer.content ?? '');
+              : messageOf(answer.content);
         void platform.dialogs.alert(message, 'opps!!! ');
       }
     }

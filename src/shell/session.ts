@@ -1,4 +1,4 @@
-import { leadingInt } from '../format';
+import { leadingInt, textOf } from '../format';
 import type { UserProfile } from '../api/account';
 import type { KeyValueStore } from '../platform/storage';
 
@@ -47,11 +47,10 @@ export class Session {
 
   /** Replaces the header data whole from a profile answer. */
   setProfile(profile: Partial<UserProfile> | null | undefined): void {
-    const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
     this.SessData = {
-      user_photo: text(profile?.user_photo),
-      user_name: `${text(profile?.user_firstname)} ${text(profile?.user_lastname)}`,
-      user_email: text(profile?.user_email),
+      user_photo: textOf(profile?.user_photo),
+      user_name: `${textOf(profile?.user_firstname)} ${textOf(profile?.user_lastname)}`,
+      user_email: textOf(profile?.user_email),
     };
   }
 }

@@ -6,6 +6,7 @@ import {
   mapDateLabel,
   parkingType,
   string_to_date,
+  textOf,
   windowTimestamp,
 } from '../../format';
 import type { LatLng, MapHost, MapView, MarkerSpec, PlaceSuggestion } from '../../platform/map';
@@ -27,8 +28,6 @@ export interface PopupView {
 }
 
 const emptyPopup = (): PopupView => ({ id: 0, image: '', type: '', fee: 0 });
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The lots around the map centre for the wanted arrival date, time and duration. */
 export class ParkingCtrl {
@@ -54,9 +53,10 @@ export class ParkingCtrl {
   private suggestSeq = 0;
 
   constructor(private readonly ctx: ScreenContext) {
-    const now = new Date();
-    this.currDate = windowTimestamp(now).slice(0, 10);
-    this.currTime = `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+    // yyyy-MM-ddTHH:mm:ss: the date picker's text, then the time picker's.
+    const now = windowTimestamp(new Date());
+    this.currDate = now.slice(0, 10);
+    this.currTime = now.slice(11, 16);
   }
 
   start(): void {
@@ -100,7 +100,7 @@ export class ParkingCtrl {
   }
 
   get popupFee(): string {
-    return `$${String(this.popupView.fee ?? '')}`;
+    return `$${textOf(this.popupView.fee)}`;
   }
 
   get popupType(): string {
@@ -176,7 +176,7 @@ export class ParkingCtrl {
   private showLot(lot: ParkingLot): void {
     this.popupView = {
       id: lot.parkinglot_id,
-      image: typeof lot.file_name === 'string' ? lot.file_name : '',
+      image: textOf(lot.file_name),
       type: lot.lot_type,
       fee: lot.lot_fee,
     };

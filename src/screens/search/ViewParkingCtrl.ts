@@ -1,4 +1,5 @@
 import { internalError, numberOf } from '../../api';
+import { textOf } from '../../format';
 import type { GalleryImage, ParkingLot, QueryVar } from '../../api/parking';
 import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
@@ -9,8 +10,6 @@ export interface FeatureView {
 }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 /** The members that hold a value; absent and null ones are left out of the stored window. */
 function withValues(members: QueryVar): QueryVar {
