@@ -6,21 +6,24 @@ import type { Http } from './http';
 import type { Loading } from './loading';
 import type { Geolocation, MapFactory, PlaceSearch, StaticMap } from './map';
 import type { SideMenu } from './menu';
-import type { Navigator } from './navigator';
+import type { Navigator, RouteMap } from './navigator';
 import type { Notifications } from './notifications';
 import type { Sheets } from './sheets';
 import type { KeyValueStore } from './storage';
 import type { Timers } from './timers';
 import type { Uploader } from './uploader';
 
-/** Every device facility a controller may use, each behind its own narrow interface. */
-export interface Platform {
+/**
+ * Every device facility a controller may use, each behind its own narrow interface. `Routes` types
+ * the navigator by the app's route table.
+ */
+export interface Platform<Routes extends RouteMap = RouteMap> {
   device: Device;
   http: Http;
   store: KeyValueStore;
   dialogs: Dialogs;
   loading: Loading;
-  navigator: Navigator;
+  navigator: Navigator<Routes>;
   menu: SideMenu;
   browser: ExternalBrowser;
   keyboard: Keyboard | null;

@@ -106,9 +106,6 @@ export function createIonicNavigator(router: Router, ionRouter: UseIonRouterResu
     root(name, params) {
       ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'replace');
     },
-    rootPath(path) {
-      ionRouter.navigate(path, 'root', 'replace');
-    },
     back(steps = 1) {
       if (steps === 1) ionRouter.back();
       else router.go(-steps);

@@ -1,5 +1,6 @@
 import type { Services } from '../api';
 import type { Platform } from '../platform';
+import type { AppRoutes, RouteName, RouteTexts } from './routes';
 import type { Session } from './session';
 import type { Settings } from './settings';
 
@@ -13,15 +14,19 @@ export interface ShellOps {
 /** What exists once per run. */
 export interface AppContext {
   services: Services;
-  platform: Platform;
+  platform: Platform<AppRoutes>;
   session: Session;
   settings: Settings;
 }
 
-/** What a screen controller gets: the run's context, the shell, and its route's parameters. */
-export interface ScreenContext extends AppContext {
+/**
+ * What a screen controller gets: the run's context, the shell, and the parameters of its route. A
+ * controller that reads parameters names its route: `ScreenContext<'tab.view-parking'>` has
+ * `params.parking_id`.
+ */
+export interface ScreenContext<N extends RouteName = never> extends AppContext {
   shell: ShellOps;
-  params: Record<string, string>;
+  params: RouteTexts<N>;
   /**
    * Marks an object the screen holds but never shows (a map, a library handle), so that the view
    * layer does not watch its insides. Returns the object itself.
@@ -29,13 +34,26 @@ export interface ScreenContext extends AppContext {
   opaque<T extends object>(value: T): T;
 }
 
-/** A screen controller class. */
-export interface ScreenController {
-  /** Runs once, right after the view has wrapped the controller. */
+interface ScreenHooks {
+  /**
+   * Runs once, right after the view has wrapped the controller. Timers and subscriptions start
+   * here, not in the constructor, where `this` is not yet the object the view watches.
+   */
   start?(): void;
   /** Runs every time the screen becomes the visible one, the first time included. */
   onEnter?(): void;
+  /** Runs every time the screen stops being the visible one: covered by another, or left. */
+  onLeave?(): void;
+  /** Runs once, when the screen is dropped (the user went back from it). */
   dispose?(): void;
 }
 
-export type ControllerClass<C extends object> = new (ctx: ScreenContext) => C;
+/**
+ * The contract of every screen controller (`class XCtrl implements ScreenController`): the hooks
+ * the view layer calls, each optional. (`& object` lets a controller that needs none of them
+ * declare it too.)
+ */
+export type ScreenController = ScreenHooks & object;
+
+/** A screen controller class: constructed with its screen's context. */
+export type ControllerClass<C extends ScreenController> = new (ctx: ScreenContext) => C;

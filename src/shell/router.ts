@@ -1,16 +1,36 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { fallbackPath, guardTarget, routeTable, TAB_PREFIX } from './routes';
+import { fallbackPath, guardTarget, routeTable, TAB_PREFIX, type ForEveryRoute } from './routes';
 import type { Session } from './session';
 
-// One lazy chunk per screen, so the first screen loads only what it shows.
-const views: Record<string, () => Promise<unknown>> = {
+type View = () => Promise<unknown>;
+
+/** A route whose screen is not part of the app yet: it says so, in words, where the screen will be. */
+const notBuiltYet: View = () => import('../views/placeholder.vue');
+
+// One lazy chunk per screen, so the first screen loads only what it shows. Every route names its
+// view here: a route left out, or a name misspelt, does not compile.
+const views: ForEveryRoute<View> = {
   'tab.login': () => import('../views/login.vue'),
   'tab.register': () => import('../views/register.vue'),
   'tab.parking': () => import('../views/parking.vue'),
+  'tab.add-parking': notBuiltYet,
   'tab.view-parking': () => import('../views/view-parking.vue'),
+  'tab.booking-parking': notBuiltYet,
+  'tab.messages': notBuiltYet,
+  'tab.reservations': notBuiltYet,
+  'tab.reservation-detail': notBuiltYet,
+  'tab.reservation-owner-detail': notBuiltYet,
+  'tab.account': notBuiltYet,
+  'tab.my-vehicles': notBuiltYet,
+  'tab.my-vehicle': notBuiltYet,
+  'tab.my-account': notBuiltYet,
+  'tab.my-cards': notBuiltYet,
+  'tab.my-card': notBuiltYet,
+  'tab.my-parkings': notBuiltYet,
+  'tab.my-parking': notBuiltYet,
+  'tab.statements': notBuiltYet,
 };
-const placeholder = () => import('../views/placeholder.vue');
 
 export function createAppRouter(session: Session, storedId: string | null) {
   const fallback = fallbackPath(storedId);
@@ -18,7 +38,7 @@ export function createAppRouter(session: Session, storedId: string | null) {
     ...routeTable.map((entry) => ({
       name: entry.name,
       path: TAB_PREFIX + entry.path,
-      component: views[entry.name] ?? placeholder,
+      component: views[entry.name],
       meta: { title: entry.title },
     })),
     { path: '/:pathMatch(.*)*', redirect: fallback },

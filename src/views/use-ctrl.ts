@@ -1,7 +1,8 @@
 import { inject, markRaw, onUnmounted, reactive, type InjectionKey } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
-import type { AppContext, ControllerClass, ScreenController, ShellOps } from '../shell/context';
+import type { AppContext, ScreenContext, ScreenController, ShellOps } from '../shell/context';
+import type { RouteName, RouteTexts } from '../shell/routes';
 
 export interface Frame {
   ctx: AppContext;
@@ -18,19 +19,30 @@ export function useFrame(): Frame {
 
 /**
  * Creates the screen's controller for this view: reactive, so the template follows its fields;
- * `onEnter` on every entry; `dispose` when the screen is dropped.
+ * `start` once, `onEnter` on every entry, `onLeave` when another screen covers it or it is left,
+ * `dispose` when the screen is dropped.
  */
-export function useCtrl<C extends object>(Ctrl: ControllerClass<C>): C {
+export function useCtrl<C extends ScreenController, N extends RouteName = never>(
+  Ctrl: new (ctx: ScreenContext<N>) => C,
+): C {
   const { ctx, shell } = useFrame();
   const route = useRoute();
+  // The router opened this view for its route, so the address holds exactly that route's
+  // parameters.
   const params = Object.fromEntries(
     Object.entries(route.params).map(([k, v]) => [k, Array.isArray(v) ? (v[0] ?? '') : v]),
-  );
-  const screen = markRaw({ ...ctx, shell, params, opaque: <T extends object>(v: T) => markRaw(v) });
+  ) as RouteTexts<N>;
+  const screen: ScreenContext<N> = markRaw({
+    ...ctx,
+    shell,
+    params,
+    opaque: <T extends object>(v: T) => markRaw(v),
+  });
+  // reactive() hides the class's private members from its type; the object is the controller.
   const ctrl = reactive(new Ctrl(screen)) as C;
-  const hooks = ctrl as ScreenController;
-  hooks.start?.();
-  onIonViewWillEnter(() => hooks.onEnter?.());
-  onUnmounted(() => hooks.dispose?.());
+  ctrl.start?.();
+  onIonViewWillEnter(() => ctrl.onEnter?.());
+  onIonViewWillLeave(() => ctrl.onLeave?.());
+  onUnmounted(() => ctrl.dispose?.());
   return ctrl;
 }

@@ -25,7 +25,7 @@ export class ViewParkingCtrl {
   viewerOpen = false;
   viewerIndex = 0;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext<'tab.view-parking'>) {}
 
   // Every entry, also when coming back from booking: the window may have changed there.
   onEnter(): void {
