@@ -145,6 +145,13 @@ const platformGlobals = [
   })),
 ];
 
+/** Nothing below the views and the router imports them. */
+const onTop = [ours.views, ours.router];
+/** What only tests and start-up reach: implementations, the platform's assembly, fakes. */
+const forTestsAndStart = [ours.implementation, ours.create, ours.fake, ours.testing];
+/** Everything of the app above the platform. */
+const theApp = [ours.shell, ours.screens, ours.api, ...onTop];
+
 const TESTS = ['**/*.test.ts', 'e2e/**', 'src/testing/**'];
 const FAKES = ['src/platform/**/fake.ts', 'src/platform/fakes/**'];
 
@@ -206,81 +213,33 @@ export default tseslint.config(
   }),
   zone(
     ['src/api/**/*.ts'],
-    [
-      ...frameworks,
-      ours.shell,
-      ours.screens,
-      ours.views,
-      ours.router,
-      ours.testing,
-      ours.implementation,
-      ours.create,
-      ours.fake,
-    ],
-    { bannedGlobals: platformGlobals },
+    [...frameworks, ours.shell, ours.screens, ...onTop, ...forTestsAndStart],
+    {
+      bannedGlobals: platformGlobals,
+    },
   ),
-  zone(
-    ['src/shell/**/*.ts'],
-    [
-      ...frameworks,
-      ours.screens,
-      ours.views,
-      ours.router,
-      ours.testing,
-      ours.implementation,
-      ours.create,
-      ours.fake,
-    ],
+  zone(['src/shell/**/*.ts'], [...frameworks, ours.screens, ...onTop, ...forTestsAndStart], {
     // The router maps route names to view files; it moves next to main.ts.
-    { bannedGlobals: platformGlobals, ignores: ['src/shell/router.ts'] },
-  ),
+    ignores: ['src/shell/router.ts'],
+    bannedGlobals: platformGlobals,
+  }),
   zone(
     ['src/screens/**/*.ts'],
-    [
-      ...frameworks,
-      ours.otherArea,
-      ours.views,
-      ours.router,
-      ours.appCtrl,
-      ours.testing,
-      ours.implementation,
-      ours.create,
-      ours.fake,
-    ],
+    [...frameworks, ours.otherArea, ours.appCtrl, ...onTop, ...forTestsAndStart],
     { bannedGlobals: platformGlobals },
   ),
   zone(
     ['src/views/**/*.vue', 'src/views/**/*.ts', 'src/App.vue'],
-    [
-      vendor.capacitor,
-      vendor.leaflet,
-      ours.api,
-      ours.testing,
-      ours.implementation,
-      ours.create,
-      ours.fake,
-    ],
+    [vendor.capacitor, vendor.leaflet, ours.api, ...forTestsAndStart],
     { paths: [heavyIonic] },
   ),
-  zone(
-    ['src/platform/**/*.ts'],
-    [ours.shell, ours.screens, ours.views, ours.api, ours.router, ours.testing, ours.fake],
-    { ignores: ['src/platform/*/index.ts', ...FAKES] },
-  ),
-  zone(FAKES, [ours.shell, ours.screens, ours.views, ours.api, ours.router, ours.testing]),
+  zone(['src/platform/**/*.ts'], [...theApp, ours.testing, ours.fake], {
+    ignores: ['src/platform/*/index.ts', ...FAKES],
+  }),
+  zone(FAKES, [...theApp, ours.testing]),
   zone(
     ['src/platform/*/index.ts'],
-    [
-      ...frameworks,
-      ours.ownImplementation,
-      ours.shell,
-      ours.screens,
-      ours.views,
-      ours.api,
-      ours.router,
-      ours.testing,
-      ours.fake,
-    ],
+    [...frameworks, ours.ownImplementation, ...theApp, ours.testing, ours.fake],
     { ignores: FAKES },
   ),
   zone(['src/main.ts', 'src/router.ts'], [ours.platformBelowMain, ours.testing, ours.fake]),
