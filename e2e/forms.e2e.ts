@@ -24,7 +24,7 @@ async function sentWhile(page: Page, apiPath: string, act: () => Promise<void>) 
   try {
     await act();
     const alert = await readAlert(page);
-    // Both presses of a double submission go out in the same task, before any answer.
+    // A doubled submission leaves with the one key press, well before the first answer.
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     return { sent, alert, alerts: await page.locator('ion-alert').count() };
   } finally {
