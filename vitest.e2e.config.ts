@@ -3,12 +3,27 @@ import { defineConfig } from 'vitest/config';
 // Each journey file runs in its own worker, against its own freshly seeded server.
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
     maxWorkers: Math.max(2, Math.min(6, Math.floor((await import('node:os')).cpus().length / 2))),
     fileParallelism: true,
     testTimeout: 90_000,
     hookTimeout: 90_000,
+    // Android's look (also the browser's) for every journey; the iPhone look for the screens
+    // that have one of their own so far: sign-in and the map, with axe on each.
+    projects: [
+      {
+        extends: true,
+        test: { name: 'md', include: ['e2e/**/*.e2e.ts'], env: { E2E_IONIC_MODE: 'md' } },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'ios',
+          include: ['e2e/auth.e2e.ts', 'e2e/a11y.e2e.ts'],
+          env: { E2E_IONIC_MODE: 'ios' },
+        },
+      },
+    ],
   },
 });

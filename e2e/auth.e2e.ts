@@ -66,7 +66,8 @@ describe('signing in and registering', () => {
   it('keeps the stored id across a reload', async () => {
     const { page } = j;
     await page.reload();
-    await page.waitForURL('**/tab/parking');
+    // The address may carry the journey's Ionic look as a query.
+    await page.waitForURL((url) => url.pathname === '/tab/parking');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.UID'))).toBe(
       String(DEMO_DRIVER.id),
     );

@@ -33,8 +33,12 @@ export const chromiumArgs = [
   '--disable-quic',
 ];
 
+export type IonicMode = 'md' | 'ios';
+
 export interface Journey {
   server: RunningServer;
+  /** The Ionic look every page of the journey opens with. */
+  mode: IonicMode;
   browser: Browser;
   page: Page;
   url: string;
@@ -46,6 +50,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Where the device says it is; without it the position is refused. */
   position?: { latitude: number; longitude: number };
+  /** The Ionic look; by default the e2e project's (E2E_IONIC_MODE), else md. */
+  mode?: IonicMode;
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
@@ -68,6 +74,8 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     timezoneId: 'America/Santo_Domingo',
     ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
+  const mode = options.mode ?? (process.env.E2E_IONIC_MODE === 'ios' ? 'ios' : 'md');
+  if (mode === 'ios') await context.addInitScript(withIonicMode, mode);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
   const demoPassword = loadDemoPassword();
@@ -75,6 +83,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     server,
     browser,
     page,
+    mode,
     url: server.url,
     demoPassword,
     async close() {
@@ -83,6 +92,18 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs in the page before its scripts: every address the journey opens carries Ionic's own mode
+ * parameter, as if typed with it, so journeys written with plain addresses run in that look.
+ */
+function withIonicMode(mode: IonicMode): void {
+  const url = new URL(window.location.href);
+  if (url.protocol.startsWith('http') && !url.searchParams.has('ionic:mode')) {
+    url.searchParams.set('ionic:mode', mode);
+    window.history.replaceState(window.history.state, '', url);
+  }
 }
 
 function loadDemoPassword(): string {

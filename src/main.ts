@@ -27,6 +27,7 @@ import {
   createIonicMenu,
   createIonicNavigator,
 } from './platform/ionic';
+import { ionicMode } from './platform/ionic-mode';
 import { createNominatimPlaceSearch } from './platform/places';
 import { createPreferencesStore } from './platform/preferences-store';
 import { createStaticMap } from './platform/static-map';
@@ -46,7 +47,10 @@ async function start(): Promise<void> {
   const session = reactive(new Session(store)) as Session;
   const router = createAppRouter(session, storedId);
   const app = createApp(App)
-    .use(IonicVue, { mode: device.platform === 'ios' ? 'ios' : 'md', backButtonText: 'Volver' })
+    .use(IonicVue, {
+      mode: ionicMode(device.platform, window.location.search),
+      backButtonText: 'Volver',
+    })
     .use(router);
   const ionRouter = app.runWithContext(() => useIonRouter());
 

@@ -15,6 +15,9 @@ const defineAlert = () =>
 const defineLoading = () =>
   import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
 
+/** What a screen reader calls an alert that shows no title. */
+const UNTITLED_ALERT_NAME = 'Aviso';
+
 export function createIonicDialogs(): Dialogs {
   return {
     async alert(message, title) {
@@ -24,6 +27,8 @@ export function createIonicDialogs(): Dialogs {
         message,
         buttons: ['Ok'],
         cssClass: 'tv-alert',
+        // The title names the dialog; without one it still needs a name.
+        htmlAttributes: title ? undefined : { 'aria-label': UNTITLED_ALERT_NAME },
       });
       await alert.present();
       await alert.onDidDismiss();
@@ -103,8 +108,10 @@ export function createIonicNavigator(router: Router, ionRouter: UseIonRouterResu
     go(name, params) {
       ionRouter.push({ name, params: stringParams(params) });
     },
+    // A replace would keep what pushed the screen it replaces, and so its back button: a
+    // registration form pushed by sign-in would hand "Volver" on to the account screen.
     root(name, params) {
-      ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'replace');
+      ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'push');
     },
     back(steps = 1) {
       if (steps === 1) ionRouter.back();
