@@ -29,4 +29,3 @@ export { ApiClient, path, type ApiResult, type TransportFailure } from './client
 export { successOn1, threeWay, contentOnly, messageOf, type ResponseEnvelope } from './envelope';
 export { looseEquals, numberOf, type Id } from './loose';
 export { ListCache, Slot } from './cache';
-export { internalError } from './errors';

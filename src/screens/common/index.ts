@@ -1,3 +1,5 @@
+export { internalError, NO_USER_IN_ANSWER } from './alerts';
+export { emailValue, requiredValue } from './forms';
 export { Latest } from './latest';
 export { OneAtATime } from './one-at-a-time';
 export { withLoading } from './with-loading';

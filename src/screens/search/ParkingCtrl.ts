@@ -1,4 +1,5 @@
-import { internalError, numberOf, successOn1 } from '../../api';
+import { numberOf, successOn1 } from '../../api';
+import { internalError } from '../common';
 import type { ParkingLot } from '../../api/parking';
 import {
   formatDate,

@@ -1,4 +1,5 @@
-import { internalError, numberOf } from '../../api';
+import { numberOf } from '../../api';
+import { internalError } from '../common';
 import { textOf } from '../../format';
 import type { GalleryImage, ParkingLot, QueryVar } from '../../api/parking';
 import type { ScreenContext } from '../../shell/context';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld } from '../testing/screen';
+import { createWorld } from '../../testing/screen';
 import { RegisterCtrl } from './RegisterCtrl';
 
 function filled() {
@@ -86,6 +86,18 @@ describe('RegisterCtrl', () => {
     ]);
     expect(ctrl.password2).toBe('clave12345');
     expect(world.platform.loading.shown).toBe(false);
+  });
+
+  it('sends nothing on a second press while the registration is on its way', async () => {
+    const { ctrl, http } = filled();
+    const first = ctrl.doRegister();
+    await ctrl.doRegister();
+    expect(http.to('/register')).toHaveLength(1);
+    http.last().ok({ status: 0, content: 'El correo ya está registrado.' });
+    await first;
+    ctrl.password = ctrl.password2 = 'clave12345';
+    void ctrl.doRegister();
+    expect(http.to('/register')).toHaveLength(2);
   });
 
   it('opens the two legal pages in the system browser', () => {

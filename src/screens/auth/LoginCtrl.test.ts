@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/fakes';
-import { createWorld } from '../testing/screen';
+import { settle } from '../../platform/fakes';
+import { createWorld } from '../../testing/screen';
 import { LoginCtrl } from './LoginCtrl';
 
 function signIn(email = 'ana@correo.do', password = 'secreta123') {
@@ -83,5 +83,16 @@ describe('LoginCtrl', () => {
     expect([ctrl.email, ctrl.password]).toEqual(['ana@correo.do', 'secreta123']);
     expect(world.platform.dialogs.lastAlert!.message).not.toContain('secreta123');
     expect(world.platform.loading.shown).toBe(false);
+  });
+
+  it('sends nothing on a second press while the sign-in is on its way', async () => {
+    const { http, ctrl, done } = signIn();
+    await ctrl.doLogin();
+    expect(http.to('/connect')).toHaveLength(1);
+    http.last().ok({ status: 0, content: 'Correo o contraseña incorrectos.' });
+    await done;
+    ctrl.password = 'secreta123';
+    void ctrl.doLogin();
+    expect(http.to('/connect')).toHaveLength(2);
   });
 });
