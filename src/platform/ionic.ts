@@ -103,17 +103,25 @@ export function createIonicMenu(): SideMenu {
   };
 }
 
-export function createIonicNavigator(router: Router, ionRouter: UseIonRouterResult): Navigator {
+/** The app's router, which Ionic's navigation drives. */
+export interface Routing {
+  router: Router;
+  ionRouter: UseIonRouterResult;
+}
+
+/** Ionic's navigation; `routing` is asked at each move, as the router exists after the platform. */
+export function createIonicNavigator(routing: () => Routing): Navigator {
   return {
     go(name, params) {
-      ionRouter.push({ name, params: stringParams(params) });
+      routing().ionRouter.push({ name, params: stringParams(params) });
     },
     // A replace would keep what pushed the screen it replaces, and so its back button: a
     // registration form pushed by sign-in would hand "Volver" on to the account screen.
     root(name, params) {
-      ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'push');
+      routing().ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'push');
     },
     back(steps = 1) {
+      const { router, ionRouter } = routing();
       if (steps === 1) ionRouter.back();
       else router.go(-steps);
     },

@@ -1,6 +1,6 @@
 /**
- * The map facilities the screens use: an interactive map, place suggestions, the device position
- * and static map pictures. Types only; the implementations live beside this file.
+ * The interactive map: a map in a host element, with image markers and their taps, smooth pans,
+ * and the events "idle" and "dragend". Types only; the implementations live beside this file.
  */
 
 /** A point on the earth in decimal degrees. */
@@ -61,44 +61,4 @@ export interface MapOptions {
 export interface MapFactory {
   /** A new map filling `host`. */
   create(host: MapHost, options: MapOptions): MapView;
-}
-
-/** A place offered while the user types. */
-export interface PlaceSuggestion {
-  /** Stable id of the place within one answer. */
-  id: string;
-  /** The text shown in the list. */
-  label: string;
-  /** Where the place is, or null when the service did not say. */
-  location: LatLng | null;
-}
-
-/** Place suggestions within the country. */
-export interface PlaceSearch {
-  /** Suggestions for the typed text; an empty list on any failure, never a rejection. */
-  suggest(text: string): Promise<PlaceSuggestion[]>;
-}
-
-/** A position of the device. */
-export interface GeoPosition {
-  lat: number;
-  lng: number;
-}
-
-/** Why no position came: numeric codes from browsers, text codes from the native plugin. */
-export interface GeoError {
-  code: number | string;
-  message: string;
-}
-
-/** The device position. */
-export interface Geolocation {
-  /** Asks once for the current position; never rejects. */
-  current(): Promise<{ ok: true; position: GeoPosition } | { ok: false; error: GeoError }>;
-}
-
-/** Static map pictures. */
-export interface StaticMap {
-  /** URL of the picture centred on the point, with one marker on it; values may be server text. */
-  url(lat: number | string, lng: number | string): string;
 }

@@ -1,4 +1,4 @@
-import type { Device } from './device';
+import type { Device } from './index';
 
 export type IonicMode = 'ios' | 'md';
 

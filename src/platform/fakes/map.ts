@@ -1,16 +1,6 @@
-import type {
-  GeoError,
-  GeoPosition,
-  Geolocation,
-  LatLng,
-  MapFactory,
-  MapHost,
-  MapOptions,
-  MapView,
-  MarkerSpec,
-  PlaceSearch,
-  PlaceSuggestion,
-} from '../map';
+import type { GeoError, GeoPosition, Geolocation } from '../geolocation';
+import type { LatLng, MapFactory, MapHost, MapOptions, MapView, MarkerSpec } from '../map';
+import type { PlaceSearch, PlaceSuggestion } from '../places';
 
 type MapEvent = 'idle' | 'dragend';
 

@@ -1,5 +1,5 @@
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
-import type { GeoError, Geolocation } from './map';
+import type { GeoError, Geolocation } from './index';
 
 // "No time limit": the largest value every platform reads as a number (Infinity would reach the
 // native plugin as null, and it would fall back to its own 10 s).

@@ -1,21 +1,12 @@
-import type { Geolocation } from './map';
+import type { Geolocation } from './index';
 
 /** The position facility, loaded when first asked for. */
 export function lazyGeolocation(): Geolocation {
   let loaded: Promise<Geolocation> | null = null;
   return {
     current() {
-      loaded ??= import('./geolocation').then((m) => m.createCapacitorGeolocation());
+      loaded ??= import('./capacitor').then((m) => m.createCapacitorGeolocation());
       return loaded.then((g) => g.current());
     },
   };
-}
-
-/** A facility whose screens are not part of the app yet; calling it is a programming error. */
-export function notYet<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get() {
-      throw new Error(`${name} is not available in this build`);
-    },
-  });
 }

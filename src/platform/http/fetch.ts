@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from './http';
+import type { Http, HttpRequest, HttpResponse } from './index';
 
 /**
  * fetch, sending the session cookie along. On a device Capacitor's native HTTP stands in for

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNominatimPlaceSearch } from './places';
+import { createNominatimPlaceSearch } from './nominatim';
 
 function fakeFetch(answer: () => Response | Promise<Response>) {
   const urls: string[] = [];

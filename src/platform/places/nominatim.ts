@@ -1,4 +1,5 @@
-import type { LatLng, PlaceSearch, PlaceSuggestion } from './map';
+import type { LatLng } from '../map';
+import type { PlaceSearch, PlaceSuggestion } from './index';
 
 export interface PlaceSearchSettings {
   /** Base of a Nominatim-compatible geocoder, without the "/search" path. */

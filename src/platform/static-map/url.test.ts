@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStaticMap } from './static-map';
+import { createStaticMap } from './url';
 
 const FIXED =
   'zoom=17&markers=18.46886%2C-69.904866&format=png&sensor=false&size=440x200&scale=2' +

@@ -1,4 +1,4 @@
-import type { StaticMap } from './map';
+import type { StaticMap } from './index';
 
 export interface StaticMapSettings {
   /** Address of the picture service; may already carry a query of its own. */

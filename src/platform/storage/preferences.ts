@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore } from './storage';
+import type { KeyValueStore } from './index';
 
 export function createPreferencesStore(): KeyValueStore {
   return {

@@ -1,15 +1,8 @@
+/** Timers: the app's only clock for delays. Types only; implementations live beside it. */
+
 export type TimerHandle = { readonly id: unknown };
 
 export interface Timers {
   after(ms: number, run: () => void): TimerHandle;
   cancel(handle: TimerHandle): void;
 }
-
-export const realTimers: Timers = {
-  after(ms, run) {
-    return { id: setTimeout(run, ms) };
-  },
-  cancel(handle) {
-    clearTimeout(handle.id as ReturnType<typeof setTimeout>);
-  },
-};

@@ -10,7 +10,8 @@ import {
   textOf,
   windowTimestamp,
 } from '../../format';
-import type { LatLng, MapHost, MapView, MarkerSpec, PlaceSuggestion } from '../../platform/map';
+import type { LatLng, MapHost, MapView, MarkerSpec } from '../../platform/map';
+import type { PlaceSuggestion } from '../../platform/places';
 import type { TimerHandle } from '../../platform/timers';
 import type { ScreenContext } from '../../shell/context';
 
