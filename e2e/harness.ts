@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
 import { startServer, type RunningServer } from '../server/src/server';
+import { serveTiles } from './tiles';
 
 export const DEMO_DRIVER = { email: 'conductor@tarvelo.do', id: 2001 };
 export const DEMO_OWNER = { email: 'propietario@tarvelo.do', id: 2002 };
@@ -46,14 +47,17 @@ export interface Journey {
 export interface JourneyOptions {
   /** Where the device says it is; without it the position is refused. */
   position?: { latitude: number; longitude: number };
+  /** The phone's screen in CSS pixels; 390×844 unless told. */
+  viewport?: { width: number; height: number };
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
-  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
-    throw new Error('Build the app first (npm run build)');
-  }
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
   const config = loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir });
+  if (!existsSync(join(config.distDir, 'index.html'))) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error('No app build: run the journeys with `npm run test:e2e`');
+  }
   const server = await startServer(config);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -61,13 +65,14 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     args: chromiumArgs,
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'es-DO',
     timezoneId: 'America/Santo_Domingo',
     ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
+  await serveTiles(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
   const demoPassword = loadDemoPassword();
