@@ -67,6 +67,13 @@ async function expectControlsOnTop(page: Page, shot: Shot): Promise<void> {
   const bar = await paintOf(view.locator('.popup-bar > *'));
   expect(shot.share(inset(bar.box, 14), bar.colour)).toBeGreaterThan(0.4);
   expect(shot.share(inset(bar.box, 6), GROUND)).toBe(0);
+  // The credit the tile licence asks for stays readable, clear of the bar.
+  const credit = view.locator('.leaflet-control-attribution');
+  expect(await credit.textContent()).toBe(process.env.VITE_TILE_ATTRIBUTION);
+  const box = (await credit.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  const clear = box.y >= bar.box.y + bar.box.height || box.y + box.height <= bar.box.y;
+  expect(clear).toBe(true);
   const dot = await paintOf(view.locator('.pointer'));
   const middle = {
     x: dot.box.x + dot.box.width / 2 - 2,
@@ -216,5 +223,39 @@ describe.each([
     const afterPlace = await loaded(await search);
     expectMovedBy(place, afterPlace, by);
     await expectLoadedAroundDot(page, afterPlace);
+  });
+});
+
+describe('a map created while a typed place hides it', () => {
+  let j: Journey;
+  beforeAll(async () => {
+    j = await startJourney({ position: START });
+  });
+  afterAll(() => j?.close());
+
+  it('fills its area once the field is left, with the lots around the centre dot', async () => {
+    const { page } = j;
+    const search = page.waitForResponse(isSearch, { timeout: 15_000 });
+    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
+    const view = screen(page);
+    const field = view.getByPlaceholder('Buscar destinos...');
+    // Within the 2000 ms before the map exists.
+    await field.click();
+    await field.pressSequentially('a');
+    const first = await loaded(await search);
+    expect(await view.locator('.map-host').isVisible()).toBe(false);
+    await field.blur();
+    await expect.poll(() => view.locator('.map-host').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    const by = { x: 60, y: 30 };
+    const next = page.waitForResponse(isSearch);
+    await drag(page, clearPoint(await mapBox(page), first, first.lots), by);
+    const moved = await loaded(await next);
+    expectMovedBy(first, moved, by);
+    await expectLoadedAroundDot(page, moved);
+    await expectControlsOnTop(
+      page,
+      await paintedMap(page, 'test-results/map-tiles-created-hidden.png'),
+    );
   });
 });

@@ -24,7 +24,6 @@ afterAll(() => j?.close());
 
 const isSearch = (res: Response) => res.url().includes('/api/get_parkings/');
 
-
 /** Where a lot's marker picture stands on the page, the map being centred on `center`. */
 async function markerPoint(page: Page, lot: FoundLot, center = START) {
   const box = (await screen(page).locator('.map-host').boundingBox())!;
