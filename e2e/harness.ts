@@ -34,6 +34,36 @@ export const chromiumArgs = [
   '--disable-quic',
 ];
 
+/** What the map screen's first frame shows: the header, the window panel and the pop-up bar. */
+export const MAP_FRAME = ['.map-header', '.window-panel', '.popup-bar'];
+
+/**
+ * A script for the page (text, so no build helper leaks into it) that notes the first frame in
+ * which every selector is shown: it has a box, and neither it nor any element around it is
+ * hidden or transparent (Ionic keeps a page at opacity 0 until it is shown). `__shownAt` is
+ * that frame's time; `__ready` the next frame's, by when the first one is painted.
+ */
+export const firstFrameProbe = (selectors: string[]) => `(() => {
+  const selectors = ${JSON.stringify(selectors)};
+  const seen = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    for (let e = el; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.opacity === '0' || style.visibility === 'hidden') return false;
+    }
+    return true;
+  };
+  const shown = (sel) => Array.from(document.querySelectorAll(sel)).some(seen);
+  const check = () => {
+    if (selectors.every(shown)) {
+      window.__shownAt = performance.now();
+      requestAnimationFrame(() => (window.__ready = performance.now()));
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
 export interface Journey {
   server: RunningServer;
   browser: Browser;

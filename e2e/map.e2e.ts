@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
+import {
+  DEMO_DRIVER,
+  firstFrameProbe,
+  MAP_FRAME,
+  screen,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness';
 import { inset, paintOf, Shot, worldPixel } from './pixels';
 import { GROUND } from './tiles';
 
@@ -146,5 +154,23 @@ describe('finding a lot on the map', () => {
     const [, , , lat, lng] = new URL((await search).url()).pathname.split('/');
     expect(Number(lat)).toBeCloseTo(Number(places[0].lat), 3);
     expect(Number(lng)).toBeCloseTo(Number(places[0].lon), 3);
+  });
+
+  it('on a cold start, fetches the map library only once the screen is drawn, and the map comes', async () => {
+    const { page } = j;
+    // The signed-in id is stored: a reload opens the map screen first.
+    await page.addInitScript({ content: firstFrameProbe(MAP_FRAME) });
+    await page.reload();
+    await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined);
+    await screen(page).locator('.leaflet-container').waitFor();
+    const { shownAt, fetched } = await page.evaluate(() => ({
+      shownAt: (window as unknown as { __shownAt: number }).__shownAt,
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/leaflet-map-[^/]*\.js$/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0]).toBeGreaterThan(shownAt);
   });
 });
