@@ -125,7 +125,14 @@ const journeys: MemoryJourney[] = [
 ];
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
+  // A tap while the menu still slides in is lost to its animation: wait until it is open.
+  const opened = page
+    .locator('ion-menu')
+    .evaluate(
+      (menu) => new Promise((done) => menu.addEventListener('ionDidOpen', done, { once: true })),
+    );
   await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await opened;
   const item = page.locator('ion-menu ion-item', { hasText: entry });
   await item.click();
   await page.locator('ion-menu').waitFor({ state: 'hidden' });
