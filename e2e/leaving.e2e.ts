@@ -95,7 +95,7 @@ describe('leaving the details screen', () => {
     await screen(page).locator('.window-panel .label').first().click();
 
     expect(await documentListeners('ionBackButton')).toBe(before);
-    // Let go of at once or a moment later (a transition's last frame may still hold it).
+    // Collected at once or soon after (a transition's last frame may hold it for a moment).
     const held = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       return page.evaluate(
