@@ -1,4 +1,4 @@
-import { inject, markRaw, onUnmounted, reactive, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, type InjectionKey } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { AppContext, ControllerClass, ScreenController, ShellOps } from '../shell/context';
@@ -31,6 +31,13 @@ export function useCtrl<C extends object>(Ctrl: ControllerClass<C>): C {
   const hooks = ctrl as ScreenController;
   hooks.start?.();
   onIonViewWillEnter(() => hooks.onEnter?.());
-  onUnmounted(() => hooks.dispose?.());
+  // Ionic's outlet puts the page on its route's record (for in-page route guards) and leaves it
+  // there when the page goes, so a left screen stayed alive until its route was next opened.
+  const record = route.matched[route.matched.length - 1];
+  const page = getCurrentInstance();
+  onUnmounted(() => {
+    hooks.dispose?.();
+    if (record && page && record.instances.default?.$ === page) record.instances.default = null;
+  });
   return ctrl;
 }
