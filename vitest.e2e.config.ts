@@ -10,7 +10,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     // Android's look (also the browser's) for every journey; the iPhone look for the screens
-    // that have one of their own so far: sign-in and the map, with axe on each.
+    // that have one of their own so far: sign-in and the map (with road tiles), with axe on each.
     projects: [
       {
         extends: true,
@@ -20,7 +20,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'ios',
-          include: ['e2e/auth.e2e.ts', 'e2e/a11y.e2e.ts'],
+          include: ['e2e/auth.e2e.ts', 'e2e/a11y.e2e.ts', 'e2e/map-tiles.e2e.ts'],
           env: { E2E_IONIC_MODE: 'ios' },
         },
       },

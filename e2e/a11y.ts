@@ -65,17 +65,35 @@ export async function seriousFindings(page: Page): Promise<string[]> {
       }
       return top;
     };
+    /**
+     * The layers a web component paints in its shadow tree under the point, topmost first
+     * (Ionic's toolbar paints its colour in a shadow part, under the content slotted into it).
+     * Hit-testing can't find them: such parts take no pointer events.
+     */
+    const shadowLayers = (host: Element, x: number, y: number): Element[] =>
+      Array.from(host.shadowRoot?.querySelectorAll('*') ?? [])
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+        })
+        .reverse();
     /** The colour behind an element, from its own and its ancestors' backgrounds. */
     const backgroundOf = (el: Element): Rgba | null => {
+      const box = el.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
       const layers: Rgba[] = [];
       for (let e: Element | null = el; e; e = parentOf(e)) {
-        const style = getComputedStyle(e);
-        if (style.backgroundImage !== 'none') return null;
-        const bg = parse(style.backgroundColor);
-        if (bg[3] > 0) layers.push(bg);
-        if (bg[3] >= 1) break;
+        for (const layer of [...shadowLayers(e, x, y), e]) {
+          const style = getComputedStyle(layer);
+          if (style.backgroundImage !== 'none') return null;
+          const bg = parse(style.backgroundColor);
+          if (bg[3] > 0) layers.push(bg);
+          if (bg[3] >= 1) {
+            return layers.reduceRight<Rgba>((below, l) => over(l, below), [255, 255, 255, 1]);
+          }
+        }
       }
-      return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+      return layers.reduceRight<Rgba>((below, l) => over(l, below), [255, 255, 255, 1]);
     };
 
     for (const rule of results.incomplete.filter((r) => r.id === 'color-contrast')) {

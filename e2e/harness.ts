@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
 import { startServer, type RunningServer } from '../server/src/server';
+import { serveTiles } from './tiles';
 
 export const DEMO_DRIVER = { email: 'conductor@tarvelo.do', id: 2001 };
 export const DEMO_OWNER = { email: 'propietario@tarvelo.do', id: 2002 };
@@ -34,6 +35,35 @@ export const chromiumArgs = [
 ];
 
 export type IonicMode = 'md' | 'ios';
+/** What the map screen's first frame shows: the header, the window panel and the pop-up bar. */
+export const MAP_FRAME = ['.map-header', '.window-panel', '.popup-bar'];
+
+/**
+ * A script for the page (text, so no build helper leaks into it) that notes the first frame in
+ * which every selector is shown: it has a box, and neither it nor any element around it is
+ * hidden or transparent (Ionic keeps a page at opacity 0 until it is shown). `__shownAt` is
+ * that frame's time; `__ready` the next frame's, by when the first one is painted.
+ */
+export const firstFrameProbe = (selectors: string[]) => `(() => {
+  const selectors = ${JSON.stringify(selectors)};
+  const seen = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    for (let e = el; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.opacity === '0' || style.visibility === 'hidden') return false;
+    }
+    return true;
+  };
+  const shown = (sel) => Array.from(document.querySelectorAll(sel)).some(seen);
+  const check = () => {
+    if (selectors.every(shown)) {
+      window.__shownAt = performance.now();
+      requestAnimationFrame(() => (window.__ready = performance.now()));
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
 
 export interface Journey {
   server: RunningServer;
@@ -52,14 +82,17 @@ export interface JourneyOptions {
   position?: { latitude: number; longitude: number };
   /** The Ionic look; by default the e2e project's (E2E_IONIC_MODE), else md. */
   mode?: IonicMode;
+  /** The phone's screen in CSS pixels; 390×844 unless told. */
+  viewport?: { width: number; height: number };
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
-  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
-    throw new Error('Build the app first (npm run build)');
-  }
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
   const config = loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir });
+  if (!existsSync(join(config.distDir, 'index.html'))) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error('No app build: run the journeys with `npm run test:e2e`');
+  }
   const server = await startServer(config);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -67,7 +100,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     args: chromiumArgs,
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'es-DO',
@@ -76,6 +109,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   });
   const mode = options.mode ?? (process.env.E2E_IONIC_MODE === 'ios' ? 'ios' : 'md');
   if (mode === 'ios') await context.addInitScript(withIonicMode, mode);
+  await serveTiles(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
   const demoPassword = loadDemoPassword();

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
+import {
+  DEMO_DRIVER,
+  firstFrameProbe,
+  MAP_FRAME,
+  screen,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness';
+import { inset, paintOf, Shot, worldPixel } from './pixels';
+import { GROUND } from './tiles';
 
 const START = { latitude: 18.46886, longitude: -69.904866 };
 const ZOOM = 15;
@@ -22,21 +32,11 @@ afterAll(() => j?.close());
 
 const isSearch = (res: Response) => res.url().includes('/api/get_parkings/');
 
-/** Web Mercator world pixel of a point at the map's zoom. */
-function worldPixel(lat: number, lng: number) {
-  const size = 256 * 2 ** ZOOM;
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return {
-    x: ((lng + 180) / 360) * size,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
-  };
-}
-
 /** Where a lot's marker picture stands on the page, the map being centred on `center`. */
 async function markerPoint(page: Page, lot: FoundLot, center = START) {
   const box = (await screen(page).locator('.map-host').boundingBox())!;
-  const c = worldPixel(center.latitude, center.longitude);
-  const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude));
+  const c = worldPixel(center.latitude, center.longitude, ZOOM);
+  const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude), ZOOM);
   // The picture stands on its bottom centre and is 40 px high: aim at its middle.
   return { x: box.x + box.width / 2 + (p.x - c.x), y: box.y + box.height / 2 + (p.y - c.y) - 20 };
 }
@@ -81,7 +81,11 @@ describe('finding a lot on the map', () => {
     expect(await bar.locator('.type').textContent()).toMatch(
       /Privado|Lote de Parqueos|Vía Pública|Plaza Comercial/,
     );
-    await page.screenshot({ path: 'test-results/map-popup.png' });
+    // The bar is seen, with its own background, over the road map.
+    const shown = await paintOf(bar.locator('.lot'));
+    const shot = await Shot.of(page, 'test-results/map-popup.png');
+    expect(shot.share(inset(shown.box, 14), shown.colour)).toBeGreaterThan(0.4);
+    expect(shot.share(inset(shown.box, 6), GROUND)).toBe(0);
   });
 
   it('opens the details with photos and facilities, and the photo viewer', async () => {
@@ -150,5 +154,23 @@ describe('finding a lot on the map', () => {
     const [, , , lat, lng] = new URL((await search).url()).pathname.split('/');
     expect(Number(lat)).toBeCloseTo(Number(places[0].lat), 3);
     expect(Number(lng)).toBeCloseTo(Number(places[0].lon), 3);
+  });
+
+  it('on a cold start, fetches the map library only once the screen is drawn, and the map comes', async () => {
+    const { page } = j;
+    // The signed-in id is stored: a reload opens the map screen first.
+    await page.addInitScript({ content: firstFrameProbe(MAP_FRAME) });
+    await page.reload();
+    await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined);
+    await screen(page).locator('.leaflet-container').waitFor();
+    const { shownAt, fetched } = await page.evaluate(() => ({
+      shownAt: (window as unknown as { __shownAt: number }).__shownAt,
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/leaflet-map-[^/]*\.js$/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0]).toBeGreaterThan(shownAt);
   });
 });

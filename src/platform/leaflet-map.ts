@@ -39,6 +39,7 @@ class LeafletMapView implements MapView {
   private firstIdle: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   private lastCenter: LatLng;
+  private readonly resizes: ResizeObserver | null;
 
   constructor(host: HTMLElement, options: MapOptions, settings: LeafletMapSettings) {
     const map = L.map(host, {
@@ -52,6 +53,9 @@ class LeafletMapView implements MapView {
     this.map = map;
     this.lastCenter = { ...options.center };
     host.style.backgroundColor = BACKGROUND;
+    // Leaflet's panes and controls carry z-indexes of 400 to 1000; kept in a stacking context of
+    // their own, none of them can rise above what the screen lays over the map.
+    host.style.isolation = 'isolate';
     if (settings.tileUrl !== '') {
       if (settings.tileAttribution !== '') L.control.attribution({ prefix: false }).addTo(map);
       L.tileLayer(settings.tileUrl, {
@@ -76,6 +80,12 @@ class LeafletMapView implements MapView {
     });
     // Leaflet settles inside its constructor, before anyone could listen.
     this.firstIdle = setTimeout(() => this.emit('idle'), 0);
+    // Leaflet measures its host only when told. The screen hides the host and shows it again
+    // (while a place is typed), and the show takes effect only at the next layout: watching the
+    // host's box refreshes the size once it really is back.
+    this.resizes =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.refreshSize()) : null;
+    this.resizes?.observe(host);
   }
 
   getCenter(): LatLng {
@@ -110,13 +120,22 @@ class LeafletMapView implements MapView {
   }
 
   refreshSize(): void {
-    if (!this.destroyed) this.map.invalidateSize();
+    if (this.destroyed) return;
+    const host = this.map.getContainer();
+    // A hidden host measures 0×0; taken as the map's size it would put the centre in the
+    // corner and leave the tiles to the top-left of the map once the host is shown again.
+    if (host.clientWidth === 0 || host.clientHeight === 0) return;
+    // Unchanged, it is left alone: Leaflet would still round its centre to whole pixels.
+    const known = this.map.getSize();
+    if (host.clientWidth === known.x && host.clientHeight === known.y) return;
+    this.map.invalidateSize();
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.lastCenter = this.getCenter();
     this.destroyed = true;
+    this.resizes?.disconnect();
     clearTimeout(this.firstIdle);
     this.handlers.idle.clear();
     this.handlers.dragend.clear();

@@ -1,4 +1,4 @@
-import { inject, markRaw, onUnmounted, reactive, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, type InjectionKey } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { AppContext, ScreenContext, ScreenController, ShellOps } from '../shell/context';
@@ -43,6 +43,13 @@ export function useCtrl<C extends ScreenController, N extends RouteName = never>
   ctrl.start?.();
   onIonViewWillEnter(() => ctrl.onEnter?.());
   onIonViewWillLeave(() => ctrl.onLeave?.());
-  onUnmounted(() => ctrl.dispose?.());
+  // Ionic's outlet puts the page on its route's record (for in-page route guards) and leaves it
+  // there when the page goes, so a left screen stayed alive until its route was next opened.
+  const record = route.matched[route.matched.length - 1];
+  const page = getCurrentInstance();
+  onUnmounted(() => {
+    ctrl.dispose?.();
+    if (record && page && record.instances.default?.$ === page) record.instances.default = null;
+  });
   return ctrl;
 }

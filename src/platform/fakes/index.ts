@@ -228,6 +228,16 @@ export class FakeTimers implements Timers {
   cancel(handle: TimerHandle) {
     this.queue = this.queue.filter((t) => t.id !== handle.id);
   }
+  private afterPaints: (() => void)[] = [];
+  afterPaint(run: () => void) {
+    this.afterPaints.push(run);
+  }
+  /** The next frame is painted: runs what waited for it. */
+  paint() {
+    const waiting = this.afterPaints;
+    this.afterPaints = [];
+    for (const run of waiting) run();
+  }
   /** Moves the clock on, running every timer that falls due, in order. */
   advance(ms: number) {
     const until = this.now + ms;

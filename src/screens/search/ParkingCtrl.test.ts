@@ -54,6 +54,18 @@ describe('ParkingCtrl', () => {
     expect(map.options).toEqual({ center: START_CENTER, zoom: 15 });
   });
 
+  it('fetches the map library only once the screen is shown and painted, and once', () => {
+    const loadMaps = vi.spyOn(world.platform, 'loadMaps');
+    ctrl.onEnter();
+    expect(loadMaps).not.toHaveBeenCalled();
+    world.platform.timers.paint();
+    expect(loadMaps).toHaveBeenCalledTimes(1);
+    // Back from the details screen: nothing more to fetch.
+    ctrl.onEnter();
+    world.platform.timers.paint();
+    expect(loadMaps).toHaveBeenCalledTimes(1);
+  });
+
   it('on the first idle loads around the centre with the window of that moment, then asks for the position', async () => {
     const map = await mapReady();
     ctrl.currTime = '23:30';

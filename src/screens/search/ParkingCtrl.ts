@@ -51,6 +51,7 @@ export class ParkingCtrl {
   private host: MapHost | null = null;
   private timer: TimerHandle | null = null;
   private disposed = false;
+  private entered = false;
   private loadSeq = 0;
   private suggestSeq = 0;
 
@@ -62,9 +63,17 @@ export class ParkingCtrl {
   }
 
   start(): void {
-    // Fetch the map library while the screen waits, so the map appears on time.
-    void this.ctx.platform.loadMaps().catch(() => undefined);
     this.timer = this.ctx.platform.timers.after(MAP_DELAY_MS, () => void this.createMap());
+  }
+
+  onEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    // The map library is fetched while the screen waits for its map, but only once the screen
+    // is drawn: the user sees the screen sooner, and the map still appears on time.
+    this.ctx.platform.timers.afterPaint(
+      () => void this.ctx.platform.loadMaps().catch(() => undefined),
+    );
   }
 
   dispose(): void {

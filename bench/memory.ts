@@ -1,0 +1,277 @@
+/**
+ * Memory of screens left behind. Each journey of the table below brings the app to the screen it
+ * starts from, then runs its round (forward to other screens and back to exactly that one) ROUNDS
+ * times in one page, against a freshly seeded reference server, in headless Chromium at 390×844.
+ * After round 1 and after the last round the page's garbage is collected and its JS heap, DOM
+ * nodes and event listeners are read (CDP Performance.getMetrics).
+ *
+ *   npx tsx bench/memory.ts            (ROUNDS=20 or ONLY=<part of a name> for a quicker look)
+ *
+ * Budget per journey: heap after the last round within 10 % of after round 1; DOM nodes and
+ * listeners flat. Prints the figures and a one-line JSON summary; exits with 1 over budget.
+ *
+ * A later screen adds its journey to `journeys`: a `prepare` that reaches the screen it starts
+ * from, a `round` that goes forward and comes back, and a `settled` that waits until the app is at
+ * rest there again.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromiumArgs,
+  chromiumPath,
+  DEMO_DRIVER,
+  dismissAlert,
+  screen,
+  signIn,
+} from '../e2e/harness';
+import { isLotSearch, MAP_START, signInAndTapLot } from '../e2e/lots';
+import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
+import { startServer } from '../server/src/server';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 100);
+/** Heap after the last round over heap after round 1. */
+const HEAP_GROWTH_BUDGET = 0.1;
+/**
+ * What may be left over in all, whatever the number of rounds: one-off things made on first use.
+ * A screen kept alive leaves a hundred nodes or more each round.
+ */
+const NODES_SLACK = 40;
+const LISTENERS_SLACK = 10;
+/**
+ * Only the interpreter runs the page's scripts: V8's compiled code and its type feedback take
+ * heap too, and keep growing for hundreds of rounds as functions warm up (about 30 % over 100
+ * rounds of the details journey), which would hide what the screens themselves keep.
+ */
+const JS_FLAGS = '--js-flags=--no-opt --no-maglev --no-sparkplug';
+
+interface App {
+  page: Page;
+  url: string;
+  password: string;
+}
+
+interface MemoryJourney {
+  name: string;
+  /** Whether the device gives its position (the map's start); given unless said otherwise. */
+  position?: boolean;
+  /** Brings the page to the screen every round starts and ends on. */
+  prepare(app: App): Promise<void>;
+  /** One trip forward and back again. */
+  round(app: App): Promise<void>;
+  /** The app is at rest on the starting screen again (transitions done, overlays gone). */
+  settled(page: Page): Promise<void>;
+}
+
+/** Ionic removes a left page once its leaving transition is over. */
+const onePage = (page: Page) =>
+  page.waitForFunction(() => document.querySelectorAll('ion-app .ion-page').length === 1);
+
+const journeys: MemoryJourney[] = [
+  {
+    name: 'map → details → back',
+    async prepare({ page, url, password }) {
+      // The pop-up bar keeps the lot while the details are open, so every round starts from it.
+      await signInAndTapLot(page, url, password);
+    },
+    async round({ page }) {
+      const loaded = page.waitForResponse((res) => res.url().includes('/api/get_parking/'));
+      await screen(page).getByText('Ver Detalles').click();
+      await page.waitForURL('**/tab/parking/*');
+      await loaded;
+      const details = screen(page);
+      await details.getByText('Imagenes relacionadas').waitFor();
+      // The viewer too: it belongs to the screen and must go with it.
+      await details.locator('.strip button').first().click();
+      const viewer = page.locator('.photo-viewer');
+      await viewer.waitFor({ state: 'visible' });
+      await viewer.click();
+      await viewer.waitFor({ state: 'detached' });
+      await details.getByRole('button', { name: /volver/i }).click();
+      await page.waitForURL('**/tab/parking');
+    },
+    async settled(page) {
+      await onePage(page);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await screen(page).getByText('Ver Detalles').waitFor();
+    },
+  },
+  {
+    name: 'map → tickets → map, by the side menu',
+    // Refused: so each new map screen also shows (and the round dismisses) the position alert.
+    position: false,
+    async prepare({ page, url, password }) {
+      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+      await signIn(page, url, DEMO_DRIVER.email, password);
+      await loaded;
+      await dismissAlert(page);
+    },
+    async round({ page }) {
+      // Both are opened as the root: the map screen is dropped and made anew every round.
+      await openFromMenu(page, 'Reservaciones');
+      await page.waitForURL('**/tab/reservations');
+      await onePage(page);
+      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+      await openFromMenu(page, 'Parqueos');
+      await page.waitForURL('**/tab/parking');
+      await loaded;
+      await dismissAlert(page);
+    },
+    async settled(page) {
+      await onePage(page);
+    },
+  },
+];
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  // A tap while the menu still slides in is lost to its animation: wait until it is open.
+  const opened = page
+    .locator('ion-menu')
+    .evaluate(
+      (menu) => new Promise((done) => menu.addEventListener('ionDidOpen', done, { once: true })),
+    );
+  await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await opened;
+  const item = page.locator('ion-menu ion-item', { hasText: entry });
+  await item.click();
+  await page.locator('ion-menu').waitFor({ state: 'hidden' });
+}
+
+async function openApp(
+  position: boolean,
+): Promise<App & { cdp: CDPSession; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-memory-'));
+  const server = await startServer(loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, JS_FLAGS],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'es-DO',
+    timezoneId: 'America/Santo_Domingo',
+    // Where the map starts, so that it stays there when it asks for the position.
+    ...(position ? { geolocation: MAP_START, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
+  const fromFile = parseEnvFile(readFileSync(join(repoRoot, '.env'), 'utf8')).SEED_DEMO_PASSWORD;
+  return {
+    page,
+    url: server.url,
+    password: process.env.SEED_DEMO_PASSWORD ?? fromFile ?? '',
+    cdp,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Sample {
+  heapMB: number;
+  nodes: number;
+  listeners: number;
+}
+
+async function sample(cdp: CDPSession): Promise<Sample> {
+  // Twice: what the first collection frees may let go of more (finalisers, weak maps).
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return {
+    heapMB: metric('JSHeapUsedSize') / 2 ** 20,
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+  };
+}
+
+interface JourneyResult {
+  name: string;
+  first: Sample;
+  last: Sample;
+  heapGrowth: number;
+  misses: string[];
+}
+
+async function runJourney(journey: MemoryJourney): Promise<JourneyResult> {
+  const app = await openApp(journey.position ?? true);
+  try {
+    await journey.prepare(app);
+    await journey.settled(app.page);
+    const samples = new Map<number, Sample>();
+    for (let n = 1; n <= ROUNDS; n++) {
+      await journey.round(app);
+      if (n === 1 || n === ROUNDS || n % 25 === 0) {
+        await journey.settled(app.page);
+        const s = await sample(app.cdp);
+        samples.set(n, s);
+        console.log(
+          `  after round ${String(n).padStart(3)}: heap ${s.heapMB.toFixed(2)} MB, ` +
+            `${s.nodes} DOM nodes, ${s.listeners} listeners`,
+        );
+      }
+    }
+    const first = samples.get(1)!;
+    const last = samples.get(ROUNDS)!;
+    const heapGrowth = last.heapMB / first.heapMB - 1;
+    const misses: string[] = [];
+    if (heapGrowth > HEAP_GROWTH_BUDGET)
+      misses.push(`heap grew ${pct(heapGrowth)} > ${pct(HEAP_GROWTH_BUDGET)}`);
+    if (last.nodes - first.nodes > NODES_SLACK)
+      misses.push(`DOM nodes grew by ${last.nodes - first.nodes} > ${NODES_SLACK}`);
+    if (last.listeners - first.listeners > LISTENERS_SLACK)
+      misses.push(`listeners grew by ${last.listeners - first.listeners} > ${LISTENERS_SLACK}`);
+    return { name: journey.name, first, last, heapGrowth, misses };
+  } finally {
+    await app.close();
+  }
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+const round2 = (x: number) => Math.round(x * 100) / 100;
+const perRound = (from: number, to: number) => (ROUNDS > 1 ? (to - from) / (ROUNDS - 1) : 0);
+
+const only = process.env.ONLY;
+const results: JourneyResult[] = [];
+for (const journey of journeys.filter((jy) => !only || jy.name.includes(only))) {
+  console.log(`${journey.name}, ${ROUNDS} rounds, 390×844, after a forced collection:`);
+  const r = await runJourney(journey);
+  results.push(r);
+  console.log(
+    `  heap ${r.first.heapMB.toFixed(2)} → ${r.last.heapMB.toFixed(2)} MB ` +
+      `(${pct(r.heapGrowth)}, budget ${pct(HEAP_GROWTH_BUDGET)}); ` +
+      `DOM nodes ${perRound(r.first.nodes, r.last.nodes).toFixed(1)} per round; ` +
+      `listeners ${perRound(r.first.listeners, r.last.listeners).toFixed(1)} per round`,
+  );
+}
+console.log(
+  JSON.stringify({
+    bench: 'memory',
+    rounds: ROUNDS,
+    journeys: results.map((r) => ({
+      name: r.name,
+      heapFirstMB: round2(r.first.heapMB),
+      heapLastMB: round2(r.last.heapMB),
+      heapGrowthPct: round2(r.heapGrowth * 100),
+      nodesFirst: r.first.nodes,
+      nodesLast: r.last.nodes,
+      listenersFirst: r.first.listeners,
+      listenersLast: r.last.listeners,
+    })),
+  }),
+);
+const misses = results.flatMap((r) => r.misses.map((m) => `${r.name}: ${m}`));
+if (misses.length) {
+  console.log(`over budget: ${misses.join('; ')}`);
+  process.exit(1);
+}

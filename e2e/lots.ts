@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+import { DEMO_DRIVER, screen, signIn } from './harness';
+
+/** Where the map starts; journeys give it as the device position too, so the map stays there. */
+export const MAP_START = { latitude: 18.46886, longitude: -69.904866 };
+const ZOOM = 15;
+
+/** A lot of the search answer, as much of it as journeys look at. */
+export interface FoundLot {
+  parkinglot_id: number | string;
+  lot_latitude: number | string;
+  lot_longitude: number | string;
+  lot_fee: number | string;
+  lot_type: number | string;
+  file_name: string;
+}
+
+export const isLotSearch = (res: { url(): string }) => res.url().includes('/api/get_parkings/');
+
+/** Web Mercator world pixel of a point at the map's zoom. */
+function worldPixel(lat: number, lng: number) {
+  const size = 256 * 2 ** ZOOM;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: ((lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+/**
+ * Taps the marker of a lot with photos that no other marker covers, the map being at its start,
+ * and waits for the pop-up bar to show it. Returns that lot.
+ */
+export async function tapLoneLotWithPhotos(page: Page, lots: FoundLot[]): Promise<FoundLot> {
+  const box = await screen(page).locator('.map-host').boundingBox();
+  if (!box) throw new Error('The map is not shown.');
+  const c = worldPixel(MAP_START.latitude, MAP_START.longitude);
+  const points = lots.map((lot) => {
+    const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude));
+    // The picture stands on its bottom centre and is 40 px high: aim at its middle.
+    return { x: box.x + box.width / 2 + (p.x - c.x), y: box.y + box.height / 2 + (p.y - c.y) - 20 };
+  });
+  const index = lots.findIndex((lot, i) => {
+    const p = points[i];
+    const inside =
+      p.x > 30 && p.x < box.width - 30 && p.y > box.y + 120 && p.y < box.y + box.height - 120;
+    const alone = points.every((q, k) => k === i || Math.hypot(q.x - p.x, q.y - p.y) > 44);
+    return lot.file_name !== '' && inside && alone;
+  });
+  if (index < 0) throw new Error('No lot with photos stands alone on the map.');
+  await page.mouse.click(points[index].x, points[index].y);
+  await screen(page).getByText('Ver Detalles').waitFor();
+  return lots[index];
+}
+
+/** Signs the demo driver in and taps a lot on the map; its pop-up bar then links to its details. */
+export async function signInAndTapLot(
+  page: Page,
+  url: string,
+  password: string,
+): Promise<FoundLot> {
+  const search = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+  await signIn(page, url, DEMO_DRIVER.email, password);
+  const { content } = (await (await search).json()) as { content: FoundLot[] };
+  return tapLoneLotWithPhotos(page, content);
+}
