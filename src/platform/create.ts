@@ -5,15 +5,12 @@ import { createNativeDialogs } from './dialogs/capacitor';
 import { createExternalBrowser } from './external-browser/capacitor';
 import { lazyGeolocation } from './geolocation/lazy';
 import { createFetchHttp } from './http/fetch';
-import {
-  createIonicDialogs,
-  createIonicLoading,
-  createIonicMenu,
-  createIonicNavigator,
-  type Routing,
-} from './ionic';
+import { createIonicDialogs } from './dialogs/ionic';
 import { createKeyboard } from './keyboard/capacitor';
+import { createIonicLoading } from './loading/ionic';
 import type { LeafletMapSettings } from './leaflet-map';
+import { createIonicMenu } from './menu/ionic';
+import { createIonicNavigator, type Routing } from './navigator/ionic';
 import { createNotifications } from './notifications/capacitor';
 import { createNominatimPlaceSearch, type PlaceSearchSettings } from './places/nominatim';
 import { createStaticMap, type StaticMapSettings } from './static-map/url';
@@ -22,7 +19,7 @@ import { createPreferencesStore } from './storage/preferences';
 import { browserTimers } from './timers/browser';
 
 export { ionicMode } from './device/ionic-mode';
-export type { Routing } from './ionic';
+export type { Routing } from './navigator/ionic';
 
 /** The settings the facilities read (a subset of the app's settings). */
 export type PlatformSettings = PlaceSearchSettings & StaticMapSettings & LeafletMapSettings;

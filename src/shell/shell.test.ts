@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNavigator } from '../platform/fakes';
+import { FakeNavigator } from '../platform/navigator/fake';
 import type { Navigator } from '../platform/navigator';
 import type { ScreenContext } from './context';
 import {

@@ -1,5 +1,5 @@
 import { createServices, type Services } from '../api';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppCtrl } from '../shell/AppCtrl';
 import type { RouteArgsOf } from '../platform/navigator';
 import type { ScreenContext, ScreenController } from '../shell/context';

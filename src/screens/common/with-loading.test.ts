@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLoading } from '../../platform/fakes';
+import { FakeLoading } from '../../platform/loading/fake';
 import { deferred } from '../../testing/deferred';
 import { withLoading } from './with-loading';
 

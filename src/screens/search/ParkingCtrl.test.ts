@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../platform/fakes';
+import { settle } from '../../testing/settle';
 import type { FakeMapView } from '../../platform/fakes/map';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import { MAP_DELAY_MS, ParkingCtrl, START_CENTER } from './ParkingCtrl';

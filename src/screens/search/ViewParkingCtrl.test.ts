@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ParkingLot } from '../../api/parking';
-import { settle, type PendingRequest } from '../../platform/fakes';
+import { settle } from '../../testing/settle';
+import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
 import { ViewParkingCtrl } from './ViewParkingCtrl';
 
