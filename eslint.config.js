@@ -219,8 +219,6 @@ export default tseslint.config(
     },
   ),
   zone(['src/shell/**/*.ts'], [...frameworks, ours.screens, ...onTop, ...forTestsAndStart], {
-    // The router maps route names to view files; it moves next to main.ts.
-    ignores: ['src/shell/router.ts'],
     bannedGlobals: platformGlobals,
   }),
   zone(

@@ -10,7 +10,7 @@ export interface RouteEntry {
 
 /**
  * The route table, written once: the route names' type and every route's parameters are read from
- * it, and the router (src/router.ts) must give each name a view.
+ * it, and the router (src/router.ts) gives each name its view.
  */
 export const routeTable = [
   { name: 'tab.login', path: '/login', title: 'Cuenta', public: true },

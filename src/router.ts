@@ -1,21 +1,27 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { fallbackPath, guardTarget, routeTable, TAB_PREFIX, type ForEveryRoute } from './routes';
-import type { Session } from './session';
+import {
+  fallbackPath,
+  guardTarget,
+  routeTable,
+  TAB_PREFIX,
+  type ForEveryRoute,
+} from './shell/routes';
+import type { Session } from './shell/session';
 
 type View = () => Promise<unknown>;
 
 /** A route whose screen is not part of the app yet: it says so, in words, where the screen will be. */
-const notBuiltYet: View = () => import('../views/placeholder.vue');
+const notBuiltYet: View = () => import('./views/placeholder.vue');
 
 // One lazy chunk per screen, so the first screen loads only what it shows. Every route names its
 // view here: a route left out, or a name misspelt, does not compile.
 const views: ForEveryRoute<View> = {
-  'tab.login': () => import('../views/login.vue'),
-  'tab.register': () => import('../views/register.vue'),
-  'tab.parking': () => import('../views/parking.vue'),
+  'tab.login': () => import('./views/login.vue'),
+  'tab.register': () => import('./views/register.vue'),
+  'tab.parking': () => import('./views/parking.vue'),
   'tab.add-parking': notBuiltYet,
-  'tab.view-parking': () => import('../views/view-parking.vue'),
+  'tab.view-parking': () => import('./views/view-parking.vue'),
   'tab.booking-parking': notBuiltYet,
   'tab.messages': notBuiltYet,
   'tab.reservations': notBuiltYet,
