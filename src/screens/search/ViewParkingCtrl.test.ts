@@ -172,4 +172,17 @@ describe('ViewParkingCtrl', () => {
       { kind: 'go', target: 'tab.booking-parking', params: { parking_id: '7', id_user: 2002 } },
     ]);
   });
+
+  it.each([
+    ['an answer', (r: PendingRequest) => r.ok(lot()), 'ready'],
+    ['a failure', (r: PendingRequest) => r.fail(), 'failed'],
+  ] as const)('tracks its load as one phase, ending on %s as %s', async (_n, answer, end) => {
+    const { ctrl, http } = await open();
+    expect(ctrl.phase).toBe('idle');
+    ctrl.onEnter();
+    expect(ctrl.phase).toBe('loading');
+    answer(http.last());
+    await settle();
+    expect(ctrl.phase).toBe(end);
+  });
 });
