@@ -1,7 +1,8 @@
 import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, type InjectionKey } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
-import type { AppContext, ScreenContext, ScreenController, ShellOps } from '../shell/context';
+import type { ScreenController } from '../screens/common';
+import type { AppContext, ScreenContext, ShellOps } from '../shell/context';
 import type { RouteName, RouteTexts } from '../shell/routes';
 
 export interface Frame {

@@ -10,5 +10,6 @@ export interface OpenSheet {
 
 /** Action sheets that the app itself can close. */
 export interface Sheets {
+  /** Shows an action sheet with these buttons; a tap runs its handler and closes the sheet. */
   action(title: string, buttons: SheetButton[]): OpenSheet;
 }

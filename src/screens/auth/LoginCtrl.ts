@@ -1,6 +1,6 @@
 import { messageOf, threeWay } from '../../api';
 import { leadingInt } from '../../format';
-import type { ScreenContext, ScreenController } from '../../shell/context';
+import type { ScreenContext } from '../../shell/context';
 import {
   emailValue,
   internalError,
@@ -8,6 +8,7 @@ import {
   OneAtATime,
   requiredValue,
   withLoading,
+  type ScreenController,
 } from '../common';
 
 export class LoginCtrl implements ScreenController {

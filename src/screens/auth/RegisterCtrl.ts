@@ -1,6 +1,6 @@
 import { successOn1 } from '../../api';
 import { leadingInt } from '../../format';
-import type { ScreenContext, ScreenController } from '../../shell/context';
+import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
 import {
   emailValue,
@@ -9,6 +9,7 @@ import {
   OneAtATime,
   requiredValue,
   withLoading,
+  type ScreenController,
 } from '../common';
 
 interface NewUser {

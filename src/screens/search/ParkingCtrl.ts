@@ -12,8 +12,8 @@ import {
 import type { LatLng, MapHost, MapView, MarkerSpec } from '../../platform/map';
 import type { PlaceSuggestion } from '../../platform/places';
 import type { TimerHandle } from '../../platform/timers';
-import type { ScreenContext, ScreenController } from '../../shell/context';
-import { internalError, Latest } from '../common';
+import type { ScreenContext } from '../../shell/context';
+import { internalError, Latest, type ScreenController } from '../common';
 
 /** Where the map starts: central Santo Domingo. */
 export const START_CENTER: LatLng = { lat: 18.46886, lng: -69.904866 };

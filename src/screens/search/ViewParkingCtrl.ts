@@ -1,9 +1,9 @@
 import { numberOf } from '../../api';
 import type { GalleryImage, ParkingLot, QueryVar } from '../../api/parking';
 import { textOf } from '../../format';
-import type { ScreenContext, ScreenController } from '../../shell/context';
+import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
-import { internalError, withLoading, type LoadPhase } from '../common';
+import { internalError, withLoading, type LoadPhase, type ScreenController } from '../common';
 
 export interface FeatureView {
   icon: string;
