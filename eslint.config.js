@@ -153,7 +153,7 @@ const forTestsAndStart = [ours.implementation, ours.create, ours.fake, ours.test
 const theApp = [ours.shell, ours.screens, ours.api, ...onTop];
 
 const TESTS = ['**/*.test.ts', 'e2e/**', 'src/testing/**'];
-const FAKES = ['src/platform/**/fake.ts', 'src/platform/fakes/**'];
+const FAKES = ['src/platform/**/fake.ts'];
 
 /** One folder's import rules. A file gets exactly one such block: ESLint does not merge them. */
 function zone(files, patterns, { ignores = [], paths = [], bannedGlobals = null } = {}) {

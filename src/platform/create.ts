@@ -8,7 +8,7 @@ import { createFetchHttp } from './http/fetch';
 import { createIonicDialogs } from './dialogs/ionic';
 import { createKeyboard } from './keyboard/capacitor';
 import { createIonicLoading } from './loading/ionic';
-import type { LeafletMapSettings } from './leaflet-map';
+import type { LeafletMapSettings } from './map/leaflet';
 import { createIonicMenu } from './menu/ionic';
 import { createIonicNavigator, type Routing } from './navigator/ionic';
 import { createNotifications } from './notifications/capacitor';
@@ -46,7 +46,7 @@ export function createPlatform(settings: PlatformSettings, routing: () => Routin
     notifications: createNotifications(),
     timers: browserTimers,
     // Only the map screen pays for the map library, when it first asks.
-    loadMaps: () => import('./leaflet-map').then((m) => m.createLeafletMapFactory(settings)),
+    loadMaps: () => import('./map/leaflet').then((m) => m.createLeafletMapFactory(settings)),
     places: createNominatimPlaceSearch(settings),
     geolocation: lazyGeolocation(),
     staticMap: createStaticMap(settings),

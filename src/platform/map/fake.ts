@@ -1,6 +1,4 @@
-import type { GeoError, GeoPosition, Geolocation } from '../geolocation';
-import type { LatLng, MapFactory, MapHost, MapOptions, MapView, MarkerSpec } from '../map';
-import type { PlaceSearch, PlaceSuggestion } from '../places';
+import type { LatLng, MapFactory, MapHost, MapOptions, MapView, MarkerSpec } from './index';
 
 type MapEvent = 'idle' | 'dragend';
 
@@ -106,79 +104,5 @@ export class FakeMapFactory implements MapFactory {
   /** The map created last, if any. */
   get last(): FakeMapView | undefined {
     return this.maps[this.maps.length - 1];
-  }
-}
-
-/** A look-up the test answers when it wants. */
-export interface PendingSuggest {
-  text: string;
-  /** Answers with these suggestions (by default the scripted ones for the text). */
-  resolve(suggestions?: PlaceSuggestion[]): void;
-}
-
-/** Place search with scripted answers; with `defer` set, answers wait for the test. */
-export class FakePlaceSearch implements PlaceSearch {
-  /** Every text asked for, in order. */
-  readonly queries: string[] = [];
-  /** Look-ups still waiting for their answer (only while `defer` is set). */
-  readonly pending: PendingSuggest[] = [];
-  defer = false;
-  private scripted = new Map<string, PlaceSuggestion[]>();
-
-  /** What a look-up of `text` answers; unscripted texts answer an empty list. */
-  answer(text: string, suggestions: PlaceSuggestion[]): this {
-    this.scripted.set(text, suggestions);
-    return this;
-  }
-
-  suggest(text: string): Promise<PlaceSuggestion[]> {
-    this.queries.push(text);
-    const scripted = this.scripted.get(text) ?? [];
-    if (!this.defer) return Promise.resolve(scripted);
-    return new Promise((resolve) => {
-      const entry: PendingSuggest = {
-        text,
-        resolve: (suggestions = scripted) => {
-          this.pending.splice(this.pending.indexOf(entry), 1);
-          resolve(suggestions);
-        },
-      };
-      this.pending.push(entry);
-    });
-  }
-}
-
-type GeoResult = Awaited<ReturnType<Geolocation['current']>>;
-
-/** The device position, scripted; with `defer` set, answers wait for `release`. */
-export class FakeGeolocation implements Geolocation {
-  result: GeoResult = { ok: true, position: { lat: 18.4861, lng: -69.9312 } };
-  calls = 0;
-  defer = false;
-  private waiting: (() => void)[] = [];
-
-  /** Later requests find the device here. */
-  at(lat: number, lng: number): this {
-    this.result = { ok: true, position: { lat, lng } satisfies GeoPosition };
-    return this;
-  }
-
-  /** Later requests fail with this error. */
-  fail(code: GeoError['code'], message: string): this {
-    this.result = { ok: false, error: { code, message } };
-    return this;
-  }
-
-  current(): Promise<GeoResult> {
-    this.calls += 1;
-    if (!this.defer) return Promise.resolve(this.result);
-    return new Promise((resolve) => this.waiting.push(() => resolve(this.result)));
-  }
-
-  /** Answers every waiting request with the current `result`. */
-  release(): void {
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const answer of waiting) answer();
   }
 }

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { LatLng, MapFactory, MapOptions, MapView, MarkerSpec } from './map';
+import type { LatLng, MapFactory, MapOptions, MapView, MarkerSpec } from './index';
 import { drawOrder, topmostAt } from './marker-sprites';
 
 export interface LeafletMapSettings {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../testing/settle';
-import type { FakeMapView } from '../../platform/fakes/map';
+import type { FakeMapView } from '../../platform/map/fake';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import { MAP_DELAY_MS, ParkingCtrl, START_CENTER } from './ParkingCtrl';
 
