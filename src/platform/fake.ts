@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { FakeCamera } from './camera/fake';
+import { fakeDevice } from './device/fake';
 import { FakeDialogs } from './dialogs/fake';
 import { FakeBrowser } from './external-browser/fake';
 import { FakeGeolocation } from './geolocation/fake';
@@ -41,7 +42,7 @@ export type FakePlatform = Platform & {
 export function createFakePlatform(): FakePlatform {
   const mapFactory = new FakeMapFactory();
   return {
-    device: { platform: 'web', ready: () => Promise.resolve() },
+    device: fakeDevice(),
     http: new FakeHttp(),
     store: new MemoryStore(),
     dialogs: new FakeDialogs(),
