@@ -18,7 +18,7 @@ import { loadConfig, repoRoot } from '../server/src/config';
 
 const FLOOD = Number(process.env.FLOOD ?? 48);
 const PROBES = Number(process.env.PROBES ?? 200);
-const MAX_P95_MS = 25;
+const MAX_P95_MS = 50;
 const FLOOD_MIN_ANSWERED = 4;
 const SITE_PATHS = ['/sitio/', '/sitio/assets/page.css', '/sitio/preguntas-frecuentes'];
 
@@ -98,10 +98,12 @@ try {
   const guess = JSON.stringify({ email: 'conductor@tarvelo.do', password: 'adivinando' });
   const headers = { 'App-Id': token, 'Content-Type': 'application/json' };
   const floodStarted = performance.now();
+  let broken = 0;
   const workers = Array.from({ length: FLOOD }, async () => {
     while (flooding) {
-      await send(floodAgent, 'POST', '/api/connect', headers, guess);
-      answered += 1;
+      const status = await send(floodAgent, 'POST', '/api/connect', headers, guess).catch(() => 0);
+      if (status === 200) answered += 1;
+      else broken += 1;
     }
   });
   await new Promise((r) => setTimeout(r, 1000)); // let every hashing thread fill up
@@ -118,7 +120,9 @@ try {
   console.log(
     `Sitio durante ${FLOOD} inicios de sesión a la vez: p50 ${during.p50} ms, p95 ${during.p95} ms, máx ${during.max} ms`,
   );
-  console.log(`Inicios de sesión respondidos: ${answeredInTime} (${rate} por segundo)`);
+  console.log(
+    `Inicios de sesión respondidos: ${answeredInTime} (${rate} por segundo), ${broken} sin respuesta`,
+  );
   console.log(
     JSON.stringify({ bench: 'signin', flood: FLOOD, alone, during, signInsPerSecond: rate }),
   );

@@ -118,14 +118,25 @@ describe('requests the framework refuses', () => {
     });
   });
 
-  it('answer an App-Id of 40 characters that are not ASCII with 403', async () => {
-    const answer = await rawCall(server, {
-      path: '/api/connect',
-      body: {},
-      headers: { 'App-Id': 'é'.repeat(40) },
-    });
-    expect(answer.status).toBe(403);
-    expect(envelope(answer).status).toBe(0);
+  it('answer an App-Id of 40 bytes that are not ASCII with 403', async () => {
+    // Twenty "é" in UTF-8: forty bytes on the wire, as long as a real token. Written by hand,
+    // since Node's client would re-encode them.
+    const body = '{}';
+    const head =
+      'POST /api/connect HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      `Content-Length: ${body.length}\r\nConnection: close\r\nApp-Id: `;
+    const { socket, connected, closed } = openSocket(server, '127.0.0.1');
+    await connected;
+    socket.write(
+      Buffer.concat([
+        Buffer.from(head),
+        Buffer.from('é'.repeat(20)),
+        Buffer.from(`\r\n\r\n${body}`),
+      ]),
+    );
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(answer).toMatch(/\{"status":0,"content":"[^"]+"\}$/);
   });
 });
 
