@@ -56,7 +56,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     // a connection with no traffic for idleTimeoutMs is closed.
     requestTimeout: ctx.config.requestTimeoutMs,
     connectionTimeout: ctx.config.idleTimeoutMs,
-    keepAliveTimeout: Math.min(5000, ctx.config.idleTimeoutMs),
+    keepAliveTimeout: Math.min(5000, ctx.config.idleTimeoutMs || 5000),
     http: {
       headersTimeout: ctx.config.headersTimeoutMs,
       requestTimeout: ctx.config.requestTimeoutMs,
