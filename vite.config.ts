@@ -1,10 +1,51 @@
-import { defineConfig, loadEnv } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { settingsProblems } from './src/shell/settings';
+import { precompressDir } from './server/src/precompress';
+import { contentSecurityPolicy } from './src/shell/csp';
+import { settingsProblems, type SettingsEnv } from './src/shell/settings';
 
 // Ionic's component modules only define custom elements when asked to, but their package does not
 // say so; telling the bundler lets it drop the ~90 components that no screen uses.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+/**
+ * Writes the app's Content-Security-Policy into the built index.html, first in <head>, for hosts
+ * that serve dist/ as it is (and for the phone apps). The reference server sends the same policy
+ * as a header, with frame-ancestors, which a <meta> cannot carry.
+ */
+function cspMeta(env: SettingsEnv): Plugin {
+  return {
+    name: 'tarvelo-csp-meta',
+    apply: 'build',
+    // Right after <meta charset>, before any script or stylesheet it governs.
+    transformIndexHtml(html) {
+      if (!html.includes('<meta charset="utf-8" />')) {
+        throw new Error('index.html debe empezar su <head> con <meta charset="utf-8" />.');
+      }
+      return html.replace(
+        /<meta charset="utf-8" \/>/,
+        (charset) =>
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env, { forHeader: false })}" />`,
+      );
+    },
+  };
+}
+
+/** Brotli and gzip copies of every text file of dist/, for servers that send them as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tarvelo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await precompressDir(outDir);
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -16,7 +57,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const backend = `http://127.0.0.1:${process.env.PORT ?? '8100'}`;
   return {
-    plugins: [vue()],
+    plugins: [vue(), cspMeta(env), precompress()],
     define: {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',

@@ -112,6 +112,14 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   await serveTiles(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
+  // The app must work within its Content-Security-Policy: anything the policy blocked fails the
+  // journey when it closes.
+  const blocked: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Content-Security-Policy/i.test(message.text())) {
+      blocked.push(message.text());
+    }
+  });
   const demoPassword = loadDemoPassword();
   return {
     server,
@@ -124,6 +132,9 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       await browser.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (blocked.length > 0) {
+        throw new Error(`The page broke its Content-Security-Policy:\n${blocked.join('\n')}`);
+      }
     },
   };
 }

@@ -1,13 +1,24 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot, type ServerConfig } from './config';
 import type { Db } from './db';
 import { Forbidden, Refusal, refusal } from './http';
+import { setHashConcurrency } from './passwords';
+import {
+  appCacheHeaders,
+  capConnections,
+  clientErrorHandler,
+  frameworkErrors,
+  isApiPath,
+  securityHeaders,
+  sendClientError,
+} from './protect';
 import { routeModules } from './routes';
+import { renewSessionCookie } from './sessions';
 
 export interface AppContext {
   db: Db;
@@ -17,13 +28,21 @@ export interface AppContext {
 
 export const siteDir = join(repoRoot, 'server', 'site');
 
+// Digests have one length whatever was sent (a 40-character header may hold more than 40 bytes).
+const digest = (text: string) => createHash('sha256').update(text, 'latin1').digest();
+
 function sameToken(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || given.length !== expected.length) return false;
-  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+  if (typeof given !== 'string') return false;
+  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function isJsonType(value: string | undefined): boolean {
   return /^application\/json\s*(;|$)/i.test(value ?? '');
+}
+
+/** A number of hops reads as "trust that many proxies nearest to us". */
+function trustedProxies(setting: ServerConfig['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}) {
@@ -32,8 +51,24 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       ? { level: 'info', redact: ['req.headers["app-id"]', 'req.headers.cookie'] }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustedProxies(ctx.config.trustProxy),
+    // Headers must arrive within headersTimeoutMs, the whole request within requestTimeoutMs, and
+    // a connection with no traffic for idleTimeoutMs is closed.
+    requestTimeout: ctx.config.requestTimeoutMs,
+    connectionTimeout: ctx.config.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, ctx.config.idleTimeoutMs || 5000),
+    http: {
+      headersTimeout: ctx.config.headersTimeoutMs,
+      requestTimeout: ctx.config.requestTimeoutMs,
+      // Node looks for overdue headers and bodies this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, ctx.config.headersTimeoutMs / 4)),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   });
+  capConnections(app.server, ctx.config.maxConnectionsPerAddress, ctx.config.maxConnections);
+  setHashConcurrency(ctx.config.hashConcurrency);
+  app.addHook('onSend', securityHeaders(ctx.config.appPolicy));
 
   await app.register(cookie);
 
@@ -53,11 +88,10 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message));
     if (error instanceof Forbidden) return reply.code(403).send(refusal(error.message));
     const code = (error as { statusCode?: number }).statusCode ?? 500;
-    if (!request.url.startsWith('/api/') && code < 500) {
-      return reply.code(code).type('text/plain').send('Solicitud no válida');
-    }
-    if (code >= 400 && code < 500) {
-      return reply.code(200).send(refusal('La solicitud no es válida.'));
+    if (code >= 400 && code < 500) return sendClientError(request, reply, code);
+    if (!isApiPath(request.url)) {
+      request.log.error({ err: error }, 'unexpected error');
+      return reply.code(500).type('text/plain; charset=utf-8').send('Error del servidor.');
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.code(500).send(refusal('Error del servidor.'));
@@ -74,6 +108,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
           return reply.code(415).send(refusal('Se espera Content-Type: application/json.'));
         }
       });
+      api.addHook('onSend', renewSessionCookie);
       for (const register of routeModules.api) await register(api, ctx);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send(refusal('Servicio no encontrado.'));
@@ -105,6 +140,10 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       root: ctx.config.distDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz beside each file that compresses well.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders(ctx.config.distDir),
     });
   }
 
@@ -118,6 +157,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       !path.startsWith('/sitio/') &&
       !/\.[a-z0-9]+$/i.test(path);
     if (isPage) return reply.type('text/html').sendFile('index.html', ctx.config.distDir);
+    // A GET below /api that no endpoint takes reaches here through the app's static files.
+    if (isApiPath(path)) return reply.code(404).send(refusal('Servicio no encontrado.'));
     return reply.code(404).type('text/plain').send('No encontrado');
   });
 

@@ -1,6 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../../src/shell/csp';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -15,9 +16,30 @@ export interface ServerConfig {
   distDir: string;
   /** Lots further than this from a search point are not offered. */
   searchRadiusKm: number;
-  /** Sign-in attempts allowed per address within loginWindowMs. */
+  /** Failed sign-ins allowed per account (from any address) within loginWindowMs. */
   loginMaxAttempts: number;
+  /** Failed sign-ins allowed per client address (on any accounts) within loginWindowMs. */
+  loginAddressMaxAttempts: number;
   loginWindowMs: number;
+  /** Registrations allowed per client address within registerWindowMs. */
+  registerMaxAttempts: number;
+  registerWindowMs: number;
+  /**
+   * Whose X-Forwarded-* headers to believe (client address, https): false (nobody), true (the
+   * peer), a number of proxy hops, or a list of proxy addresses/CIDR ranges.
+   */
+  trustProxy: boolean | number | string;
+  /** Time to receive a request's headers, then its whole body; idle time of a connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections allowed from one peer address, and in all (0: no cap). */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
+  /** Password hashes computed at once; the rest wait, so file reads keep threads of their own. */
+  hashConcurrency: number;
+  /** The app page's Content-Security-Policy, from the same VITE_* settings the app is built with. */
+  appPolicy: string;
 }
 
 /** Reads KEY=VALUE lines; blank lines and "#" comments are skipped. */
@@ -56,6 +78,39 @@ export function loadConfig(
     distDir: resolve(root, merged.DIST_DIR || 'dist'),
     searchRadiusKm: num('SEARCH_RADIUS_KM', 3),
     loginMaxAttempts: num('LOGIN_MAX_ATTEMPTS', 10),
+    loginAddressMaxAttempts: num('LOGIN_ADDRESS_MAX_ATTEMPTS', 100),
     loginWindowMs: num('LOGIN_WINDOW_MS', 15 * 60 * 1000),
+    registerMaxAttempts: num('REGISTER_MAX_ATTEMPTS', 20),
+    registerWindowMs: num('REGISTER_WINDOW_MS', 60 * 60 * 1000),
+    trustProxy: parseTrustProxy(merged.TRUST_PROXY ?? ''),
+    // Node refuses a headers time-out longer than the whole request's.
+    headersTimeoutMs: Math.min(
+      num('HEADERS_TIMEOUT_MS', 10_000),
+      num('REQUEST_TIMEOUT_MS', 60_000) || Infinity,
+    ),
+    requestTimeoutMs: num('REQUEST_TIMEOUT_MS', 60_000),
+    idleTimeoutMs: num('IDLE_TIMEOUT_MS', 30_000),
+    maxConnectionsPerAddress: num('MAX_CONNECTIONS_PER_ADDRESS', 64),
+    maxConnections: num('MAX_CONNECTIONS', 1024),
+    hashConcurrency: Math.max(1, num('HASH_CONCURRENCY', defaultHashConcurrency())),
+    appPolicy: contentSecurityPolicy(merged, { forHeader: true }),
   };
+}
+
+/** "" or "false": nobody; "true": the peer; "2": two hops; otherwise addresses or CIDR ranges. */
+export function parseTrustProxy(value: string): boolean | number | string {
+  const text = value.trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
+/**
+ * libuv's pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) also reads every static
+ * file; hashing leaves two of its threads free.
+ */
+function defaultHashConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, pool - 2);
 }

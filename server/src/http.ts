@@ -27,6 +27,24 @@ export interface FieldRule {
   nullable?: boolean;
   /** Spanish name of the field, used in messages. */
   label: string;
+  /**
+   * Which characters a text may hold: "line" (the default) no control characters at all,
+   * "lines" also line breaks and tabs (descriptions), "any" whatever comes (passwords, which are
+   * only hashed).
+   */
+  text?: 'line' | 'lines' | 'any';
+}
+
+// NUL, the other C0 and C1 controls and DEL: invisible, and they cut or garble the text in logs,
+// e-mails and other programs that read the database. Matching them is the point here.
+/* eslint-disable no-control-regex */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+/* eslint-enable no-control-regex */
+
+function hasForbiddenChars(value: string, text: FieldRule['text']): boolean {
+  if (text === 'any') return false;
+  return (text === 'lines' ? CONTROL_BUT_LINES : CONTROL).test(value);
 }
 
 export interface BodyRules {
@@ -87,6 +105,9 @@ export function checkBody(body: unknown, rules: BodyRules): Record<string, unkno
     }
     if (!typeOk(value, field.type)) {
       throw new Refusal(`El campo ${field.label} no es válido.`);
+    }
+    if (typeof value === 'string' && hasForbiddenChars(value, field.text)) {
+      throw new Refusal(`El campo ${field.label} contiene caracteres no permitidos.`);
     }
     if (field.required && typeof value === 'string' && value.trim() === '') {
       throw new Refusal(`Falta ${field.label}.`);

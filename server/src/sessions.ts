@@ -6,37 +6,89 @@ import { Forbidden } from './http';
 /**
  * The wire names the user only by the id in the path. Sign-in and registration bind that id to an
  * HttpOnly session cookie; every other endpoint checks that the path's id is the session's.
+ *
+ * Behind TLS the cookie is Secure and carries the "__Host-" prefix, which browsers only accept
+ * from a secure origin, for the whole host and with no Domain: a neighbouring subdomain cannot
+ * plant one of its own.
  */
 export const SESSION_COOKIE = 'tarvelo_session';
-const SESSION_DAYS = 180;
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
+
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * 86_400_000;
+/** Its end moves forward at most this often, so that not every request writes. */
+const RENEW_EVERY_MS = 3_600_000;
+
+type SessionRequest = FastifyRequest & { renewedSession?: string };
 
 function hash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function startSession(db: Db, reply: FastifyReply, request: FastifyRequest, userId: number) {
-  const token = randomBytes(32).toString('base64url');
-  const now = Date.now();
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hash(token), userId, now, now + SESSION_DAYS * 86_400_000);
-  reply.setCookie(SESSION_COOKIE, token, {
+function isSecure(request: FastifyRequest): boolean {
+  return request.protocol === 'https';
+}
+
+function cookieName(request: FastifyRequest): string {
+  return isSecure(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
+
+function setSessionCookie(reply: FastifyReply, request: FastifyRequest, token: string): void {
+  reply.setCookie(cookieName(request), token, {
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: request.protocol === 'https',
-    maxAge: SESSION_DAYS * 86_400,
+    secure: isSecure(request),
+    maxAge: SESSION_IDLE_MS / 1000,
   });
 }
 
+/**
+ * Opens a session for the user. The session of the cookie the device presented ends here (a
+ * sign-in never leaves the previous session usable), and so do any that expired meanwhile.
+ */
+export function startSession(db: Db, reply: FastifyReply, request: FastifyRequest, userId: number) {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  const presented = request.cookies[cookieName(request)];
+  db.transaction(() => {
+    if (presented) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(presented));
+    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+    db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hash(token), userId, now, now + SESSION_IDLE_MS);
+  })();
+  setSessionCookie(reply, request, token);
+}
+
+/** The session's user, or null. Using a session moves its end 30 days past now. */
 export function sessionUser(db: Db, request: FastifyRequest): number | null {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = request.cookies[cookieName(request)];
   if (!token) return null;
+  const key = hash(token);
   const row = db
     .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hash(token)) as { user_id: number; expires_at: number } | undefined;
-  if (!row || row.expires_at < Date.now()) return null;
+    .get(key) as { user_id: number; expires_at: number } | undefined;
+  const now = Date.now();
+  if (!row) return null;
+  if (row.expires_at < now) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+    return null;
+  }
+  if (row.expires_at < now + SESSION_IDLE_MS - RENEW_EVERY_MS) {
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
+      now + SESSION_IDLE_MS,
+      key,
+    );
+    (request as SessionRequest).renewedSession = token;
+  }
   return row.user_id;
+}
+
+/** onSend hook: a session whose end moved gets its cookie's end moved too. */
+export async function renewSessionCookie(request: FastifyRequest, reply: FastifyReply) {
+  const token = (request as SessionRequest).renewedSession;
+  if (token) setSessionCookie(reply, request, token);
 }
 
 /** The signed-in user; 403 without a session. */
@@ -51,4 +103,15 @@ export function requireUser(db: Db, request: FastifyRequest, pathId: string): nu
   const uid = requireSession(db, request);
   if (!/^\d+$/.test(pathId) || Number(pathId) !== uid) throw new Forbidden('Acceso no permitido.');
   return uid;
+}
+
+/**
+ * The one way to give a user a new password: every session of the account ends with it, so a
+ * device signed in with the old password (perhaps not the owner's) is signed out.
+ */
+export function changePassword(db: Db, userId: number, passwordHash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  })();
 }

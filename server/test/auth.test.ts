@@ -5,8 +5,8 @@ import { client, registered, signedIn } from './clients';
 import { startTestServer, type TestServer } from './helpers';
 
 const WRONG = 'Correo electrónico o contraseña incorrectos.';
-const TOO_MANY =
-  'Demasiados intentos de inicio de sesión. Espere unos minutos e inténtelo de nuevo.';
+// The refusal says how long to wait: the test's window is one minute.
+const TOO_MANY = 'Demasiados intentos de inicio de sesión. Espere 1 minuto e inténtelo de nuevo.';
 
 let server: TestServer;
 beforeAll(async () => {

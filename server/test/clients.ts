@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { request as httpRequest } from 'node:http';
 import { demoPassword } from '../src/seed/users';
 import type { TestServer } from './helpers';
 
@@ -58,4 +59,70 @@ export async function registered(server: TestServer): Promise<{ device: Client; 
   })) as { status: number; content: { data: { details: { id_user: number } } } };
   expect(answer.status).toBe(1);
   return { device, id: Number(answer.content.data.details.id_user) };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  /** The body's bytes as they came (still compressed, if they were). */
+  bytes: Buffer;
+}
+
+/**
+ * A request over node:http, for what fetch cannot do: come from another loopback address (the
+ * server sees 127.0.0.2 and so on as different clients), send headers fetch refuses, or read
+ * the body exactly as it came.
+ */
+export function rawCall(
+  server: TestServer,
+  options: {
+    method?: string;
+    path: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    from?: string;
+  },
+): Promise<RawAnswer> {
+  const body =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${server.url}${options.path}`,
+      {
+        method: options.method ?? 'POST',
+        localAddress: options.from,
+        agent: false,
+        headers: {
+          'App-Id': server.token,
+          'Content-Type': 'application/json',
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: bytes.toString('utf8'),
+            bytes,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The envelope of a raw answer. */
+export function envelope(answer: RawAnswer): { status: number; content: unknown } {
+  return JSON.parse(answer.body) as { status: number; content: unknown };
 }

@@ -11,10 +11,20 @@ export interface TestServer extends RunningServer {
   cookie: string;
 }
 
-/** A freshly seeded server on a free port with its own data folder. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * A freshly seeded server on a free port with its own data folder. Its registration limit is out
+ * of the way (test files register many accounts from one address) unless a test sets it.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  env: Record<string, string> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'));
-  const config = { ...loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }), ...overrides };
+  const config = {
+    ...loadConfig({ ...process.env, ...env, PORT: '0', DATA_DIR: dataDir }),
+    registerMaxAttempts: 1000,
+    ...overrides,
+  };
   const server = await startServer(config);
   const closeServer = server.close.bind(server);
   const test: TestServer = Object.assign(server, {

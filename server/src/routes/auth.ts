@@ -1,9 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import type { Db } from '../db';
 import { checkBody, ok, Refusal, refusal } from '../http';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { checkPassword, hashPassword, HashingBusy } from '../passwords';
 import { startSession } from '../sessions';
+import {
+  clientAddress,
+  minutesText,
+  reserveRegistration,
+  reserveSignIn,
+  settleSignIn,
+} from '../throttle';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 200;
@@ -11,8 +18,12 @@ export const MAX_NAME_LENGTH = 60;
 const MAX_EMAIL_LENGTH = 254;
 
 const WRONG_CREDENTIALS = 'Correo electrónico o contraseña incorrectos.';
-const TOO_MANY_ATTEMPTS =
-  'Demasiados intentos de inicio de sesión. Espere unos minutos e inténtelo de nuevo.';
+const BUSY = 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.';
+
+const tooManySignIns = (waitMs: number) =>
+  `Demasiados intentos de inicio de sesión. Espere ${minutesText(waitMs)} e inténtelo de nuevo.`;
+const tooManyRegistrations = (waitMs: number) =>
+  `Demasiados registros desde esta conexión. Espere ${minutesText(waitMs)} e inténtelo de nuevo.`;
 
 export function isEmail(text: string): boolean {
   return text.length <= MAX_EMAIL_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
@@ -53,7 +64,7 @@ function present(record: Record<string, unknown>, wanted: Wanted[]): Record<stri
 const loginRules = {
   fields: [
     { name: 'email', type: 'string' as const, label: 'correo electrónico' },
-    { name: 'password', type: 'string' as const, label: 'contraseña' },
+    { name: 'password', type: 'string' as const, label: 'contraseña', text: 'any' as const },
   ],
 };
 
@@ -62,24 +73,30 @@ const registerRules = {
     { name: 'firstname', type: 'string' as const, label: 'nombre' },
     { name: 'lastname', type: 'string' as const, label: 'apellido' },
     { name: 'email', type: 'string' as const, label: 'correo electrónico' },
-    { name: 'password', type: 'string' as const, label: 'contraseña' },
+    { name: 'password', type: 'string' as const, label: 'contraseña', text: 'any' as const },
   ],
 };
 
 const email = { name: 'email', ask: 'su correo electrónico' };
 const password = { name: 'password', ask: 'su contraseña' };
 
-/** Failed sign-ins from this address within the window; older rows are dropped on the way. */
-function recentFailures(db: Db, address: string, windowMs: number, now: number): number {
-  db.prepare('DELETE FROM login_attempts WHERE at < ?').run(now - windowMs);
-  return db
-    .prepare('SELECT COUNT(*) FROM login_attempts WHERE address = ?')
-    .pluck()
-    .get(address) as number;
-}
-
-function clientAddress(request: FastifyRequest): string {
-  return request.ip || request.socket.remoteAddress || 'desconocida';
+/**
+ * Replaces a hash made at a lower cost with one at today's, unless the password changed
+ * meanwhile. A busy moment only puts it off to the next sign-in.
+ */
+async function rehash(db: Db, user: { id: number; password_hash: string }, password: string) {
+  let fresh: string;
+  try {
+    fresh = await hashPassword(password);
+  } catch (error) {
+    if (error instanceof HashingBusy) return;
+    throw error;
+  }
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+    fresh,
+    user.id,
+    user.password_hash,
+  );
 }
 
 export default function authRoutes(app: FastifyInstance, { db, config }: AppContext) {
@@ -88,24 +105,29 @@ export default function authRoutes(app: FastifyInstance, { db, config }: AppCont
     const given = present(body, [email, password]);
     if (given.password.length > MAX_PASSWORD_LENGTH) return refusal(WRONG_CREDENTIALS);
 
-    // Only failures count, so that signing in again and again (tests, several devices) is never
-    // locked out; over the limit the password is not even looked at.
-    const address = clientAddress(request);
-    const now = Date.now();
-    if (recentFailures(db, address, config.loginWindowMs, now) >= config.loginMaxAttempts) {
-      return refusal(TOO_MANY_ATTEMPTS);
+    // Only failures stay counted, so that signing in again and again (tests, several devices) is
+    // never locked out; over a limit the password is not even looked at.
+    const reservation = reserveSignIn(db, config, clientAddress(request), given.email, Date.now());
+    if ('waitMs' in reservation) return refusal(tooManySignIns(reservation.waitMs));
+    let failed = false;
+    try {
+      const user = db
+        .prepare('SELECT id, password_hash FROM users WHERE email = ?')
+        .get(given.email) as { id: number; password_hash: string } | undefined;
+      const check = await checkPassword(given.password, user?.password_hash);
+      if (!user || !check.matches) {
+        failed = true;
+        return refusal(WRONG_CREDENTIALS);
+      }
+      if (check.outdated) await rehash(db, user, given.password);
+      startSession(db, reply, request, user.id);
+      return ok({ uid: user.id });
+    } catch (error) {
+      if (error instanceof HashingBusy) return refusal(BUSY);
+      throw error;
+    } finally {
+      settleSignIn(db, reservation.id, failed);
     }
-
-    const user = db
-      .prepare('SELECT id, password_hash FROM users WHERE email = ?')
-      .get(given.email) as { id: number; password_hash: string } | undefined;
-    const matches = await verifyPassword(given.password, user?.password_hash ?? decoyHash());
-    if (!user || !matches) {
-      db.prepare('INSERT INTO login_attempts (address, at) VALUES (?, ?)').run(address, now);
-      return refusal(WRONG_CREDENTIALS);
-    }
-    startSession(db, reply, request, user.id);
-    return ok({ uid: user.id });
   });
 
   app.post('/register', async (request, reply) => {
@@ -127,10 +149,21 @@ export default function authRoutes(app: FastifyInstance, { db, config }: AppCont
       return refusal(`La contraseña no puede pasar de ${MAX_PASSWORD_LENGTH} caracteres.`);
     }
 
+    // Counted before the e-mail is looked at, so the limit also holds anyone trying addresses to
+    // learn which are registered.
+    const held = reserveRegistration(db, config, clientAddress(request), Date.now());
+    if (held) return refusal(tooManyRegistrations(held.waitMs));
+
     const taken = 'Este correo electrónico ya está registrado. Inicie sesión o use otro correo.';
     const exists = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(given.email);
     if (exists()) return refusal(taken);
-    const hash = await hashPassword(given.password);
+    let hash: string;
+    try {
+      hash = await hashPassword(given.password);
+    } catch (error) {
+      if (error instanceof HashingBusy) return refusal(BUSY);
+      throw error;
+    }
     // Hashing yields the thread: another registration of the same e-mail may have won meanwhile.
     if (exists()) return refusal(taken);
     const id = Number(
