@@ -143,8 +143,12 @@ async function drawRuns(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
-/** The user drags the map a little, lets go, and the answer keeps 90 % of the 500 lots. */
-async function dragRuns(page: Page): Promise<number[]> {
+/**
+ * The user drags the map a little, lets go, and the answer keeps 90 % of the 500 lots: the kept
+ * markers keep their buttons (the page gains and loses only the buttons of lots that came and
+ * went), and the buttons follow the answer's order.
+ */
+async function dragRuns(page: Page, problems: string[]): Promise<number[]> {
   await page.evaluate(() => window.markerBench.drawAnswer(500, 4242));
   const times: number[] = [];
   for (let run = -1; run < RUNS; run++) {
@@ -156,18 +160,55 @@ async function dragRuns(page: Page): Promise<number[]> {
       await page.mouse.move(195 + (dx * step) / 6, 422 + step * 8);
     await page.mouse.up();
     await ended;
-    const ms = await page.evaluate(
+    const report = await page.evaluate(
       (seed) => window.markerBench.redrawKeeping(0.9, seed),
       run + 100,
     );
-    if (run >= 0) times.push(ms);
+    if (run >= 0) times.push(report.ms);
+    if (report.added !== report.fresh || report.removed !== report.dropped) {
+      problems.push(
+        `after a drag the page gained ${report.added} and lost ${report.removed} marker buttons ` +
+          `for ${report.fresh} new and ${report.dropped} gone lots`,
+      );
+    }
+    if (!report.inOrder) problems.push('after a drag the marker buttons left the answer order');
   }
   return times;
+}
+
+/**
+ * Tab reaches the markers in the answer's order, each button over its picture, and Enter and
+ * Space tap them.
+ */
+async function keysWork(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  const [first, second] = await page.evaluate(() => window.markerBench.placeProbe());
+  await page.focus('#map');
+  for (const [spot, key] of [
+    [first, 'Enter'],
+    [second, 'Space'],
+  ] as const) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => window.markerBench.focused());
+    if (focused?.name !== spot.name) {
+      problems.push(`Tab reached ${JSON.stringify(focused?.name)}, expected "${spot.name}"`);
+    } else if (Math.abs(focused.x - spot.x) > 1 || Math.abs(focused.y - spot.y) > 1) {
+      problems.push(`the button of "${spot.name}" is not over its picture`);
+    }
+    await page.keyboard.press(key);
+  }
+  const taps = await page.evaluate(() => window.markerBench.taps());
+  const expected = [`${first.key}:1`, `${second.key}:1`];
+  if (JSON.stringify(taps) !== JSON.stringify(expected)) {
+    problems.push(`keys tapped ${JSON.stringify(taps)}, expected ${JSON.stringify(expected)}`);
+  }
+  return problems;
 }
 
 /** Mouse clicks and touch taps reach the picture on top, and a new answer's taps replace the old. */
 async function tapsWork(page: Page): Promise<string[]> {
   const problems: string[] = [];
+  const before = (await page.evaluate(() => window.markerBench.taps())).length;
   const spots = await page.evaluate(() => window.markerBench.placeProbe());
   const [under, over, apart] = spots;
   await page.mouse.click(over.x, over.y);
@@ -177,7 +218,7 @@ async function tapsWork(page: Page): Promise<string[]> {
   await page.evaluate(() => window.markerBench.replaceProbeTaps());
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   await page.touchscreen.tap(apart.x, apart.y);
-  const taps = await page.evaluate(() => window.markerBench.taps());
+  const taps = (await page.evaluate(() => window.markerBench.taps())).slice(before);
   const expected = [`${over.key}:1`, `${under.key}:1`, `${apart.key}:1`, `${apart.key}:2`];
   if (JSON.stringify(taps) !== JSON.stringify(expected)) {
     problems.push(`taps seen ${JSON.stringify(taps)}, expected ${JSON.stringify(expected)}`);
@@ -218,8 +259,10 @@ export async function runMarkerBench(): Promise<MarkerBenchSummary> {
 
     const draws: Record<number, number[]> = {};
     for (const count of [100, 500, 2000]) draws[count] = await drawRuns(page, count);
-    const drags = await dragRuns(page);
-    const problems = await tapsWork(page);
+    const problems: string[] = [];
+    const drags = await dragRuns(page, problems);
+    problems.push(...(await keysWork(page)));
+    problems.push(...(await tapsWork(page)));
     if (idleCount !== 1) problems.push(`"idle" fired ${idleCount} times after creation, not once`);
     problems.push(...pageErrors);
 

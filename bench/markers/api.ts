@@ -6,14 +6,29 @@ export interface MarkerBenchApi {
   drawAnswer(count: number, seed: number): Promise<number>;
   /** Resolves at the next "dragend" of the map, with the centre there. */
   nextDragEnd(): Promise<{ lat: number; lng: number }>;
-  /** Times the answer after a drag: `keep` of the lots on the map stay, the rest are new ones. */
-  redrawKeeping(keep: number, seed: number): Promise<number>;
-  /** Shows these few lots and says where each picture's middle is on the page. */
-  placeProbe(): Promise<{ key: string; x: number; y: number }[]>;
+  /**
+   * Times the answer after a drag: `keep` of the lots on the map stay, the rest are new ones. Says
+   * how many marker buttons the page gained and lost, against how many lots came and went, and
+   * whether the buttons' names follow the answer's order.
+   */
+  redrawKeeping(keep: number, seed: number): Promise<RedrawReport>;
+  /** Shows these few lots and says where each picture's middle is on the page, and its name. */
+  placeProbe(): Promise<{ key: string; name: string; x: number; y: number }[]>;
   /** Shows the same lots again with new taps, as a new answer would. */
   replaceProbeTaps(): void;
   /** The taps seen so far, as "key:generation". */
   taps(): string[];
+  /** The marker button holding the keyboard focus: its name and the middle of its box. */
+  focused(): { name: string; x: number; y: number } | null;
+}
+
+export interface RedrawReport {
+  ms: number;
+  fresh: number;
+  dropped: number;
+  added: number;
+  removed: number;
+  inOrder: boolean;
 }
 
 declare global {
