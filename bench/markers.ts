@@ -5,7 +5,8 @@
  *   npx tsx bench/markers.ts
  *
  * Prints the figures and a one-line JSON summary; exits with 1 when a budget is missed or the
- * markers do not answer taps. Chromium comes from CHROMIUM_PATH or `chromium` on PATH.
+ * markers do not answer taps and keys as they should. Chromium comes from CHROMIUM_PATH or
+ * `chromium` on PATH.
  */
 import { createServer, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
@@ -36,6 +37,9 @@ export interface MarkerBenchSummary {
   draw500Ms: number;
   draw2000Ms: number;
   dragRedraw500Ms: number;
+  /** Until the frame after, by which the markers' keyboard buttons are in place (no budget). */
+  buttons2000Ms: number;
+  dragButtons500Ms: number;
   tapsWork: boolean;
   budgetsMet: boolean;
 }
@@ -132,15 +136,28 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function drawRuns(page: Page, count: number): Promise<number[]> {
+interface Runs {
+  /** Until the markers are painted. */
+  drawn: number[];
+  /** Until their buttons are in place too. */
+  buttons: number[];
+}
+
+async function drawRuns(page: Page, count: number, problems: string[]): Promise<Runs> {
   await page.evaluate((n) => window.markerBench.drawAnswer(n, 999), count); // warm-up
-  const times: number[] = [];
+  const runs: Runs = { drawn: [], buttons: [] };
   for (let run = 0; run < RUNS; run++) {
-    times.push(
-      await page.evaluate(([n, seed]) => window.markerBench.drawAnswer(n, seed), [count, run + 1]),
+    const timed = await page.evaluate(
+      ([n, seed]) => window.markerBench.drawAnswer(n, seed),
+      [count, run + 1],
     );
+    runs.drawn.push(timed.ms);
+    runs.buttons.push(timed.buttonsMs);
+    if (timed.buttons !== count) {
+      problems.push(`${timed.buttons} marker buttons in place for ${count} lots`);
+    }
   }
-  return times;
+  return runs;
 }
 
 /**
@@ -148,9 +165,9 @@ async function drawRuns(page: Page, count: number): Promise<number[]> {
  * markers keep their buttons (the page gains and loses only the buttons of lots that came and
  * went), and the buttons follow the answer's order.
  */
-async function dragRuns(page: Page, problems: string[]): Promise<number[]> {
+async function dragRuns(page: Page, problems: string[]): Promise<Runs> {
   await page.evaluate(() => window.markerBench.drawAnswer(500, 4242));
-  const times: number[] = [];
+  const runs: Runs = { drawn: [], buttons: [] };
   for (let run = -1; run < RUNS; run++) {
     const ended = page.evaluate(() => window.markerBench.nextDragEnd());
     const dx = run % 2 === 0 ? 90 : -90;
@@ -164,7 +181,10 @@ async function dragRuns(page: Page, problems: string[]): Promise<number[]> {
       (seed) => window.markerBench.redrawKeeping(0.9, seed),
       run + 100,
     );
-    if (run >= 0) times.push(report.ms);
+    if (run >= 0) {
+      runs.drawn.push(report.ms);
+      runs.buttons.push(report.buttonsMs);
+    }
     if (report.added !== report.fresh || report.removed !== report.dropped) {
       problems.push(
         `after a drag the page gained ${report.added} and lost ${report.removed} marker buttons ` +
@@ -173,7 +193,7 @@ async function dragRuns(page: Page, problems: string[]): Promise<number[]> {
     }
     if (!report.inOrder) problems.push('after a drag the marker buttons left the answer order');
   }
-  return times;
+  return runs;
 }
 
 /**
@@ -257,9 +277,9 @@ export async function runMarkerBench(): Promise<MarkerBenchSummary> {
     await page.waitForFunction(() => 'markerBench' in window);
     const { idleCount } = await page.evaluate(() => window.markerBench.ready());
 
-    const draws: Record<number, number[]> = {};
-    for (const count of [100, 500, 2000]) draws[count] = await drawRuns(page, count);
     const problems: string[] = [];
+    const draws: Record<number, Runs> = {};
+    for (const count of [100, 500, 2000]) draws[count] = await drawRuns(page, count, problems);
     const drags = await dragRuns(page, problems);
     problems.push(...(await keysWork(page)));
     problems.push(...(await tapsWork(page)));
@@ -269,10 +289,12 @@ export async function runMarkerBench(): Promise<MarkerBenchSummary> {
     const summary: MarkerBenchSummary = {
       bench: 'markers',
       runs: RUNS,
-      draw100Ms: round(median(draws[100])),
-      draw500Ms: round(median(draws[500])),
-      draw2000Ms: round(median(draws[2000])),
-      dragRedraw500Ms: round(median(drags)),
+      draw100Ms: round(median(draws[100].drawn)),
+      draw500Ms: round(median(draws[500].drawn)),
+      draw2000Ms: round(median(draws[2000].drawn)),
+      dragRedraw500Ms: round(median(drags.drawn)),
+      buttons2000Ms: round(median(draws[2000].buttons)),
+      dragButtons500Ms: round(median(drags.buttons)),
       tapsWork: problems.length === 0,
       budgetsMet: false,
     };
@@ -289,10 +311,13 @@ export async function runMarkerBench(): Promise<MarkerBenchSummary> {
     console.log(
       `map markers, 390×844 at 3× pixels, ${RUNS} runs each, until the next frame is painted (the wait for that frame included):`,
     );
-    line('answer of 100 lots drawn', draws[100]);
-    line('answer of 500 lots drawn', draws[500]);
-    line('answer of 2,000 lots drawn', draws[2000], BUDGETS.draw2000Ms);
-    line('after a drag, 90 % of 500 lots kept', drags, BUDGETS.dragRedraw500Ms);
+    line('answer of 100 lots drawn', draws[100].drawn);
+    line('answer of 500 lots drawn', draws[500].drawn);
+    line('answer of 2,000 lots drawn', draws[2000].drawn, BUDGETS.draw2000Ms);
+    line('after a drag, 90 % of 500 lots kept', drags.drawn, BUDGETS.dragRedraw500Ms);
+    console.log("and until the frame after it, with the markers' keyboard buttons in place:");
+    line('answer of 2,000 lots, buttons', draws[2000].buttons);
+    line('after a drag, 500 lots, buttons', drags.buttons);
     for (const problem of problems) console.log(`problem: ${problem}`);
     console.log(JSON.stringify(summary));
     return summary;

@@ -2,8 +2,11 @@
 export interface MarkerBenchApi {
   /** Resolves once the map has settled for the first time and both pictures have loaded. */
   ready(): Promise<{ idleCount: number }>;
-  /** Shows no markers, then times a fresh answer of `count` lots until the frame is painted. */
-  drawAnswer(count: number, seed: number): Promise<number>;
+  /**
+   * Shows no markers, then times a fresh answer of `count` lots until the frame is painted (`ms`)
+   * and until the frame after it (`buttonsMs`); says how many marker buttons the page then holds.
+   */
+  drawAnswer(count: number, seed: number): Promise<Timed & { buttons: number }>;
   /** Resolves at the next "dragend" of the map, with the centre there. */
   nextDragEnd(): Promise<{ lat: number; lng: number }>;
   /**
@@ -22,8 +25,14 @@ export interface MarkerBenchApi {
   focused(): { name: string; x: number; y: number } | null;
 }
 
-export interface RedrawReport {
+export interface Timed {
+  /** Until the frame that shows the markers is painted. */
   ms: number;
+  /** Until the frame after it is painted: the markers' buttons are in place. */
+  buttonsMs: number;
+}
+
+export interface RedrawReport extends Timed {
   fresh: number;
   dropped: number;
   added: number;

@@ -88,11 +88,17 @@ function buttons(): HTMLElement[] {
 const painted = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-async function timed(answer: Lot[]): Promise<number> {
+/**
+ * Shows the answer and times it until the frame that shows the markers is painted, and until the
+ * frame after it, by which the markers' buttons are in place.
+ */
+async function timed(answer: Lot[]): Promise<{ ms: number; buttonsMs: number }> {
   const start = performance.now();
   show(answer);
   await painted();
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  await painted();
+  return { ms, buttonsMs: performance.now() - start };
 }
 
 async function picturesLoaded(): Promise<void> {
@@ -137,7 +143,7 @@ const api: MarkerBenchApi = {
     show([]);
     await painted();
     const answer = lots(count, seed, view.getCenter());
-    return timed(answer);
+    return { ...(await timed(answer)), buttons: buttons().length };
   },
   nextDragEnd() {
     return new Promise((resolve) => {
@@ -164,7 +170,7 @@ const api: MarkerBenchApi = {
       }
     });
     watch.observe(container, { childList: true });
-    const ms = await timed(answer);
+    const times = await timed(answer);
     for (const record of watch.takeRecords()) {
       changes.added += record.addedNodes.length;
       changes.removed += record.removedNodes.length;
@@ -172,7 +178,7 @@ const api: MarkerBenchApi = {
     watch.disconnect();
     const names = buttons().map((b) => b.getAttribute('aria-label'));
     return {
-      ms,
+      ...times,
       fresh: fresh.length,
       dropped,
       ...changes,

@@ -204,6 +204,12 @@ class MarkerCanvas {
   private drawn: Marker[] = [];
   private byKey = new Map<string, Marker>();
   private readonly byButton = new WeakMap<EventTarget, Marker>();
+  /** Markers dropped since the buttons were last brought up to date. */
+  private gone: Marker[] = [];
+  private buttonsInOrder = true;
+  /** The pixel origin and zoom for which the buttons were placed. */
+  private placedFor = { x: Number.NaN, y: Number.NaN, zoom: Number.NaN };
+  private buttonTask: ReturnType<typeof setTimeout> | undefined;
   /** Zoom at which the markers' points were projected. */
   private zoom = Number.NaN;
   /** What the canvas covers, in layer pixels. */
@@ -268,25 +274,18 @@ class MarkerCanvas {
       byKey.set(key, marker);
       markers.push(marker);
     }
-    const focused = document.activeElement;
-    for (const gone of previous.values()) gone.button.remove();
+    for (const gone of previous.values()) this.gone.push(gone);
     this.byKey = byKey;
     this.markers = markers;
     this.drawn = drawOrder(markers.map((m) => m.lat)).map((i) => markers[i]);
-    placeInOrder(
-      this.buttons,
-      markers.map((m) => m.button),
-    );
-    // Moving a node takes the focus away from it; a marker that stays keeps it.
-    if (focused instanceof HTMLElement && focused !== document.activeElement) {
-      if (this.byButton.get(focused)?.button.isConnected) focused.focus({ preventScroll: true });
-    }
+    this.buttonsInOrder = false;
     this.requestDraw();
   }
 
   destroy(): void {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
+    clearTimeout(this.buttonTask);
     for (const picture of this.pictures.values()) {
       picture.image.onload = null;
       picture.image.onerror = null;
@@ -394,8 +393,37 @@ class MarkerCanvas {
       const bitmap = this.bitmap(marker.picture, scale);
       if (bitmap !== null) context.drawImage(bitmap, Math.round(x * scale), Math.round(y * scale));
     }
+    const placed = this.placedFor;
+    const moved =
+      placed.x !== pixelOrigin.x || placed.y !== pixelOrigin.y || placed.zoom !== this.zoom;
+    if ((moved || !this.buttonsInOrder) && this.buttonTask === undefined) {
+      // The buttons follow in the task after this frame: the markers show as soon as they would
+      // without them, and the page's work for thousands of buttons does not hold them back.
+      this.buttonTask = setTimeout(() => {
+        this.buttonTask = undefined;
+        this.placeButtons();
+      }, 0);
+    }
+  }
+
+  /** Brings the buttons up to date with the markers: which, in what order, and where. */
+  private placeButtons(): void {
+    if (this.destroyed) return;
+    const focused = document.activeElement;
+    for (const gone of this.gone) gone.button.remove();
+    this.gone = [];
+    if (!this.buttonsInOrder) {
+      placeInOrder(
+        this.buttons,
+        this.markers.map((m) => m.button),
+      );
+      this.buttonsInOrder = true;
+    }
     // Buttons stand in layer pixels, which change only with the zoom or a reset of the view: after
     // a drag only the new markers' buttons are placed.
+    this.project();
+    const pixelOrigin = this.map.getPixelOrigin();
+    this.placedFor = { x: pixelOrigin.x, y: pixelOrigin.y, zoom: this.zoom };
     const buttonLeft = pixelOrigin.x + ICON_WIDTH / 2;
     const buttonTop = pixelOrigin.y + ICON_HEIGHT;
     for (const marker of this.markers) {
@@ -406,6 +434,10 @@ class MarkerCanvas {
         marker.top = y;
         marker.button.style.cssText = `margin-left:${x}px;margin-top:${y}px`;
       }
+    }
+    // Moving a node takes the focus away from it; a marker that stays keeps it.
+    if (focused instanceof HTMLElement && focused !== document.activeElement) {
+      if (this.byButton.get(focused)?.button.isConnected) focused.focus({ preventScroll: true });
     }
   }
 
@@ -451,12 +483,15 @@ class MarkerCanvas {
     const size = this.map.getSize();
     const inset = (n: number, room: number) => Math.min(n, room / 4);
     const side = inset(FOCUS_INSET.side, size.x) + ICON_WIDTH / 2;
-    // Without animation, so that the browser finds the button in view and scrolls nothing.
+    // Without animation, and the buttons placed for the new view at once: the browser then finds
+    // the button in view and scrolls nothing.
     this.map.panInside([marker.lat, marker.lng], {
       paddingTopLeft: [side, inset(FOCUS_INSET.top, size.y) + ICON_HEIGHT],
       paddingBottomRight: [side, inset(FOCUS_INSET.bottom, size.y)],
       animate: false,
     });
+    const origin = this.map.getPixelOrigin();
+    if (origin.x !== this.placedFor.x || origin.y !== this.placedFor.y) this.placeButtons();
   };
 
   private onClick(event: L.LeafletMouseEvent): void {
