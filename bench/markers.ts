@@ -37,7 +37,7 @@ export interface MarkerBenchSummary {
   draw500Ms: number;
   draw2000Ms: number;
   dragRedraw500Ms: number;
-  /** Until the frame after, by which the markers' keyboard buttons are in place (no budget). */
+  /** Until the markers' keyboard buttons are painted in place too (no budget). */
   buttons2000Ms: number;
   dragButtons500Ms: number;
   tapsWork: boolean;
@@ -315,7 +315,7 @@ export async function runMarkerBench(): Promise<MarkerBenchSummary> {
     line('answer of 500 lots drawn', draws[500].drawn);
     line('answer of 2,000 lots drawn', draws[2000].drawn, BUDGETS.draw2000Ms);
     line('after a drag, 90 % of 500 lots kept', drags.drawn, BUDGETS.dragRedraw500Ms);
-    console.log("and until the frame after it, with the markers' keyboard buttons in place:");
+    console.log("and until the markers' keyboard buttons are painted in place too:");
     line('answer of 2,000 lots, buttons', draws[2000].buttons);
     line('after a drag, 500 lots, buttons', drags.buttons);
     for (const problem of problems) console.log(`problem: ${problem}`);

@@ -73,6 +73,9 @@ describe('map markers by keyboard and screen reader', () => {
     await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
     lots = ((await (await search).json()) as { content: FoundLot[] }).content;
     expect(lots.length).toBeGreaterThan(3);
+    // One button per marker, put in place as soon as the page is idle after painting them.
+    const buttons = screen(page).locator('.leaflet-pane [role="button"]');
+    await expect.poll(() => buttons.count()).toBe(lots.length);
     await screen(page).getByRole('button', { name: 'Mi ubicación' }).focus();
     await tabToMarker(page);
     for (const lot of lots.slice(0, 3)) {

@@ -4,7 +4,8 @@ export interface MarkerBenchApi {
   ready(): Promise<{ idleCount: number }>;
   /**
    * Shows no markers, then times a fresh answer of `count` lots until the frame is painted (`ms`)
-   * and until the frame after it (`buttonsMs`); says how many marker buttons the page then holds.
+   * and until their buttons are painted in place (`buttonsMs`); says how many marker buttons the
+   * page then holds.
    */
   drawAnswer(count: number, seed: number): Promise<Timed & { buttons: number }>;
   /** Resolves at the next "dragend" of the map, with the centre there. */
@@ -28,7 +29,7 @@ export interface MarkerBenchApi {
 export interface Timed {
   /** Until the frame that shows the markers is painted. */
   ms: number;
-  /** Until the frame after it is painted: the markers' buttons are in place. */
+  /** Until the frame that shows the markers' buttons in place is painted. */
   buttonsMs: number;
 }
 

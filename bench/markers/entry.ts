@@ -87,16 +87,19 @@ function buttons(): HTMLElement[] {
 
 const painted = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** The map brings its markers' buttons up to date when the page is idle; this comes after. */
+const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
 
 /**
  * Shows the answer and times it until the frame that shows the markers is painted, and until the
- * frame after it, by which the markers' buttons are in place.
+ * frame that shows their buttons in place.
  */
 async function timed(answer: Lot[]): Promise<{ ms: number; buttonsMs: number }> {
   const start = performance.now();
   show(answer);
   await painted();
   const ms = performance.now() - start;
+  await idle();
   await painted();
   return { ms, buttonsMs: performance.now() - start };
 }
@@ -141,6 +144,9 @@ const api: MarkerBenchApi = {
   },
   async drawAnswer(count, seed) {
     show([]);
+    // The map settles with no markers, buttons included, before the answer comes.
+    await painted();
+    await idle();
     await painted();
     const answer = lots(count, seed, view.getCenter());
     return { ...(await timed(answer)), buttons: buttons().length };
@@ -209,6 +215,7 @@ const api: MarkerBenchApi = {
     }
     showProbe();
     await painted();
+    await idle();
     const rect = host.getBoundingClientRect();
     // Middle of each picture: 20 px above the point it stands on.
     return probeLots.map((lot, i) => ({

@@ -141,6 +141,23 @@ class LeafletMapView implements MapView {
   }
 }
 
+function newMarker(picture: Picture): Marker {
+  return {
+    lat: Number.NaN,
+    lng: Number.NaN,
+    x: Number.NaN,
+    y: Number.NaN,
+    zoom: Number.NaN,
+    picture,
+    label: '',
+    onTap: () => undefined,
+    button: null,
+    named: '',
+    left: Number.NaN,
+    top: Number.NaN,
+  };
+}
+
 function isPoint(p: LatLng): boolean {
   return Number.isFinite(p.lat) && Number.isFinite(p.lng);
 }
@@ -159,7 +176,10 @@ interface Marker {
   picture: Picture;
   label: string;
   onTap: () => void;
-  button: HTMLElement;
+  /** Made when the buttons are next brought up to date. */
+  button: HTMLElement | null;
+  /** The name the button carries now. */
+  named: string;
   /** Where the button stands now, in layer pixels. */
   left: number;
   top: number;
@@ -182,6 +202,8 @@ const MAX_SCALE = 2;
  * the map's top and bottom edges.
  */
 const FOCUS_INSET = { side: 24, top: 96, bottom: 96 };
+/** The markers' buttons are in place at most this long after the markers show, however busy. */
+const BUTTONS_WITHIN_MS = 100;
 
 /**
  * All markers painted on one canvas that moves with the map; a tap is matched against the
@@ -194,6 +216,8 @@ class MarkerCanvas {
   private readonly context: CanvasRenderingContext2D;
   /** Shows only the buttons over what the canvas covers: the page lays out and paints no more. */
   private readonly buttonClip: HTMLDivElement;
+  /** The clip's place and size now. */
+  private clipped = '';
   /** Holds the buttons, placed in layer pixels. */
   private readonly buttons: HTMLDivElement;
   private readonly buttonTemplate: HTMLDivElement;
@@ -209,7 +233,8 @@ class MarkerCanvas {
   private buttonsInOrder = true;
   /** The pixel origin and zoom for which the buttons were placed. */
   private placedFor = { x: Number.NaN, y: Number.NaN, zoom: Number.NaN };
-  private buttonTask: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the pending update of the buttons, if one is pending. */
+  private buttonTask: (() => void) | null = null;
   /** Zoom at which the markers' points were projected. */
   private zoom = Number.NaN;
   /** What the canvas covers, in layer pixels. */
@@ -257,7 +282,7 @@ class MarkerCanvas {
       // A key given twice still gets a marker of its own.
       const key = byKey.has(spec.key) ? `${spec.key}\u0000${markers.length}` : spec.key;
       const picture = this.picture(spec.icon);
-      const marker = previous.get(key) ?? this.create(picture);
+      const marker = previous.get(key) ?? newMarker(picture);
       previous.delete(key);
       const { lat, lng } = spec.position;
       if (marker.lat !== lat || marker.lng !== lng) {
@@ -267,10 +292,7 @@ class MarkerCanvas {
       }
       marker.picture = picture;
       marker.onTap = spec.onTap;
-      if (marker.label !== spec.label) {
-        marker.label = spec.label;
-        marker.button.setAttribute('aria-label', spec.label);
-      }
+      marker.label = spec.label;
       byKey.set(key, marker);
       markers.push(marker);
     }
@@ -285,7 +307,7 @@ class MarkerCanvas {
   destroy(): void {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
-    clearTimeout(this.buttonTask);
+    this.buttonTask?.();
     for (const picture of this.pictures.values()) {
       picture.image.onload = null;
       picture.image.onerror = null;
@@ -299,25 +321,6 @@ class MarkerCanvas {
     this.map.off('click', this.onClick, this);
     this.map.off('mousemove', this.onHover, this);
     this.map.off('dragstart dragend', this.onDrag, this);
-  }
-
-  private create(picture: Picture): Marker {
-    const button = this.buttonTemplate.cloneNode() as HTMLDivElement;
-    const marker: Marker = {
-      lat: Number.NaN,
-      lng: Number.NaN,
-      x: Number.NaN,
-      y: Number.NaN,
-      zoom: Number.NaN,
-      picture,
-      label: '',
-      onTap: () => undefined,
-      button,
-      left: Number.NaN,
-      top: Number.NaN,
-    };
-    this.byButton.set(button, marker);
-    return marker;
   }
 
   private requestDraw(): void {
@@ -361,13 +364,13 @@ class MarkerCanvas {
       bottom: topLeft.y + height,
     };
     L.DomUtil.setPosition(this.canvas, topLeft);
-    const clip = this.buttonClip.style;
-    clip.left = `${topLeft.x}px`;
-    clip.top = `${topLeft.y}px`;
-    clip.width = `${width}px`;
-    clip.height = `${height}px`;
-    this.buttons.style.left = `${-topLeft.x}px`;
-    this.buttons.style.top = `${-topLeft.y}px`;
+    // The clip moves with the canvas; the buttons inside it stay where they stand.
+    const clip = `left:${topLeft.x}px;top:${topLeft.y}px;width:${width}px;height:${height}px`;
+    if (this.clipped !== clip) {
+      this.clipped = clip;
+      this.buttonClip.style.cssText = clip;
+      this.buttons.style.cssText = `left:${-topLeft.x}px;top:${-topLeft.y}px`;
+    }
     const canvas = this.canvas;
     const pixelWidth = Math.round(width * scale);
     const pixelHeight = Math.round(height * scale);
@@ -396,13 +399,14 @@ class MarkerCanvas {
     const placed = this.placedFor;
     const moved =
       placed.x !== pixelOrigin.x || placed.y !== pixelOrigin.y || placed.zoom !== this.zoom;
-    if ((moved || !this.buttonsInOrder) && this.buttonTask === undefined) {
-      // The buttons follow in the task after this frame: the markers show as soon as they would
-      // without them, and the page's work for thousands of buttons does not hold them back.
-      this.buttonTask = setTimeout(() => {
-        this.buttonTask = undefined;
+    if ((moved || !this.buttonsInOrder) && this.buttonTask === null) {
+      // The buttons follow once this frame is out and the page is idle: the markers show as soon
+      // as they would without them, and the page's work for thousands of invisible buttons holds
+      // back neither them nor the user's next touch.
+      this.buttonTask = whenIdle(() => {
+        this.buttonTask = null;
         this.placeButtons();
-      }, 0);
+      });
     }
   }
 
@@ -410,13 +414,23 @@ class MarkerCanvas {
   private placeButtons(): void {
     if (this.destroyed) return;
     const focused = document.activeElement;
-    for (const gone of this.gone) gone.button.remove();
+    for (const gone of this.gone) gone.button?.remove();
     this.gone = [];
+    const buttons: HTMLElement[] = [];
+    for (const marker of this.markers) {
+      let button = marker.button;
+      if (button === null) {
+        button = marker.button = this.buttonTemplate.cloneNode() as HTMLElement;
+        this.byButton.set(button, marker);
+      }
+      if (marker.named !== marker.label) {
+        marker.named = marker.label;
+        button.setAttribute('aria-label', marker.label);
+      }
+      buttons.push(button);
+    }
     if (!this.buttonsInOrder) {
-      placeInOrder(
-        this.buttons,
-        this.markers.map((m) => m.button),
-      );
+      placeInOrder(this.buttons, buttons);
       this.buttonsInOrder = true;
     }
     // Buttons stand in layer pixels, which change only with the zoom or a reset of the view: after
@@ -426,18 +440,18 @@ class MarkerCanvas {
     this.placedFor = { x: pixelOrigin.x, y: pixelOrigin.y, zoom: this.zoom };
     const buttonLeft = pixelOrigin.x + ICON_WIDTH / 2;
     const buttonTop = pixelOrigin.y + ICON_HEIGHT;
-    for (const marker of this.markers) {
+    for (const [i, marker] of this.markers.entries()) {
       const x = marker.x - buttonLeft;
       const y = marker.y - buttonTop;
       if (x !== marker.left || y !== marker.top) {
         marker.left = x;
         marker.top = y;
-        marker.button.style.cssText = `margin-left:${x}px;margin-top:${y}px`;
+        buttons[i].style.cssText = `margin-left:${x}px;margin-top:${y}px`;
       }
     }
     // Moving a node takes the focus away from it; a marker that stays keeps it.
     if (focused instanceof HTMLElement && focused !== document.activeElement) {
-      if (this.byButton.get(focused)?.button.isConnected) focused.focus({ preventScroll: true });
+      if (this.byButton.get(focused)?.button?.isConnected) focused.focus({ preventScroll: true });
     }
   }
 
@@ -559,6 +573,17 @@ class MarkerCanvas {
     picture.scale = scale;
     return bitmap;
   }
+}
+
+/** Runs `task` when the page is next idle, within BUTTONS_WITHIN_MS; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: BUTTONS_WITHIN_MS });
+    return () => cancelIdleCallback(id);
+  }
+  // Where the browser has no idle callbacks, the task after the current one.
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
 }
 
 /**
