@@ -144,9 +144,6 @@ const api: MarkerBenchApi = {
   },
   async drawAnswer(count, seed) {
     show([]);
-    // The map settles with no markers, buttons included, before the answer comes.
-    await painted();
-    await idle();
     await painted();
     const answer = lots(count, seed, view.getCenter());
     return { ...(await timed(answer)), buttons: buttons().length };
