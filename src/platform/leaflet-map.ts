@@ -301,6 +301,9 @@ class MarkerCanvas {
     this.markers = markers;
     this.drawn = drawOrder(markers.map((m) => m.lat)).map((i) => markers[i]);
     this.buttonsInOrder = false;
+    // An update still waiting would come before the frame that shows these markers.
+    this.buttonTask?.();
+    this.buttonTask = null;
     this.requestDraw();
   }
 
