@@ -109,7 +109,7 @@ export class ParkingCtrl {
   }
 
   get popupFee(): string {
-    return `$${textOf(this.popupView.fee)}`;
+    return feeText(this.popupView.fee);
   }
 
   get popupType(): string {
@@ -175,6 +175,8 @@ export class ParkingCtrl {
         key: String(lot.parkinglot_id),
         position,
         icon: markerIcon(lot.lot_affiliated),
+        // Heard and read as the pop-up shows the lot.
+        label: `${parkingType(lot.lot_type)}, ${feeText(lot.lot_fee)} / hora`,
         onTap: () => this.showLot(lot),
       });
     }
@@ -265,6 +267,11 @@ export class ParkingCtrl {
     if (this.hasLot)
       this.ctx.platform.navigator.go('tab.view-parking', { parking_id: String(this.popupView.id) });
   }
+}
+
+/** The hourly fee as the server sent it, after "$". */
+function feeText(fee: unknown): string {
+  return `$${textOf(fee)}`;
 }
 
 /** The app carries a marker picture for affiliated lots (1) and one for the others (0). */
