@@ -23,7 +23,8 @@ interface AxeInPage {
  */
 export async function seriousFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated through the debugging protocol, which the app's CSP (no inline script) allows.
+    await page.evaluate(axeSource);
   }
   return page.evaluate(async () => {
     const { axe } = window as unknown as { axe: AxeInPage };

@@ -2,6 +2,7 @@ import { createLeafletMapFactory } from '../../src/platform/map/leaflet';
 import type { LatLng, MarkerSpec } from '../../src/platform/map';
 import type { MarkerBenchApi } from './api';
 import { seededRandom as random } from '../../server/src/raster';
+import { parkingType } from '../../src/format';
 
 /** A lot as the search answer carries it (text numbers, as the server may send them). */
 interface Lot {
@@ -55,10 +56,13 @@ function lots(count: number, seed: number, around: LatLng): Lot[] {
     lot_longitude: (around.lng + (next() - 0.5) * width * step.lng).toFixed(6),
     lot_affiliated: next() < 0.3 ? 1 : 0,
     file_name: 'lot.jpg',
-    lot_type: 'P',
-    lot_fee: '150',
+    lot_type: '2',
+    // Every lot its own fee, so that the buttons' names show their order.
+    lot_fee: String(nextId),
   }));
 }
+
+const label = (lot: Lot) => `${parkingType(lot.lot_type)}, $${lot.lot_fee} / hora`;
 
 /** What the map screen does with an answer: one marker per lot, in the answer's order. */
 function show(answer: Lot[]): void {
@@ -68,6 +72,7 @@ function show(answer: Lot[]): void {
       key: String(lot.parkinglot_id),
       position: { lat: Number(lot.lot_latitude), lng: Number(lot.lot_longitude) },
       icon: `./img/marker/${lot.lot_affiliated}-Icon-Small.png`,
+      label: label(lot),
       onTap: () => {
         screen.popup = lot;
       },
@@ -75,14 +80,28 @@ function show(answer: Lot[]): void {
   );
 }
 
+/** The markers' buttons, in the page's order. */
+function buttons(): HTMLElement[] {
+  return [...host.querySelectorAll<HTMLElement>('.tarvelo-marker')];
+}
+
 const painted = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** The map brings its markers' buttons up to date when the page is idle; this comes after. */
+const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
 
-async function timed(answer: Lot[]): Promise<number> {
+/**
+ * Shows the answer and times it until the frame that shows the markers is painted, and until the
+ * frame that shows their buttons in place.
+ */
+async function timed(answer: Lot[]): Promise<{ ms: number; buttonsMs: number }> {
   const start = performance.now();
   show(answer);
   await painted();
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  await idle();
+  await painted();
+  return { ms, buttonsMs: performance.now() - start };
 }
 
 async function picturesLoaded(): Promise<void> {
@@ -111,6 +130,7 @@ function showProbe(): void {
       key: String(lot.parkinglot_id),
       position: { lat: Number(lot.lot_latitude), lng: Number(lot.lot_longitude) },
       icon: `./img/marker/${lot.lot_affiliated}-Icon-Small.png`,
+      label: label(lot),
       onTap: () => tapped.push(`${lot.parkinglot_id}:${current}`),
     })),
   );
@@ -126,7 +146,7 @@ const api: MarkerBenchApi = {
     show([]);
     await painted();
     const answer = lots(count, seed, view.getCenter());
-    return timed(answer);
+    return { ...(await timed(answer)), buttons: buttons().length };
   },
   nextDragEnd() {
     return new Promise((resolve) => {
@@ -139,11 +159,34 @@ const api: MarkerBenchApi = {
   async redrawKeeping(keep, seed) {
     const next = random(seed);
     const kept = shown.filter(() => next() < keep);
+    const dropped = shown.length - kept.length;
     const fresh = lots(shown.length - kept.length, seed + 1, view.getCenter());
     // The server lists them in its own order; mix the new lots in.
     const answer = [...kept];
     for (const lot of fresh) answer.splice(Math.floor(next() * (answer.length + 1)), 0, lot);
-    return timed(answer);
+    const container = buttons()[0]?.parentElement ?? host;
+    const changes = { added: 0, removed: 0 };
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        changes.added += record.addedNodes.length;
+        changes.removed += record.removedNodes.length;
+      }
+    });
+    watch.observe(container, { childList: true });
+    const times = await timed(answer);
+    for (const record of watch.takeRecords()) {
+      changes.added += record.addedNodes.length;
+      changes.removed += record.removedNodes.length;
+    }
+    watch.disconnect();
+    const names = buttons().map((b) => b.getAttribute('aria-label'));
+    return {
+      ...times,
+      fresh: fresh.length,
+      dropped,
+      ...changes,
+      inOrder: JSON.stringify(names) === JSON.stringify(answer.map(label)),
+    };
   },
   async placeProbe() {
     const center = view.getCenter();
@@ -155,6 +198,7 @@ const api: MarkerBenchApi = {
       { dx: 80, dy: -120 },
     ];
     probeLots.length = 0;
+    generation = 0;
     for (const spot of spots) {
       probeLots.push({
         parkinglot_id: nextId++,
@@ -162,16 +206,18 @@ const api: MarkerBenchApi = {
         lot_longitude: String(center.lng + spot.dx * step.lng),
         lot_affiliated: 1,
         file_name: '',
-        lot_type: 'P',
-        lot_fee: '0',
+        lot_type: '1',
+        lot_fee: String(nextId),
       });
     }
     showProbe();
     await painted();
+    await idle();
     const rect = host.getBoundingClientRect();
     // Middle of each picture: 20 px above the point it stands on.
     return probeLots.map((lot, i) => ({
       key: String(lot.parkinglot_id),
+      name: label(lot),
       x: rect.left + rect.width / 2 + spots[i].dx,
       y: rect.top + rect.height / 2 + spots[i].dy - 20,
     }));
@@ -181,6 +227,17 @@ const api: MarkerBenchApi = {
   },
   taps() {
     return [...tapped];
+  },
+  focused() {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || !element.classList.contains('tarvelo-marker'))
+      return null;
+    const box = element.getBoundingClientRect();
+    return {
+      name: element.getAttribute('aria-label') ?? '',
+      x: box.left + box.width / 2,
+      y: box.top + box.height / 2,
+    };
   },
 };
 

@@ -86,6 +86,11 @@ export class FakeMapView implements MapView {
     return this.markers.map((m) => m.key);
   }
 
+  /** What a screen reader says for each marker, in order. */
+  get labels(): string[] {
+    return this.markers.map((m) => m.label);
+  }
+
   listeners(event: MapEvent): number {
     return this.handlers[event].length;
   }

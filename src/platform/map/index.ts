@@ -23,7 +23,12 @@ export interface MarkerSpec {
    * route); drawn 32×40, standing on its bottom centre.
    */
   icon: string;
-  /** Called on a click or a touch tap on the picture. */
+  /**
+   * What a screen reader says for the marker (Spanish, e.g. "Lote de Parqueos, $25 / hora"); the
+   * marker is also a keyboard button under this name.
+   */
+  label: string;
+  /** Called on a click or a touch tap on the picture, and on Enter or Space on the marker. */
   onTap: () => void;
 }
 
@@ -34,8 +39,9 @@ export interface MapView {
   /** Smooth pan to a point (a far point is reached in one jump). */
   panTo(position: LatLng): void;
   /**
-   * Replaces the markers on the map by these, in order. Implementations may reuse markers whose
-   * key, position and icon stay; a reused marker's tap must call the NEW onTap.
+   * Replaces the markers on the map by these, in order (the keyboard reaches them in this order).
+   * Implementations may reuse markers whose key stays; a reused marker's tap must call the NEW
+   * onTap, and it must show the new position, icon and label.
    */
   setMarkers(markers: MarkerSpec[]): void;
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawOrder, topmostAt } from './marker-sprites';
+import { drawOrder, placeInOrder, topmostAt } from './marker-sprites';
 
 describe('drawOrder', () => {
   it('draws northern markers first and keeps the list order among equals', () => {
@@ -22,5 +22,70 @@ describe('topmostAt', () => {
     ['above the picture', 100, 59, -1],
   ])('finds the picture drawn last at %s', (_, x, y, expected) => {
     expect(topmostAt(anchors, x, y, 32, 40)).toBe(expected);
+  });
+});
+
+/** Children of a DOM element, as far as placeInOrder sees them. */
+class Parent {
+  readonly children: Child[] = [];
+  get firstChild(): Child | null {
+    return this.children[0] ?? null;
+  }
+  insertBefore(node: Child, before: Child | null): void {
+    const at = this.children.indexOf(node);
+    if (at >= 0) this.children.splice(at, 1);
+    node.parent = this;
+    if (before === null) this.children.push(node);
+    else this.children.splice(this.children.indexOf(before), 0, node);
+  }
+  get names(): string {
+    return this.children.map((c) => c.name).join('');
+  }
+}
+
+class Child {
+  parent: Parent | null = null;
+  constructor(readonly name: string) {}
+  get nextSibling(): Child | null {
+    const siblings = this.parent?.children ?? [];
+    return siblings[siblings.indexOf(this) + 1] ?? null;
+  }
+}
+
+/** A parent holding `now`; the nodes named in `wanted` (same letter, same node). */
+function arrange(now: string, wanted: string) {
+  const parent = new Parent();
+  const nodes = new Map<string, Child>();
+  const node = (name: string) => nodes.get(name) ?? nodes.set(name, new Child(name)).get(name)!;
+  for (const name of now) parent.insertBefore(node(name), null);
+  return { parent, wanted: [...wanted].map(node) };
+}
+
+describe('placeInOrder', () => {
+  it.each([
+    ['into an empty parent', '', 'abc', 3],
+    ['new nodes among kept ones in order', 'ace', 'abcde', 2],
+    ['nothing new', 'abcd', 'abcd', 0],
+    ['one node moved to the end', 'abcd', 'bcda', 1],
+    ['one node moved to the front', 'abcd', 'dabc', 1],
+    ['reversed', 'abcd', 'dcba', 3],
+    ['reordered with new ones (nearest first after a drag)', 'abcdef', 'cxbdefya', 4],
+  ])('puts the children in order, moving only what must move: %s', (_, now, wanted, moves) => {
+    const setup = arrange(now, wanted);
+    expect(placeInOrder(setup.parent, setup.wanted)).toBe(moves);
+    expect(setup.parent.names).toBe(wanted);
+  });
+
+  it('reaches the wanted order from any order', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let round = 0; round < 200; round++) {
+      const letters = 'abcdefghijklmnop'.slice(0, 1 + Math.floor(next() * 16));
+      const kept = [...letters].filter(() => next() < 0.7);
+      const wanted = [...letters].sort(() => next() - 0.5).join('');
+      const setup = arrange(kept.join(''), wanted);
+      placeInOrder(setup.parent, setup.wanted);
+      expect(setup.parent.names).toBe(wanted);
+    }
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Geometry of the map's marker pictures, kept apart from the drawing so that it can be checked
+ * Geometry and order of the map's markers, kept apart from the drawing so that they can be checked
  * without a browser. Points are map pixels; a picture stands on its anchor, centred above it.
  */
 
@@ -34,4 +34,69 @@ export function topmostAt(
     if (x >= a.x - half && x <= a.x + half && y >= a.y - height && y <= a.y) return i;
   }
   return -1;
+}
+
+/** The little of a DOM node that `placeInOrder` needs. */
+export interface SiblingNode {
+  readonly nextSibling: SiblingNode | null;
+}
+
+export interface ChildList<N extends SiblingNode> {
+  readonly firstChild: SiblingNode | null;
+  insertBefore(node: N, before: N | null): unknown;
+}
+
+/**
+ * Puts `parent`'s children in the order of `wanted`, inserting the nodes that are new: every child
+ * of `parent` must be in `wanted`. The longest run of children already in the wanted relative order
+ * stays in place and only the others move, so an answer that keeps most markers in their order
+ * touches little of the page. Returns how many nodes it inserted or moved.
+ */
+export function placeInOrder<N extends SiblingNode>(
+  parent: ChildList<N>,
+  wanted: readonly N[],
+): number {
+  const position = new Map<SiblingNode, number>();
+  for (let node = parent.firstChild, i = 0; node !== null; node = node.nextSibling, i++) {
+    position.set(node, i);
+  }
+  const stays = longestIncreasing(wanted.map((node) => position.get(node) ?? -1));
+  let moved = 0;
+  let before: N | null = null;
+  for (let i = wanted.length - 1; i >= 0; i--) {
+    const node = wanted[i];
+    if (!stays[i]) {
+      parent.insertBefore(node, before);
+      moved += 1;
+    }
+    before = node;
+  }
+  return moved;
+}
+
+/**
+ * Marks one longest strictly increasing subsequence of the non-negative values (negative ones
+ * never belong to it), by patience sorting: O(n log n).
+ */
+function longestIncreasing(values: readonly number[]): boolean[] {
+  /** tails[k]: index of the smallest value ending an increasing run of length k + 1. */
+  const tails: number[] = [];
+  const previous = new Array<number>(values.length).fill(-1);
+  values.forEach((value, i) => {
+    if (value < 0) return;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (values[tails[mid]] < value) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) previous[i] = tails[low - 1];
+    tails[low] = i;
+  });
+  const marked = new Array<boolean>(values.length).fill(false);
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = previous[i]) {
+    marked[i] = true;
+  }
+  return marked;
 }

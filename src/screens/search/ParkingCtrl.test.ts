@@ -122,6 +122,25 @@ describe('ParkingCtrl', () => {
     });
   });
 
+  it.each([
+    ['a type code as text', { lot_type: '2', lot_fee: '25' }, 'Lote de Parqueos, $25 / hora'],
+    ['numbers', { lot_type: 1, lot_fee: 150.5 }, 'Privado, $150.5 / hora'],
+    [
+      'the fee as sent',
+      { lot_type: '4', lot_fee: '1,200.00' },
+      'Plaza Comercial, $1,200.00 / hora',
+    ],
+    ['an unknown type and a zero fee', { lot_type: '9', lot_fee: 0 }, 'Indefinido, $0 / hora'],
+  ])('names a marker by the type and fee its pop-up shows: %s', async (_n, fields, label) => {
+    const map = await mapReady();
+    map.fire('idle');
+    searches()[0].ok({ status: 1, content: [lot(4), lot(5, fields)] });
+    await settle();
+    expect(map.labels).toEqual(['Lote de Parqueos, $50.00 / hora', label]);
+    map.tap('5');
+    expect(`${ctrl.popupType}, ${ctrl.popupFee} / hora`).toBe(label);
+  });
+
   it('empties the pop-up when a load starts, but keeps a lot tapped while a load runs', async () => {
     const map = await mapReady();
     map.fire('idle');

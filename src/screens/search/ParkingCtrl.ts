@@ -125,7 +125,7 @@ export class ParkingCtrl implements ScreenController {
   }
 
   get popupFee(): string {
-    return `$${textOf(this.popupView.fee)}`;
+    return feeText(this.popupView.fee);
   }
 
   get popupType(): string {
@@ -189,6 +189,8 @@ export class ParkingCtrl implements ScreenController {
         key: String(lot.parkinglot_id),
         position,
         icon: markerIcon(lot.lot_affiliated),
+        // Heard and read as the pop-up shows the lot.
+        label: `${parkingType(lot.lot_type)}, ${feeText(lot.lot_fee)} / hora`,
         onTap: () => this.showLot(lot),
       });
     }
@@ -281,6 +283,11 @@ export class ParkingCtrl implements ScreenController {
     if (this.hasLot)
       this.ctx.platform.navigator.go('tab.view-parking', { parking_id: String(this.popupView.id) });
   }
+}
+
+/** The hourly fee as the server sent it, after "$". */
+function feeText(fee: unknown): string {
+  return `$${textOf(fee)}`;
 }
 
 /** The app carries a marker picture for affiliated lots (1) and one for the others (0). */
