@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompressDir } from './server/src/precompress';
-import { contentSecurityPolicy } from './src/shell/csp';
-import { settingsProblems, type SettingsEnv } from './src/shell/settings';
+import { precompressDir } from './server/src/precompress.ts';
+import { contentSecurityPolicy } from './src/shell/csp.ts';
+import { settingsProblems, type SettingsEnv } from './src/shell/settings.ts';
 
 // Ionic's component modules only define custom elements when asked to, but their package does not
 // say so; telling the bundler lets it drop the ~90 components that no screen uses.
@@ -58,6 +58,7 @@ export default defineConfig(({ command, mode }) => {
   const backend = `http://127.0.0.1:${process.env.PORT ?? '8100'}`;
   return {
     plugins: [vue(), cspMeta(env), precompress()],
+    // Vue's options API stays in: Ionic's own tab components are written with it.
     define: {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
@@ -65,7 +66,7 @@ export default defineConfig(({ command, mode }) => {
     base: '/',
     build: {
       target: 'es2020',
-      rollupOptions: {
+      rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionicComponent.test(id),
         },

@@ -77,7 +77,7 @@ function pinPicture(rgb: [number, number, number]): Buffer {
 async function buildPage(outDir: string): Promise<void> {
   await build({
     configFile: false,
-    envFile: false,
+    envDir: false,
     root: join(here, 'markers'),
     base: './',
     publicDir: join(root, 'public'),

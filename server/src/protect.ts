@@ -45,12 +45,12 @@ export function securityHeaders(appPolicy: string) {
  */
 export function appCacheHeaders(distDir: string) {
   const hashed = distDir + sep + 'assets' + sep;
-  return (res: { setHeader(name: string, value: string): unknown }, path: string) => {
-    res.setHeader(
+  return (reply: { header(name: string, value: string): unknown }, path: string) => {
+    reply.header(
       'Cache-Control',
       path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
-    res.setHeader('Vary', 'Accept-Encoding');
+    reply.header('Vary', 'Accept-Encoding');
   };
 }
 
