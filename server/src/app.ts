@@ -4,16 +4,10 @@ import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot, type ServerConfig } from './config';
-import type { Db } from './db';
+import { repoRoot } from './config';
+import type { AppContext } from './context';
 import { Forbidden, Refusal, refusal } from './http';
 import { routeModules } from './routes';
-
-export interface AppContext {
-  db: Db;
-  config: ServerConfig;
-  uploadsDir: string;
-}
 
 export const siteDir = join(repoRoot, 'server', 'site');
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import type { Db } from '../db';
 import { checkBody, ok, Refusal, refusal } from '../http';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
