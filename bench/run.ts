@@ -2,7 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const benches = ['startup', 'markers', 'search'].filter((name) => existsSync(`bench/${name}.ts`));
+const benches = ['startup', 'markers', 'search', 'staticmap'].filter((name) =>
+  existsSync(`bench/${name}.ts`),
+);
 let failed = 0;
 for (const name of benches) {
   console.log(`\n== ${name}`);

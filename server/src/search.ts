@@ -226,24 +226,22 @@ const sql = statements((db) => {
   );
   return {
     /*
-     * One statement for the whole search, cheapest test first: the R*Tree's box, approval, a
-     * flat-earth circle a little larger than the radius (the exact distance is measured on what
-     * comes back), the weekly hours, and only then the slots and the photo. A slot is free when
-     * no booking that holds it (pending, paid or in use) overlaps the window; a booking that
-     * ends exactly when the window starts, or starts when it ends, does not.
+     * One statement for the whole search, cheapest test first: the R*Tree's box and a flat-earth
+     * circle a little larger than the radius, both on the tree's own copy of the position
+     * (the exact distance is measured on what comes back); then approval, the weekly hours, and
+     * only then the slots. A slot is free when no booking that holds it (pending, paid or in
+     * use) overlaps the window; a booking that ends exactly when the window starts, or starts
+     * when it ends, does not.
      */
     search: db
       .prepare<[SearchBindings], FoundRow>(
-        `SELECT l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type,
-           COALESCE((SELECT f.file_name FROM files f
-                     WHERE f.file_key = 'parking_photo' AND f.object_id = l.id AND f.file_status = 1
-                     ORDER BY f.attachment_id LIMIT 1), '')
+        `SELECT l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo
          FROM lot_positions p JOIN lots l ON l.id = p.id
          WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat
            AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
+           AND (p.min_lat - @latitude) * (p.min_lat - @latitude)
+               + (p.min_lng - @longitude) * (p.min_lng - @longitude) * @k <= @reach
            AND l.status = 1
-           AND (l.latitude - @latitude) * (l.latitude - @latitude)
-               + (l.longitude - @longitude) * (l.longitude - @longitude) * @k <= @reach
            AND CASE WHEN open_through(l.open_days, @from, @to) THEN EXISTS (
                  SELECT 1 FROM slots s WHERE s.lot_id = l.id AND NOT EXISTS (
                    SELECT 1 FROM bookings b

@@ -38,12 +38,8 @@ function readWindow(startText: string, endText: string): { start: number; end: n
 
 const sql = statements((db) => ({
   ownLots: db.prepare<[number], Record<string, unknown>>(
-    `SELECT l.id AS parkinglot_id,
-            COALESCE((SELECT f.file_name FROM files f
-                      WHERE f.file_key = 'parking_photo' AND f.object_id = l.id
-                        AND f.file_status = 1
-                      ORDER BY f.attachment_id LIMIT 1), '') AS file_name,
-            l.name AS lot_name, l.spaces AS lot_spaces
+    `SELECT l.id AS parkinglot_id, l.first_photo AS file_name, l.name AS lot_name,
+            l.spaces AS lot_spaces
      FROM lots l WHERE l.owner_id = ? ORDER BY l.id DESC`,
   ),
   lotById: db.prepare<[number], LotRow>(
