@@ -16,14 +16,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openDatabase, type Db } from '../server/src/db';
-import {
-  distanceKm,
-  isOpenThrough,
-  searchLots,
-  type DayHours,
-  type FoundLot,
-  type SearchParams,
-} from '../server/src/search';
+import { UTC_OFFSET_S } from '../server/src/dominican-time';
+import { distanceKm, searchLots, type FoundLot, type SearchParams } from '../server/src/search';
 import { seededRandom } from '../server/src/seed/random';
 
 const LOTS = 20_000;
@@ -186,6 +180,48 @@ function buildDatabase(file: string, layout: Layout): Db {
   // Measure what a running server sees, not pages still waiting in the write-ahead log.
   db.pragma('wal_checkpoint(TRUNCATE)');
   return db;
+}
+
+interface DayHours {
+  day_num: number;
+  day_start: string;
+  day_end: string;
+  day_status: number;
+  day_full: number;
+}
+
+const DAY_S = 86_400;
+const WEEK_S = 7 * DAY_S;
+const seconds = (hms: string) => hms.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+
+/**
+ * The weekly-hours rule written out on its own, for the scan: every open interval of the week
+ * (a day_end at or before day_start runs into the next day; 00:00:01 and 23:59:59 count as
+ * midnight), laid over last week, this week and next, sorted, and walked from the window's start.
+ */
+function isOpenThrough(days: DayHours[], start: number, end: number): boolean {
+  const spans: Array<[number, number]> = [];
+  for (const d of days) {
+    if (d.day_status !== 1) continue;
+    const base = d.day_num * DAY_S;
+    let [from, to] = d.day_full === 1 ? [0, DAY_S] : [seconds(d.day_start), seconds(d.day_end)];
+    if (from <= 1) from = 0;
+    if (to >= DAY_S - 1) to = DAY_S;
+    if (to === from) continue;
+    const close = to > from ? base + to : base + DAY_S + to;
+    for (const lap of [-WEEK_S, 0, WEEK_S]) spans.push([base + from + lap, close + lap]);
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  const local = start + UTC_OFFSET_S;
+  const dayIndex = Math.floor(local / DAY_S);
+  const weekday = (((dayIndex + 4) % 7) + 7) % 7; // 1 January 1970 was a Thursday
+  let reached = local - (dayIndex - weekday) * DAY_S;
+  const to = reached + Math.min(end - start, WEEK_S);
+  for (const [a, b] of spans) {
+    if (a > reached) break;
+    reached = Math.max(reached, b);
+  }
+  return reached >= to;
 }
 
 /**

@@ -12,19 +12,6 @@ export function parseCoordinate(text: string, limit: number): number | null {
   return Math.abs(value) <= limit ? value : null;
 }
 
-export interface DayHours {
-  day_num: number;
-  day_start: string;
-  day_end: string;
-  day_status: number;
-  day_full: number;
-}
-
-function clockSeconds(hms: string): number {
-  const [h, m, s] = hms.split(':').map(Number);
-  return h * 3600 + m * 60 + s;
-}
-
 /**
  * Writes one open day into a list of intervals in seconds from Sunday 00:00 (flat: start, end,
  * start, end ...) at `count`, and returns the new count. A day_end at or before day_start closes
@@ -32,7 +19,7 @@ function clockSeconds(hms: string): number {
  * a whole day as 00:00:01–23:59:59: a second either side of midnight counts as midnight.
  */
 function addOpenDay(
-  out: number[] | Float64Array,
+  out: Float64Array,
   count: number,
   dayNum: number,
   full: boolean,
@@ -50,20 +37,6 @@ function addOpenDay(
   out[count] = base + from;
   out[count + 1] = to > from ? base + to : base + DAY_S + to;
   return count + 2;
-}
-
-/** A lot's open intervals, in day order (see addOpenDay). */
-export function openIntervals(days: DayHours[]): number[] {
-  const out: number[] = [];
-  const open = days
-    .filter((d) => d.day_status === 1 && d.day_num >= 0 && d.day_num <= 6)
-    .sort((a, b) => a.day_num - b.day_num);
-  let count = 0;
-  for (const d of open) {
-    const [from, to] = [clockSeconds(d.day_start), clockSeconds(d.day_end)];
-    count = addOpenDay(out, count, d.day_num, d.day_full === 1, from, to);
-  }
-  return out;
 }
 
 /**
@@ -84,7 +57,7 @@ function weekWindow(start: number, end: number): { from: number; to: number } {
  * cross Sunday midnight; intervals in day order are then in start order, and one pass finds the
  * first gap.
  */
-function covers(intervals: ArrayLike<number>, count: number, from: number, to: number): boolean {
+function covers(intervals: Float64Array, count: number, from: number, to: number): boolean {
   let reached = from;
   for (let lap = -WEEK_S; lap <= WEEK_S; lap += WEEK_S) {
     for (let i = 0; i < count; i += 2) {
@@ -97,13 +70,6 @@ function covers(intervals: ArrayLike<number>, count: number, from: number, to: n
     }
   }
   return false;
-}
-
-/** Whether [start, end) (Unix seconds) lies wholly within the lot's weekly opening hours. */
-export function isOpenThrough(days: DayHours[], start: number, end: number): boolean {
-  const { from, to } = weekWindow(start, end);
-  const intervals = openIntervals(days);
-  return covers(intervals, intervals.length, from, to);
 }
 
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -123,7 +89,7 @@ interface Box {
 }
 
 /** The smallest latitude/longitude box holding every point within radiusKm of the centre. */
-export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
+function boundingBox(lat: number, lng: number, radiusKm: number): Box {
   const deg = 180 / Math.PI;
   const angle = radiusKm / EARTH_RADIUS_KM;
   const slack = 1e-6;
