@@ -200,8 +200,9 @@ const sql = statements((db) => {
      * when it ends, does not.
      */
     search: db
-      .prepare<[SearchBindings], FoundRow>(
-        `SELECT l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo
+      .prepare<[SearchBindings], string>(
+        `SELECT json_group_array(json_array(
+           l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo))
          FROM lot_positions p JOIN lots l ON l.id = p.id
          WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat
            AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
@@ -215,7 +216,7 @@ const sql = statements((db) => {
                      AND b.status IN (0, 1, 2)))
                ELSE 0 END`,
       )
-      .raw(),
+      .pluck(),
   };
 });
 
@@ -227,11 +228,12 @@ const sql = statements((db) => {
 export function searchLots(db: Db, p: SearchParams): FoundLot[] {
   const box = boundingBox(p.latitude, p.longitude, p.radiusKm);
   // The flat circle must hold the round one: cos at the box's edge furthest from the equator,
-  // 0.1 % more radius, and no east–west test at all when the box goes round the globe.
+  // 0.1 % more radius and a metre more for the tree's single-precision copy of the position, and
+  // no east–west test at all when the box goes round the globe.
   const edge = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
-  const degrees = (p.radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI) * 1.001;
+  const degrees = (p.radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI) * 1.001 + 1e-5;
   const wholeWay = box.minLng === -180 && box.maxLng === 180;
-  const rows = sql(db).search.all({
+  const found = sql(db).search.get({
     ...box,
     latitude: p.latitude,
     longitude: p.longitude,
@@ -241,6 +243,9 @@ export function searchLots(db: Db, p: SearchParams): FoundLot[] {
     start: p.start,
     end: p.end,
   });
+  // One JSON text rather than a row per lot: handing rows over one by one cost more than finding
+  // them.
+  const rows = JSON.parse(found ?? '[]') as FoundRow[];
   return rows
     .map((row) => ({ row, km: distanceKm(p.latitude, p.longitude, row[1], row[2]) }))
     .filter(({ km }) => km <= p.radiusKm)
