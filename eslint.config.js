@@ -251,6 +251,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='prepare']:not(CallExpression[callee.name='statements'] CallExpression)",
+          message:
+            "Prepare SQL once: list the statement in the module's statements((db) => ({ ... })) (server/src/db.ts), not per call.",
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },

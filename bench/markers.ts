@@ -10,11 +10,10 @@
  */
 import { createServer, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { PNG } from 'pngjs';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import './markers/api';
@@ -56,24 +55,6 @@ function findChromium(): string {
   throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH.');
 }
 
-/** A plain pin, for when the app's own marker pictures are not there yet. */
-function pinPicture(rgb: [number, number, number]): Buffer {
-  const png = new PNG({ width: 64, height: 80 });
-  for (let y = 0; y < 80; y++) {
-    for (let x = 0; x < 64; x++) {
-      const i = (y * 64 + x) * 4;
-      const inHead = (x - 32) ** 2 + (y - 28) ** 2 <= 24 ** 2;
-      const inTail = y > 28 && y < 78 && Math.abs(x - 32) <= ((78 - y) / 50) * 20;
-      const inside = inHead || inTail;
-      png.data[i] = rgb[0];
-      png.data[i + 1] = rgb[1];
-      png.data[i + 2] = rgb[2];
-      png.data[i + 3] = inside ? 255 : 0;
-    }
-  }
-  return PNG.sync.write(png);
-}
-
 async function buildPage(outDir: string): Promise<void> {
   await build({
     configFile: false,
@@ -84,16 +65,6 @@ async function buildPage(outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
-  const markers = join(outDir, 'img', 'marker');
-  await mkdir(markers, { recursive: true });
-  const colours: [number, number, number][] = [
-    [84, 86, 82],
-    [244, 163, 0],
-  ];
-  for (const [n, rgb] of colours.entries()) {
-    const file = join(markers, `${n}-Icon-Small.png`);
-    if (!existsSync(file)) await writeFile(file, pinPicture(rgb));
-  }
 }
 
 const TYPES: Record<string, string> = {

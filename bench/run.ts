@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const benches = ['startup', 'markers', 'search', 'memory', 'signin'].filter((name) =>
+const benches = ['startup', 'markers', 'search', 'staticmap', 'memory', 'signin'].filter((name) =>
   existsSync(`bench/${name}.ts`),
 );
 let failed = 0;

@@ -1,19 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { seriousFindings, smallTargets, transformedButtons } from './a11y';
 import { DEMO_DRIVER, dismissAlert, screen, signIn, startJourney, type Journey } from './harness';
+import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
 // Run by both e2e projects: Android's look (md) and the iPhone's (ios).
-
-const START = { latitude: 18.46886, longitude: -69.904866 };
-const ZOOM = 15;
-
-interface FoundLot {
-  parkinglot_id: number | string;
-  lot_latitude: number | string;
-  lot_longitude: number | string;
-  file_name: string;
-}
 
 let j: Journey;
 let shot: (name: string) => Promise<unknown>;
@@ -46,16 +37,6 @@ const alertButtons = (page: Page) => page.locator('ion-alert .alert-button');
 
 async function openAlert(page: Page, name: string) {
   await page.getByRole('alertdialog', { name }).waitFor({ state: 'visible' });
-}
-
-/** Web Mercator world pixel of a point at the map's zoom. */
-function worldPixel(lat: number, lng: number) {
-  const size = 256 * 2 ** ZOOM;
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return {
-    x: ((lng + 180) / 360) * size,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
-  };
 }
 
 describe('accessibility of the first screens', () => {
@@ -107,10 +88,7 @@ describe('accessibility of the first screens', () => {
 
   it('the map, with the untitled position alert', async () => {
     const { page } = j;
-    const search = page.waitForResponse(
-      (res: Response) => res.url().includes('/api/get_parkings/'),
-      { timeout: 15_000 },
-    );
+    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
     await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
     lots = ((await (await search).json()) as { content: FoundLot[] }).content;
     // The position is refused: the plain alert has no title, yet a name.
@@ -153,24 +131,7 @@ describe('accessibility of the first screens', () => {
 
   it('the map with a lot in the pop-up', async () => {
     const { page } = j;
-    const box = (await screen(page).locator('.map-host').boundingBox())!;
-    const c = worldPixel(START.latitude, START.longitude);
-    const points = lots.map((lot) => {
-      const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude));
-      // The picture stands on its bottom centre and is 40 px high: aim at its middle.
-      return {
-        x: box.x + box.width / 2 + (p.x - c.x),
-        y: box.y + box.height / 2 + (p.y - c.y) - 20,
-      };
-    });
-    const index = points.findIndex((p, i) => {
-      const inside =
-        p.x > 30 && p.x < box.width - 30 && p.y > box.y + 140 && p.y < box.y + box.height - 120;
-      const alone = points.every((q, k) => k === i || Math.hypot(q.x - p.x, q.y - p.y) > 44);
-      return lots[i].file_name !== '' && inside && alone;
-    });
-    expect(index).toBeGreaterThanOrEqual(0);
-    await page.mouse.click(points[index].x, points[index].y);
+    await tapLoneLotWithPhotos(page, lots);
     const bar = screen(page).locator('.popup-bar .lot');
     await bar.waitFor();
     await checkScreen(page, { 'lot in the pop-up': bar });

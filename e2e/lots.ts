@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { DEMO_DRIVER, screen, signIn } from './harness';
+import { worldPixel } from './pixels';
 
 /** Where the map starts; journeys give it as the device position too, so the map stays there. */
 export const MAP_START = { latitude: 18.46886, longitude: -69.904866 };
-const ZOOM = 15;
+/** The map's zoom, at which marker pixels are computed. */
+export const MAP_ZOOM = 15;
 
 /** A lot of the search answer, as much of it as journeys look at. */
 export interface FoundLot {
@@ -17,16 +19,6 @@ export interface FoundLot {
 
 export const isLotSearch = (res: { url(): string }) => res.url().includes('/api/get_parkings/');
 
-/** Web Mercator world pixel of a point at the map's zoom. */
-function worldPixel(lat: number, lng: number) {
-  const size = 256 * 2 ** ZOOM;
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return {
-    x: ((lng + 180) / 360) * size,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
-  };
-}
-
 /**
  * Taps the marker of a lot with photos that no other marker covers, the map being at its start,
  * and waits for the pop-up bar to show it. Returns that lot.
@@ -34,16 +26,16 @@ function worldPixel(lat: number, lng: number) {
 export async function tapLoneLotWithPhotos(page: Page, lots: FoundLot[]): Promise<FoundLot> {
   const box = await screen(page).locator('.map-host').boundingBox();
   if (!box) throw new Error('The map is not shown.');
-  const c = worldPixel(MAP_START.latitude, MAP_START.longitude);
+  const c = worldPixel(MAP_START.latitude, MAP_START.longitude, MAP_ZOOM);
   const points = lots.map((lot) => {
-    const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude));
+    const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude), MAP_ZOOM);
     // The picture stands on its bottom centre and is 40 px high: aim at its middle.
     return { x: box.x + box.width / 2 + (p.x - c.x), y: box.y + box.height / 2 + (p.y - c.y) - 20 };
   });
   const index = lots.findIndex((lot, i) => {
     const p = points[i];
     const inside =
-      p.x > 30 && p.x < box.width - 30 && p.y > box.y + 120 && p.y < box.y + box.height - 120;
+      p.x > 30 && p.x < box.width - 30 && p.y > box.y + 140 && p.y < box.y + box.height - 120;
     const alone = points.every((q, k) => k === i || Math.hypot(q.x - p.x, q.y - p.y) > 44);
     return lot.file_name !== '' && inside && alone;
   });

@@ -10,33 +10,20 @@ import {
   type Journey,
 } from './harness';
 import { inset, paintOf, Shot, worldPixel } from './pixels';
+import { isLotSearch, MAP_START, MAP_ZOOM, type FoundLot } from './lots';
 import { GROUND } from './tiles';
-
-const START = { latitude: 18.46886, longitude: -69.904866 };
-const ZOOM = 15;
-
-interface FoundLot {
-  parkinglot_id: number | string;
-  lot_latitude: number | string;
-  lot_longitude: number | string;
-  lot_fee: number | string;
-  lot_type: number | string;
-  file_name: string;
-}
 
 let j: Journey;
 beforeAll(async () => {
-  j = await startJourney({ position: START });
+  j = await startJourney({ position: MAP_START });
 });
 afterAll(() => j?.close());
 
-const isSearch = (res: Response) => res.url().includes('/api/get_parkings/');
-
 /** Where a lot's marker picture stands on the page, the map being centred on `center`. */
-async function markerPoint(page: Page, lot: FoundLot, center = START) {
+async function markerPoint(page: Page, lot: FoundLot, center = MAP_START) {
   const box = (await screen(page).locator('.map-host').boundingBox())!;
-  const c = worldPixel(center.latitude, center.longitude, ZOOM);
-  const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude), ZOOM);
+  const c = worldPixel(center.latitude, center.longitude, MAP_ZOOM);
+  const p = worldPixel(Number(lot.lot_latitude), Number(lot.lot_longitude), MAP_ZOOM);
   // The picture stands on its bottom centre and is 40 px high: aim at its middle.
   return { x: box.x + box.width / 2 + (p.x - c.x), y: box.y + box.height / 2 + (p.y - c.y) - 20 };
 }
@@ -47,7 +34,7 @@ describe('finding a lot on the map', () => {
 
   it('shows the lots around the start point for the default window', async () => {
     const { page } = j;
-    const search = page.waitForResponse(isSearch, { timeout: 15_000 });
+    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
     await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
     const res = await search;
     const url = new URL(res.url());
@@ -112,7 +99,7 @@ describe('finding a lot on the map', () => {
   it('goes back to the map as it was, without loading again', async () => {
     const { page } = j;
     let searched = 0;
-    const count = (res: Response) => void (isSearch(res) && searched++);
+    const count = (res: Response) => void (isLotSearch(res) && searched++);
     page.on('response', count);
     await screen(page)
       .getByRole('button', { name: /volver/i })
@@ -127,7 +114,7 @@ describe('finding a lot on the map', () => {
 
   it('loads again for a new duration, and the pop-up empties', async () => {
     const { page } = j;
-    const search = page.waitForResponse(isSearch);
+    const search = page.waitForResponse(isLotSearch);
     await screen(page).locator('select[aria-label="Duración"]').selectOption('5');
     const [, , , , , start, end] = new URL((await search).url()).pathname.split('/');
     expect(new Date(end).getTime() - new Date(start).getTime()).toBe(5 * 3600_000);
@@ -149,7 +136,7 @@ describe('finding a lot on the map', () => {
     await option.dispatchEvent('pointerdown');
     await expect.poll(() => screen(page).locator('.map-host').isVisible()).toBe(true);
     await page.waitForTimeout(400);
-    const search = page.waitForResponse(isSearch);
+    const search = page.waitForResponse(isLotSearch);
     await screen(page).locator('select[aria-label="Duración"]').selectOption('3');
     const [, , , lat, lng] = new URL((await search).url()).pathname.split('/');
     expect(Number(lat)).toBeCloseTo(Number(places[0].lat), 3);

@@ -1,116 +1,49 @@
 /**
- * Draws the pictures we ship: the app's own (public/img: the two map pins and the no-photo
- * placeholder) and the reference server's seed pool (lot photos and owner portraits, copied into
- * every new database's uploads). Run after changing a drawing: npx tsx scripts/draw-images.ts
+ * Draws the app's own pictures into public/img: the two map pins and the no-photo placeholder.
+ * The drawings below are their source; the PNGs are committed because the build copies public/
+ * as it is. Run after changing a drawing: npx tsx scripts/draw-images.ts
+ * (The reference server's seed pictures are drawn when a database is seeded.)
  */
-import { PNG } from 'pngjs';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  Canvas,
-  capsule,
-  circle,
-  grow,
-  hex,
-  polygon,
-  roundRect,
-  subtract,
-  union,
-  type Rgb,
-  type Shape,
-} from '../server/src/raster';
-import { writePicture } from '../server/src/images';
-import { POOL_DIR, poolPictures } from '../server/src/seed/lots';
 
 const imgDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
 
-function save(canvas: Canvas, file: string): void {
-  const png = new PNG({ width: canvas.width, height: canvas.height });
-  png.data = Buffer.from(canvas.data);
+async function save(svg: string, file: string): Promise<void> {
   const path = join(imgDir, file);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, PNG.sync.write(png));
-  console.log(`${path} (${canvas.width}×${canvas.height})`);
+  const { width, height } = await sharp(Buffer.from(svg)).png().toFile(path);
+  console.log(`${path} (${width}×${height})`);
 }
 
-/** The right half of a ring: the bowl of the letter P. */
-function rightArc(cx: number, cy: number, r: number, width: number): Shape {
-  return {
-    d: (x, y) => (x >= cx ? Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2 : Infinity),
-    x0: cx,
-    y0: cy - r - width,
-    x1: cx + r + width,
-    y1: cy + r + width,
-  };
-}
-
-/** A map pin, 32×40, its point at the bottom centre, with a "P" in the head. */
-function drawPin(body: Rgb, letter: Rgb): Canvas {
-  const c = new Canvas(32, 40);
-  const cx = 16;
-  const cy = 15;
-  const r = 13;
-  const tip = 38;
-  // The tail's sides touch the head's circle, so the outline runs smoothly into the point.
-  const angle = Math.acos(r / (tip - cy));
-  const tx = r * Math.sin(angle);
-  const ty = cy + r * Math.cos(angle);
-  const pin = union(
-    circle(cx, cy, r),
-    polygon([
-      [cx - tx, ty],
-      [cx + tx, ty],
-      [cx, tip],
-    ]),
-  );
-  c.draw(grow(pin, 2.2), [0, 0, 0], 0.35);
-  c.draw(grow(pin, 1.4), [255, 255, 255]);
-  c.draw(pin, body);
-  const w = 3.2;
-  const stem = 12;
-  const top = 8.5;
-  const mid = 16;
-  const bowl = (mid - top) / 2;
-  c.draw(
-    union(
-      capsule(stem, top, stem, 21.5, w),
-      capsule(stem, top, 16.5, top, w),
-      capsule(stem, mid, 16.5, mid, w),
-      rightArc(16.5, top + bowl, bowl, w),
-    ),
-    letter,
-  );
-  return c;
+/**
+ * A map pin, 32×40, its point at the bottom centre, with a "P" in the head. The tail's sides
+ * touch the head's circle, so the outline runs smoothly into the point.
+ */
+function pin(body: string, letter: string): string {
+  const outline = 'M16 38 L5.28 22.35 A13 13 0 1 1 26.72 22.35 Z';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="40">
+  <path d="${outline}" fill="none" stroke="#000" stroke-opacity="0.35" stroke-width="4.4"/>
+  <path d="${outline}" fill="${body}" stroke="#fff" stroke-width="2.8"/>
+  <path d="M12 21.5 V8.5 H16.5 A3.75 3.75 0 0 1 16.5 16 H12" fill="none" stroke="${letter}"
+    stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
 }
 
 /** A neutral "no picture" placeholder: a framed landscape glyph on light grey. */
-function drawNoPhoto(): Canvas {
-  const size = 200;
-  const c = new Canvas(size, size, hex('#e9eaeb'));
-  const ink = hex('#b2b5b8');
-  c.draw(subtract(roundRect(46, 56, 154, 144, 12), roundRect(54, 64, 146, 136, 6)), ink);
-  c.draw(
-    polygon([
-      [62, 128],
-      [92, 90],
-      [110, 112],
-      [122, 99],
-      [138, 128],
-    ]),
-    ink,
-  );
-  c.draw(circle(122, 82, 9), ink);
-  return c;
-}
+const noPhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200">
+  <rect width="200" height="200" fill="#e9eaeb"/>
+  <g fill="#b2b5b8">
+    <path fill-rule="evenodd" d="M58 56 H142 A12 12 0 0 1 154 68 V132 A12 12 0 0 1 142 144 H58
+      A12 12 0 0 1 46 132 V68 A12 12 0 0 1 58 56 Z M60 64 H140 A6 6 0 0 1 146 70 V130
+      A6 6 0 0 1 140 136 H60 A6 6 0 0 1 54 130 V70 A6 6 0 0 1 60 64 Z"/>
+    <polygon points="62,128 92,90 110,112 122,99 138,128"/>
+    <circle cx="122" cy="82" r="9"/>
+  </g>
+</svg>`;
 
-save(drawPin(hex('#545652'), [255, 255, 255]), 'marker/0-Icon-Small.png');
-save(drawPin(hex('#f4a300'), hex('#3a2c0a')), 'marker/1-Icon-Small.png');
-save(drawNoPhoto(), 'no-photo.png');
-
-mkdirSync(POOL_DIR, { recursive: true });
-for (const { name, draw } of poolPictures) {
-  const c = draw();
-  writePicture(POOL_DIR, name, c.data, c.width, c.height);
-  console.log(`${join(POOL_DIR, name)} (${c.width}×${c.height})`);
-}
+await save(pin('#545652', '#ffffff'), 'marker/0-Icon-Small.png');
+await save(pin('#f4a300', '#3a2c0a'), 'marker/1-Icon-Small.png');
+await save(noPhoto, 'no-photo.png');

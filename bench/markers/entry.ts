@@ -1,7 +1,7 @@
 import { createLeafletMapFactory } from '../../src/platform/map/leaflet';
 import type { LatLng, MarkerSpec } from '../../src/platform/map';
 import type { MarkerBenchApi } from './api';
-import { seededRandom as random } from '../../server/src/raster';
+import { seededRandom as random } from '../../server/src/seed/random';
 import { parkingType } from '../../src/format';
 
 /** A lot as the search answer carries it (text numbers, as the server may send them). */

@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot, type ServerConfig } from './config';
-import type { Db } from './db';
+import type { AppContext } from './context';
 import { Forbidden, Refusal, refusal } from './http';
 import { setHashConcurrency } from './passwords';
 import {
@@ -19,12 +19,6 @@ import {
 } from './protect';
 import { routeModules } from './routes';
 import { renewSessionCookie } from './sessions';
-
-export interface AppContext {
-  db: Db;
-  config: ServerConfig;
-  uploadsDir: string;
-}
 
 export const siteDir = join(repoRoot, 'server', 'site');
 

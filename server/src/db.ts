@@ -7,6 +7,23 @@ export type Db = Database.Database;
 
 const migrationsDir = join(repoRoot, 'server', 'migrations');
 
+/**
+ * The one way statements are prepared: a module lists its statements once, in a function of the
+ * database, and gets them back prepared on first use and kept for that database. SQL is never
+ * prepared per call (it costs a parse each time), nor built from values (parameters carry them).
+ */
+export function statements<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const kept = new WeakMap<Db, T>();
+  return (db) => {
+    let prepared = kept.get(db);
+    if (prepared === undefined) {
+      prepared = prepare(db);
+      kept.set(db, prepared);
+    }
+    return prepared;
+  };
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -15,24 +32,29 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+const migrationStatements = statements((db) => ({
+  applied: db.prepare<[], string>('SELECT name FROM schema_migrations').pluck(),
+  record: db.prepare<[string, string]>(
+    'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)',
+  ),
+}));
+
 /** Applies the numbered files of server/migrations that this database has not seen yet. */
 export function migrate(db: Db, dir: string = migrationsDir): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
+  const sql = migrationStatements(db);
+  const done = new Set(sql.applied.all());
   const files = readdirSync(dir)
     .filter((f) => /^\d{3}_.*\.sql$/.test(f))
     .sort();
   for (const file of files) {
     if (done.has(file)) continue;
-    const sql = readFileSync(join(dir, file), 'utf8');
+    const script = readFileSync(join(dir, file), 'utf8');
     db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
-        file,
-        new Date().toISOString(),
-      );
+      db.exec(script);
+      sql.record.run(file, new Date().toISOString());
     })();
   }
 }

@@ -1,25 +1,9 @@
-import type { Db } from './db';
+import { statements, type Db } from './db';
+import { UTC_OFFSET_S } from './dominican-time';
 
-/**
- * Window timestamps are Dominican wall-clock times: UTC−4 all year (the country keeps no summer
- * time), so they convert to instants without a time-zone database and whatever the process's TZ.
- */
-const LOCAL_OFFSET_S = -4 * 3600;
 const DAY_S = 86_400;
 const WEEK_S = 7 * DAY_S;
 const EARTH_RADIUS_KM = 6371.0088;
-
-/** "yyyy-MM-ddTHH:mm:ss" local time → Unix seconds; null when malformed or not a real date. */
-export function parseWindowTimestamp(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
-  if (year < 1970 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return null;
-  if (second > 59) return null;
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
-  if (new Date(utc).getUTCDate() !== day) return null; // 30 February and the like
-  return utc / 1000 - LOCAL_OFFSET_S;
-}
 
 /** A plain decimal number ("18.46886", "-69.904866") within ±limit; null otherwise. */
 export function parseCoordinate(text: string, limit: number): number | null {
@@ -28,64 +12,64 @@ export function parseCoordinate(text: string, limit: number): number | null {
   return Math.abs(value) <= limit ? value : null;
 }
 
-export interface DayHours {
-  day_num: number;
-  day_start: string;
-  day_end: string;
-  day_status: number;
-  day_full: number;
-}
-
-function clockSeconds(hms: string): number {
-  const [h, m, s] = hms.split(':').map(Number);
-  return h * 3600 + m * 60 + s;
+/**
+ * Writes one open day into a list of intervals in seconds from Sunday 00:00 (flat: start, end,
+ * start, end ...) at `count`, and returns the new count. A day_end at or before day_start closes
+ * on the next day, so such an interval may reach past the end of the week. The owner's form writes
+ * a whole day as 00:00:01–23:59:59: a second either side of midnight counts as midnight.
+ */
+function addOpenDay(
+  out: Float64Array,
+  count: number,
+  dayNum: number,
+  full: boolean,
+  from: number,
+  to: number,
+): number {
+  const base = dayNum * DAY_S;
+  if (full) {
+    from = 0;
+    to = DAY_S;
+  }
+  if (from <= 1) from = 0;
+  if (to >= DAY_S - 1) to = DAY_S;
+  if (to === from) return count;
+  out[count] = base + from;
+  out[count + 1] = to > from ? base + to : base + DAY_S + to;
+  return count + 2;
 }
 
 /**
- * A lot's open intervals in seconds from Sunday 00:00. A day_end at or before day_start closes on
- * the next day, so such an interval may reach past the end of the week. The owner's form writes a
- * whole day as 00:00:01–23:59:59: a second either side of midnight counts as midnight.
+ * Where a window lies in the week: seconds from Sunday 00:00 local time to its start (less than a
+ * week) and to its end. Beyond a week every moment of the week must be open, so one lap decides.
  */
-export function openIntervals(days: DayHours[]): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  for (const day of days) {
-    if (day.day_status !== 1 || day.day_num < 0 || day.day_num > 6) continue;
-    const base = day.day_num * DAY_S;
-    if (day.day_full === 1) {
-      out.push([base, base + DAY_S]);
-      continue;
-    }
-    let from = clockSeconds(day.day_start);
-    let to = clockSeconds(day.day_end);
-    if (from <= 1) from = 0;
-    if (to >= DAY_S - 1) to = DAY_S;
-    if (to > from) out.push([base + from, base + to]);
-    else if (to < from) out.push([base + from, base + DAY_S + to]);
-  }
-  return out;
-}
-
-/** Whether [start, end) (Unix seconds) lies wholly within the lot's weekly opening hours. */
-export function isOpenThrough(days: DayHours[], start: number, end: number): boolean {
-  const local = start + LOCAL_OFFSET_S;
+function weekWindow(start: number, end: number): { from: number; to: number } {
+  const local = start + UTC_OFFSET_S;
   const dayIndex = Math.floor(local / DAY_S);
   const weekday = (((dayIndex + 4) % 7) + 7) % 7; // 1 January 1970 was a Thursday
   const from = local - (dayIndex - weekday) * DAY_S;
-  // Beyond a week every moment of the week must be open; one lap of the week decides it.
-  const to = from + Math.min(end - start, WEEK_S);
-  const spans = openIntervals(days).flatMap(([a, b]) => [
-    [a - WEEK_S, b - WEEK_S],
-    [a, b],
-    [a + WEEK_S, b + WEEK_S],
-  ]);
-  spans.sort((x, y) => x[0] - y[0]);
+  return { from, to: from + Math.min(end - start, WEEK_S) };
+}
+
+/**
+ * Whether open intervals given in day order cover [from, to) of the week. The week is laid three
+ * times end to end (last week, this one, next), so that a window or an overnight interval may
+ * cross Sunday midnight; intervals in day order are then in start order, and one pass finds the
+ * first gap.
+ */
+function covers(intervals: Float64Array, count: number, from: number, to: number): boolean {
   let reached = from;
-  for (const [a, b] of spans) {
-    if (a > reached) break;
-    if (b > reached) reached = b;
-    if (reached >= to) return true;
+  for (let lap = -WEEK_S; lap <= WEEK_S; lap += WEEK_S) {
+    for (let i = 0; i < count; i += 2) {
+      if (intervals[i] + lap > reached) return false;
+      const b = intervals[i + 1] + lap;
+      if (b > reached) {
+        reached = b;
+        if (reached >= to) return true;
+      }
+    }
   }
-  return reached >= to;
+  return false;
 }
 
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -105,7 +89,7 @@ interface Box {
 }
 
 /** The smallest latitude/longitude box holding every point within radiusKm of the centre. */
-export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
+function boundingBox(lat: number, lng: number, radiusKm: number): Box {
   const deg = 180 / Math.PI;
   const angle = radiusKm / EARTH_RADIUS_KM;
   const slack = 1e-6;
@@ -145,97 +129,134 @@ export interface FoundLot {
   file_name: string;
 }
 
-interface CandidateRow {
-  id: number;
-  latitude: number;
-  longitude: number;
-  affiliated: number;
-  fee: string;
-  type: number;
+/** "HH:mm:ss" at position i of text, in seconds. */
+function clockAt(text: string, i: number): number {
+  const hours = (text.charCodeAt(i) - 48) * 10 + text.charCodeAt(i + 1) - 48;
+  const minutes = (text.charCodeAt(i + 3) - 48) * 10 + text.charCodeAt(i + 4) - 48;
+  const seconds = (text.charCodeAt(i + 6) - 48) * 10 + text.charCodeAt(i + 7) - 48;
+  return hours * 3600 + minutes * 60 + seconds;
 }
 
-const LOT_COLUMNS = 'l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type';
+/** One lot's open intervals at a time: the search asks for hundreds, so nothing is allocated. */
+const scratch = new Float64Array(14);
 
-function statements(db: Db) {
+/**
+ * Whether a lot is open for [from, to) of the week, from its open_days (see its migration): 18
+ * characters an open day, in day order: the day's number, its day_full flag, day_start, day_end.
+ */
+function openThrough(openDays: string, from: number, to: number): boolean {
+  let count = 0;
+  for (let i = 0; i + 18 <= openDays.length; i += 18) {
+    const day = openDays.charCodeAt(i) - 48;
+    const full = openDays.charCodeAt(i + 1) === 49; // "1"
+    count = addOpenDay(
+      scratch,
+      count,
+      day,
+      full,
+      clockAt(openDays, i + 2),
+      clockAt(openDays, i + 10),
+    );
+  }
+  return covers(scratch, count, from, to);
+}
+
+type FoundRow = [
+  id: number,
+  latitude: number,
+  longitude: number,
+  affiliated: number,
+  fee: string,
+  type: number,
+  fileName: string,
+];
+
+interface SearchBindings extends Box {
+  latitude: number;
+  longitude: number;
+  /** cos² of the latitude: east–west degrees shrink by cos. */
+  k: number;
+  /** The radius in degrees of latitude, squared, with a little to spare. */
+  reach: number;
+  /** The window in seconds of the week (weekWindow) and in Unix seconds. */
+  from: number;
+  to: number;
+  start: number;
+  end: number;
+}
+
+const sql = statements((db) => {
+  // The hours rule stays here in TypeScript; SQLite asks it once for each lot near enough.
+  db.function('open_through', { deterministic: true }, (days, from, to) =>
+    openThrough(String(days), Number(from), Number(to)) ? 1 : 0,
+  );
   return {
-    inBox: db.prepare<[Box], CandidateRow>(
-      `SELECT ${LOT_COLUMNS} FROM lot_positions p JOIN lots l ON l.id = p.id
-       WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat
-         AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
-         AND l.status = 1`,
-    ),
-    approved: db.prepare<[], CandidateRow>(`SELECT ${LOT_COLUMNS} FROM lots l WHERE l.status = 1`),
-    days: db.prepare<[number], DayHours>(
-      'SELECT day_num, day_start, day_end, day_status, day_full FROM lot_days WHERE lot_id = ?',
-    ),
-    // A slot is free when no booking that holds it (pending, paid or in use) overlaps the window;
-    // a booking that ends exactly when the window starts, or starts when it ends, does not.
-    hasFreeSlot: db
-      .prepare<[number, number, number], number>(
-        `SELECT EXISTS (
-           SELECT 1 FROM slots s WHERE s.lot_id = ? AND NOT EXISTS (
-             SELECT 1 FROM bookings b
-             WHERE b.slot_id = s.id AND b.time_out > ? AND b.time_in < ?
-               AND b.status IN (0, 1, 2)))`,
-      )
-      .pluck(),
-    firstPhoto: db
-      .prepare<[number], string>(
-        `SELECT file_name FROM files
-         WHERE file_key = 'parking_photo' AND object_id = ? AND file_status = 1
-         ORDER BY attachment_id LIMIT 1`,
+    /*
+     * One statement for the whole search, cheapest test first: the R*Tree's box and a flat-earth
+     * circle a little larger than the radius, both on the tree's own copy of the position
+     * (the exact distance is measured on what comes back); then approval, the weekly hours, and
+     * only then the slots. A slot is free when no booking that holds it (pending, paid or in
+     * use) overlaps the window; a booking that ends exactly when the window starts, or starts
+     * when it ends, does not.
+     */
+    search: db
+      .prepare<[SearchBindings], string>(
+        `SELECT json_group_array(json_array(
+           l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo))
+         FROM lot_positions p JOIN lots l ON l.id = p.id
+         WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat
+           AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
+           AND (p.min_lat - @latitude) * (p.min_lat - @latitude)
+               + (p.min_lng - @longitude) * (p.min_lng - @longitude) * @k <= @reach
+           AND l.status = 1
+           AND CASE WHEN open_through(l.open_days, @from, @to) THEN EXISTS (
+                 SELECT 1 FROM slots s WHERE s.lot_id = l.id AND NOT EXISTS (
+                   SELECT 1 FROM bookings b
+                   WHERE b.slot_id = s.id AND b.time_out > @start AND b.time_in < @end
+                     AND b.status IN (0, 1, 2)))
+               ELSE 0 END`,
       )
       .pluck(),
   };
-}
-
-type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Db, Statements>();
-
-function statementsFor(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = statements(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
-
-/** Applies the rules after the position: distance, weekly hours, a free slot; nearest first. */
-function finish(s: Statements, rows: CandidateRow[], p: SearchParams): FoundLot[] {
-  const found: Array<{ lot: CandidateRow; km: number }> = [];
-  for (const lot of rows) {
-    const km = distanceKm(p.latitude, p.longitude, lot.latitude, lot.longitude);
-    if (km > p.radiusKm) continue;
-    if (!isOpenThrough(s.days.all(lot.id), p.start, p.end)) continue;
-    if (!s.hasFreeSlot.get(lot.id, p.start, p.end)) continue;
-    found.push({ lot, km });
-  }
-  found.sort((a, b) => a.km - b.km || a.lot.id - b.lot.id);
-  return found.map(({ lot }) => ({
-    parkinglot_id: lot.id,
-    lot_latitude: lot.latitude,
-    lot_longitude: lot.longitude,
-    lot_affiliated: lot.affiliated,
-    lot_fee: lot.fee,
-    lot_type: lot.type,
-    file_name: s.firstPhoto.get(lot.id) ?? '',
-  }));
-}
+});
 
 /**
  * The approved lots within radiusKm of the point (great-circle distance) that are open for the
- * whole window and have a slot free for all of it, nearest first. The R*Tree narrows the lots to
- * the circle's bounding box before anything else is read.
+ * whole window and have a slot free for all of it, nearest first; one statement however many
+ * lots there are.
  */
-export function searchLots(db: Db, params: SearchParams): FoundLot[] {
-  const s = statementsFor(db);
-  const box = boundingBox(params.latitude, params.longitude, params.radiusKm);
-  return finish(s, s.inBox.all(box), params);
-}
-
-/** The same search reading every approved lot; for comparison in the benchmark. */
-export function searchLotsFullScan(db: Db, params: SearchParams): FoundLot[] {
-  const s = statementsFor(db);
-  return finish(s, s.approved.all(), params);
+export function searchLots(db: Db, p: SearchParams): FoundLot[] {
+  const box = boundingBox(p.latitude, p.longitude, p.radiusKm);
+  // The flat circle must hold the round one: cos at the box's edge furthest from the equator,
+  // 0.1 % more radius and a metre more for the tree's single-precision copy of the position, and
+  // no east–west test at all when the box goes round the globe.
+  const edge = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
+  const degrees = (p.radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI) * 1.001 + 1e-5;
+  const wholeWay = box.minLng === -180 && box.maxLng === 180;
+  const found = sql(db).search.get({
+    ...box,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    k: wholeWay ? 0 : Math.cos((edge * Math.PI) / 180) ** 2,
+    reach: degrees * degrees,
+    ...weekWindow(p.start, p.end),
+    start: p.start,
+    end: p.end,
+  });
+  // One JSON text rather than a row per lot: handing rows over one by one cost more than finding
+  // them.
+  const rows = JSON.parse(found ?? '[]') as FoundRow[];
+  return rows
+    .map((row) => ({ row, km: distanceKm(p.latitude, p.longitude, row[1], row[2]) }))
+    .filter(({ km }) => km <= p.radiusKm)
+    .sort((a, b) => a.km - b.km || a.row[0] - b.row[0])
+    .map(({ row: [id, latitude, longitude, affiliated, fee, type, fileName] }) => ({
+      parkinglot_id: id,
+      lot_latitude: latitude,
+      lot_longitude: longitude,
+      lot_affiliated: affiliated,
+      lot_fee: fee,
+      lot_type: type,
+      file_name: fileName,
+    }));
 }

@@ -22,7 +22,7 @@ export async function startServer(config: ServerConfig, opts: { logger?: boolean
   const isNew = !existsSync(dbFile);
   const db = openDatabase(dbFile);
   migrate(db);
-  const seedLines = isNew ? seedDatabase({ db, uploadsDir }).lines : [];
+  const seedLines = isNew ? (await seedDatabase({ db, uploadsDir })).lines : [];
   const app = await buildApp({ db, config, uploadsDir }, opts);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

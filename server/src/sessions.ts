@@ -1,7 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { statements, type Db } from './db';
 import { Forbidden } from './http';
+
+const sql = statements((db) => ({
+  open: db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ),
+  find: db.prepare<[string], { user_id: number; expires_at: number }>(
+    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+  ),
+  extend: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+  forget: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+  forgetExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at < ?'),
+  forgetUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+  setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+}));
 
 /**
  * The wire names the user only by the id in the path. Sign-in and registration bind that id to an
@@ -51,12 +65,11 @@ export function startSession(db: Db, reply: FastifyReply, request: FastifyReques
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const presented = request.cookies[cookieName(request)];
+  const q = sql(db);
   db.transaction(() => {
-    if (presented) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(presented));
-    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
-    db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hash(token), userId, now, now + SESSION_IDLE_MS);
+    if (presented) q.forget.run(hash(presented));
+    q.forgetExpired.run(now);
+    q.open.run(hash(token), userId, now, now + SESSION_IDLE_MS);
   })();
   setSessionCookie(reply, request, token);
 }
@@ -66,20 +79,16 @@ export function sessionUser(db: Db, request: FastifyRequest): number | null {
   const token = request.cookies[cookieName(request)];
   if (!token) return null;
   const key = hash(token);
-  const row = db
-    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(key) as { user_id: number; expires_at: number } | undefined;
+  const q = sql(db);
+  const row = q.find.get(key);
   const now = Date.now();
   if (!row) return null;
   if (row.expires_at < now) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+    q.forget.run(key);
     return null;
   }
   if (row.expires_at < now + SESSION_IDLE_MS - RENEW_EVERY_MS) {
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
-      now + SESSION_IDLE_MS,
-      key,
-    );
+    q.extend.run(now + SESSION_IDLE_MS, key);
     (request as SessionRequest).renewedSession = token;
   }
   return row.user_id;
@@ -110,8 +119,9 @@ export function requireUser(db: Db, request: FastifyRequest, pathId: string): nu
  * device signed in with the old password (perhaps not the owner's) is signed out.
  */
 export function changePassword(db: Db, userId: number, passwordHash: string): void {
+  const q = sql(db);
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    q.setPassword.run(passwordHash, userId);
+    q.forgetUser.run(userId);
   })();
 }

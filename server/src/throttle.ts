@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { statements, type Db } from './db';
 
 /**
  * Limits on sign-in and registration. An attempt is counted (its row written) before the
@@ -20,24 +20,42 @@ export function minutesText(ms: number): string {
 
 type Reservation = { id: number } | { waitMs: number };
 
+/** A counted window: how many rows it holds since a time, and the time of its n-th oldest row. */
 interface Bucket {
-  column: 'address' | 'account';
-  value: string;
-  max: number;
+  count: { get(value: string, since: number): unknown };
+  nth: { get(value: string, since: number, offset: number): unknown };
 }
+
+// Table and column names are fixed here, never taken from a request.
+const sql = statements((db) => {
+  const bucket = (from: string): Bucket => ({
+    count: db.prepare(`SELECT COUNT(*) FROM ${from} AND at >= ?`).pluck(),
+    nth: db.prepare(`SELECT at FROM ${from} AND at >= ? ORDER BY at LIMIT 1 OFFSET ?`).pluck(),
+  });
+  return {
+    byAccount: bucket('login_attempts WHERE account = ?'),
+    byAddress: bucket('login_attempts WHERE address = ?'),
+    registrationsByAddress: bucket('registrations WHERE address = ?'),
+    forgetOldAttempts: db.prepare<[number]>('DELETE FROM login_attempts WHERE at < ?'),
+    recordAttempt: db.prepare<[string, string, number]>(
+      'INSERT INTO login_attempts (address, account, at) VALUES (?, ?, ?)',
+    ),
+    forgetAttempt: db.prepare<[number]>('DELETE FROM login_attempts WHERE id = ?'),
+    forgetOldRegistrations: db.prepare<[number]>('DELETE FROM registrations WHERE at < ?'),
+    recordRegistration: db.prepare<[string, number]>(
+      'INSERT INTO registrations (address, at) VALUES (?, ?)',
+    ),
+  };
+});
 
 /**
  * Milliseconds until a bucket that is full has room again (its oldest counted row leaves the
  * window), or 0 when it has room now.
  */
-function waitFor(db: Db, table: string, bucket: Bucket, since: number): number {
-  const where = `FROM ${table} WHERE ${bucket.column} = ? AND at >= ?`;
-  const count = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(bucket.value, since) as number;
-  if (count < bucket.max) return 0;
-  const freesAt = db
-    .prepare(`SELECT at ${where} ORDER BY at LIMIT 1 OFFSET ?`)
-    .pluck()
-    .get(bucket.value, since, count - bucket.max) as number;
+function waitFor(bucket: Bucket, value: string, max: number, since: number): number {
+  const count = bucket.count.get(value, since) as number;
+  if (count < max) return 0;
+  const freesAt = bucket.nth.get(value, since, count - max) as number;
   // The window is [since, now]: the row at `freesAt` leaves it once now passes freesAt + window.
   return Math.max(1, freesAt - since);
 }
@@ -58,24 +76,22 @@ export function reserveSignIn(
 ): Reservation {
   const since = now - config.loginWindowMs;
   const account = email.toLowerCase();
+  const q = sql(db);
   return db.transaction((): Reservation => {
-    db.prepare('DELETE FROM login_attempts WHERE at < ?').run(since);
-    const buckets: Bucket[] = [
-      { column: 'account', value: account, max: config.loginMaxAttempts },
-      { column: 'address', value: address, max: config.loginAddressMaxAttempts },
-    ];
-    const waitMs = Math.max(...buckets.map((b) => waitFor(db, 'login_attempts', b, since)));
+    q.forgetOldAttempts.run(since);
+    const waitMs = Math.max(
+      waitFor(q.byAccount, account, config.loginMaxAttempts, since),
+      waitFor(q.byAddress, address, config.loginAddressMaxAttempts, since),
+    );
     if (waitMs > 0) return { waitMs };
-    const id = db
-      .prepare('INSERT INTO login_attempts (address, account, at) VALUES (?, ?, ?)')
-      .run(address, account, now).lastInsertRowid;
+    const id = q.recordAttempt.run(address, account, now).lastInsertRowid;
     return { id: Number(id) };
   })();
 }
 
 /** A failed attempt stays counted; a successful one (or one never evaluated) is forgotten. */
 export function settleSignIn(db: Db, id: number, failed: boolean): void {
-  if (!failed) db.prepare('DELETE FROM login_attempts WHERE id = ?').run(id);
+  if (!failed) sql(db).forgetAttempt.run(id);
 }
 
 /** Reserves one registration for the address, or says how long to wait. */
@@ -86,12 +102,12 @@ export function reserveRegistration(
   now: number,
 ): { waitMs: number } | null {
   const since = now - config.registerWindowMs;
+  const q = sql(db);
   return db.transaction(() => {
-    db.prepare('DELETE FROM registrations WHERE at < ?').run(since);
-    const bucket: Bucket = { column: 'address', value: address, max: config.registerMaxAttempts };
-    const waitMs = waitFor(db, 'registrations', bucket, since);
+    q.forgetOldRegistrations.run(since);
+    const waitMs = waitFor(q.registrationsByAddress, address, config.registerMaxAttempts, since);
     if (waitMs > 0) return { waitMs };
-    db.prepare('INSERT INTO registrations (address, at) VALUES (?, ?)').run(address, now);
+    q.recordRegistration.run(address, now);
     return null;
   })();
 }

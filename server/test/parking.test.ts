@@ -18,7 +18,9 @@ async function register(s: TestServer, email: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The static-map burst opens more connections from one address than the server lets a phone
+  // keep; the cap has tests of its own.
+  server = await startTestServer({ maxConnectionsPerAddress: 256 });
   me = await register(server, 'prueba.parqueos@example.com');
 });
 afterAll(() => server.close());
@@ -297,6 +299,28 @@ describe('the lot search', () => {
     });
   });
 
+  it("answers a lot's first shown photo as it changes", async () => {
+    const centre = freshCentre();
+    const lot = addLot(centre);
+    const photo = server.db.prepare(
+      `INSERT INTO files (file_by, file_key, file_name, file_status, object_id, created_at)
+       VALUES (?, 'parking_photo', ?, 1, ?, '2024-01-01T00:00:00.000Z')`,
+    );
+    const first = Number(photo.run(me, `prueba-${lot.id}-a.jpg`, lot.id).lastInsertRowid);
+    const second = Number(photo.run(me, `prueba-${lot.id}-b.jpg`, lot.id).lastInsertRowid);
+    const shown = async () => {
+      const { body } = await getJson(
+        `/get_parkings/${centre[0]}/${centre[1]}/2024-06-17T10:00:00/2024-06-17T12:00:00`,
+      );
+      return body.content.map((l: { file_name: string }) => l.file_name);
+    };
+    expect(await shown()).toEqual([`prueba-${lot.id}-a.jpg`]);
+    server.db.prepare('UPDATE files SET file_status = 0 WHERE attachment_id = ?').run(first);
+    expect(await shown()).toEqual([`prueba-${lot.id}-b.jpg`]);
+    server.db.prepare('DELETE FROM files WHERE attachment_id = ?').run(second);
+    expect(await shown()).toEqual(['']);
+  });
+
   it.each([
     ['a latitude that is not a number', 'abc/-69.9', 'latitud'],
     ['a latitude out of range', '91/-69.9', 'latitud'],
@@ -498,6 +522,9 @@ describe('the static map', () => {
 
   it.each([
     ['a size beyond the cap', 'size=440x200', 'size=5000x200'],
+    ['a picture wider than the app asks for', 'size=440x200', 'size=441x200'],
+    ['a picture taller than the app asks for', 'size=440x200', 'size=440x201'],
+    ['a big square picture', 'size=440x200', 'size=640x640'],
     ['a size without x', 'size=440x200', 'size=440'],
     ['a zoom out of range', 'zoom=17', 'zoom=25'],
     ['a centre that is not a position', 'center=18.4689,-69.9049', 'center=Gazcue'],
@@ -515,5 +542,85 @@ describe('the static map', () => {
     const res = await map(appQuery.replace(from, to));
     expect(res.status).toBe(400);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+  });
+
+  let fresh = 0;
+  /** The app's query round a point of its own, so that no other test has drawn it yet. */
+  const freshQuery = () => {
+    fresh += 1;
+    const at = `${(18.3 + fresh * 0.0007).toFixed(4)},-69.9049`;
+    return appQuery.replaceAll('18.4689,-69.9049', at);
+  };
+
+  it('keeps answering other requests while it draws maps', async () => {
+    let drawn = 0;
+    const maps = Array.from({ length: 20 }, () =>
+      map(freshQuery()).then(async (res) => {
+        expect(res.status).toBe(200);
+        await res.arrayBuffer();
+        drawn += 1;
+      }),
+    );
+    const search = await server.api(
+      'GET',
+      '/get_parkings/18.46886/-69.904866/2024-06-17T10:00:00/2024-06-17T12:00:00',
+    );
+    expect((await search.json()).status).toBe(1);
+    const drawnBeforeSearch = drawn;
+    await Promise.all(maps);
+    expect(drawnBeforeSearch).toBeLessThan(10);
+  });
+
+  it('tags a map so that a phone holding it gets 304, whatever the order of the keys', async () => {
+    const query = freshQuery();
+    const first = await map(query);
+    expect(first.status).toBe(200);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[\w+/=-]+"$/);
+    expect(first.headers.get('cache-control')).toMatch(/^public, max-age=\d+/);
+    const picture = Buffer.from(await first.arrayBuffer());
+
+    // The same picture asked with the keys the other way round and a key it does not depend on.
+    const again = await map(`${query.split('&').reverse().join('&')}&key=abc`);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(Buffer.from(await again.arrayBuffer()).equals(picture)).toBe(true);
+
+    const held = await fetch(`${server.url}/geo/staticmap?${query}`, {
+      headers: { 'If-None-Match': `W/"x", ${etag}` },
+    });
+    expect(held.status).toBe(304);
+    expect(held.headers.get('etag')).toBe(etag);
+    expect((await held.arrayBuffer()).byteLength).toBe(0);
+
+    expect((await map(freshQuery())).headers.get('etag')).not.toBe(etag);
+  });
+
+  it('refuses maps beyond what it can queue, and still answers those it has drawn', async () => {
+    const drawn = freshQuery();
+    expect((await map(drawn)).status).toBe(200);
+
+    let saturated: () => void = () => {};
+    const refusedOne = new Promise<void>((resolve) => (saturated = resolve));
+    const burst = Array.from({ length: 120 }, () =>
+      map(freshQuery()).then(async (res) => {
+        if (res.status === 503) saturated();
+        return {
+          status: res.status,
+          retry: res.headers.get('retry-after'),
+          cache: res.headers.get('cache-control'),
+          body: await res.text(),
+        };
+      }),
+    );
+    await Promise.race([refusedOne, Promise.all(burst)]);
+    expect((await map(drawn)).status).toBe(200);
+
+    const answers = await Promise.all(burst);
+    const refused = answers.filter((a) => a.status === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]).toMatchObject({ retry: expect.stringMatching(/^\d+$/), cache: 'no-store' });
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThan(10);
+    expect(answers.every((a) => a.status === 200 || a.status === 503)).toBe(true);
+    expect((await map(freshQuery())).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER_PHOTO } from '../src/seed/demo';
-import { thumbName } from '../src/images';
+import { thumbName } from '../src/pictures';
 import { startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

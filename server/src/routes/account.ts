@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import { bankId } from '../banks';
-import type { Db } from '../db';
+import { statements, type Db } from '../db';
+import { UTC_OFFSET_MS } from '../dominican-time';
 import { checkBody, ok, Refusal, refusal, type FieldRule } from '../http';
 import { requireUser } from '../sessions';
 import { isEmail, MAX_NAME_LENGTH } from './auth';
-
-/** The Dominican Republic keeps UTC−4 all year (no daylight saving). */
-const DR_OFFSET_MS = -4 * 3_600_000;
 
 /** Wire name, column, and the longest text the editor may save. In the order the app gets them. */
 const profileFields = [
@@ -30,12 +28,8 @@ const profileFields = [
 
 type ProfileRow = Record<(typeof profileFields)[number]['column'], string | number>;
 
-const profileSelect = `SELECT ${profileFields.map((f) => f.column).join(', ')} FROM users WHERE id = ?`;
-
-function readProfile(db: Db, uid: number): Record<string, string | number> {
-  const row = db.prepare(profileSelect).get(uid) as ProfileRow;
-  return Object.fromEntries(profileFields.map((f) => [f.wire, row[f.column]]));
-}
+/** The columns a saved profile may change; the photo changes only by upload. */
+const editable = profileFields.filter((f) => f.column !== 'photo').map((f) => f.column);
 
 /**
  * Counts of the account summary, each the rows of `table` whose `owner` column is the user. A table
@@ -61,39 +55,64 @@ const summaryTexts = [
   'user_photo',
 ];
 
-export function hasTable(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-}
+const sql = statements((db) => {
+  const hasTable = (name: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined;
+  return {
+    profile: db.prepare<[number], ProfileRow>(
+      `SELECT ${profileFields.map((f) => f.column).join(', ')} FROM users WHERE id = ?`,
+    ),
+    emailElsewhere: db.prepare<[string, number]>('SELECT 1 FROM users WHERE email = ? AND id <> ?'),
+    // Every editable column at once; a null parameter keeps the column as it is.
+    saveProfile: db.prepare<[Record<string, string | number | null>]>(
+      `UPDATE users SET ${editable.map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')}
+       WHERE id = @id`,
+    ),
+    counts: summaryCounts.map((count) => {
+      if (!hasTable(count.table)) return { member: count.member, owned: null };
+      const where = count.where ? ` AND (${count.where})` : '';
+      return {
+        member: count.member,
+        owned: db
+          .prepare<[number], number>(
+            `SELECT COUNT(*) FROM "${count.table}" WHERE "${count.owner}" = ?${where}`,
+          )
+          .pluck(),
+      };
+    }),
+    // What the owner's lots earned from bookings that start within [from, to) (Unix seconds):
+    // the totals paid (ITBIS included) of bookings paid or used; pending and cancelled ones
+    // earned nothing.
+    earnings:
+      hasTable('bookings') && hasTable('lots')
+        ? db
+            .prepare<[number, number, number], number>(
+              `SELECT COALESCE(SUM(b.fee), 0) FROM bookings b JOIN lots l ON l.id = b.lot_id
+               WHERE l.owner_id = ? AND b.status IN (1, 2) AND b.time_in >= ? AND b.time_in < ?`,
+            )
+            .pluck()
+        : null,
+  };
+});
 
-function countOwned(db: Db, uid: number, count: (typeof summaryCounts)[number]): number {
-  if (!hasTable(db, count.table)) return 0;
-  const where = count.where ? ` AND (${count.where})` : '';
-  const sql = `SELECT COUNT(*) FROM "${count.table}" WHERE "${count.owner}" = ?${where}`;
-  return db.prepare(sql).pluck().get(uid) as number;
+function readProfile(db: Db, uid: number): Record<string, string | number> {
+  const row = sql(db).profile.get(uid) as ProfileRow;
+  return Object.fromEntries(profileFields.map((f) => [f.wire, row[f.column]]));
 }
-
-/**
- * What the owner's lots earned from bookings that start within [from, to) (Unix seconds): the
- * totals paid (ITBIS included) of bookings that are paid or used; pending and cancelled ones
- * earned nothing.
- */
-const earningsSql = `
-  SELECT COALESCE(SUM(b.fee), 0) FROM bookings b JOIN lots l ON l.id = b.lot_id
-  WHERE l.owner_id = ? AND b.status IN (1, 2) AND b.time_in >= ? AND b.time_in < ?`;
 
 function earned(db: Db, ownerId: number, from: number, to: number): number {
-  if (!hasTable(db, 'bookings') || !hasTable(db, 'lots')) return 0;
-  const total = db.prepare(earningsSql).pluck().get(ownerId, from, to) as number;
+  const total = sql(db).earnings?.get(ownerId, from, to) ?? 0;
   return Math.round(total * 100) / 100;
 }
 
 /** Unix seconds of the first instant of a Dominican calendar month (month may be out of 0..11). */
 function monthStart(year: number, month: number): number {
-  return (Date.UTC(year, month, 1) - DR_OFFSET_MS) / 1000;
+  return (Date.UTC(year, month, 1) - UTC_OFFSET_MS) / 1000;
 }
 
 function dominicanToday(now: number): string {
-  return new Date(now + DR_OFFSET_MS).toISOString().slice(0, 10);
+  return new Date(now + UTC_OFFSET_MS).toISOString().slice(0, 10);
 }
 
 /**
@@ -113,7 +132,7 @@ function birthdate(value: unknown, now: number): string {
   ) {
     const instant = Date.parse(value);
     if (Number.isNaN(instant)) throw invalid;
-    day = new Date(instant + DR_OFFSET_MS).toISOString().slice(0, 10);
+    day = new Date(instant + UTC_OFFSET_MS).toISOString().slice(0, 10);
   } else {
     throw invalid;
   }
@@ -190,16 +209,14 @@ export default function accountRoutes(app: FastifyInstance, { db }: AppContext) 
     const body = checkBody(request.body, setProfileRules);
     const changes = profileChanges(body, Date.now());
     const email = changes.get('email');
-    if (email !== undefined) {
-      const other = db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, uid);
-      if (other) return refusal('Este correo electrónico ya está registrado en otra cuenta.');
+    if (typeof email === 'string' && sql(db).emailElsewhere.get(email, uid)) {
+      return refusal('Este correo electrónico ya está registrado en otra cuenta.');
     }
-    const columns = [...changes.keys()];
-    if (columns.length === 0) return ok('Perfil actualizado.');
-    db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
-      ...changes.values(),
-      uid,
-    );
+    if (changes.size === 0) return ok('Perfil actualizado.');
+    sql(db).saveProfile.run({
+      ...Object.fromEntries(editable.map((column) => [column, changes.get(column) ?? null])),
+      id: uid,
+    });
     return ok('Perfil actualizado.');
   });
 
@@ -207,7 +224,7 @@ export default function accountRoutes(app: FastifyInstance, { db }: AppContext) 
     const uid = requireUser(db, request, request.params.id);
     const profile = readProfile(db, uid);
     return {
-      ...Object.fromEntries(summaryCounts.map((c) => [c.member, countOwned(db, uid, c)])),
+      ...Object.fromEntries(sql(db).counts.map((c) => [c.member, c.owned?.get(uid) ?? 0])),
       ...Object.fromEntries(summaryTexts.map((name) => [name, profile[name]])),
     };
   });
@@ -215,7 +232,7 @@ export default function accountRoutes(app: FastifyInstance, { db }: AppContext) 
   app.get<{ Params: { id: string } }>('/get_rewards/:id', async (request) => {
     const uid = requireUser(db, request, request.params.id);
     const now = Date.now();
-    const local = new Date(now + DR_OFFSET_MS);
+    const local = new Date(now + UTC_OFFSET_MS);
     const [year, month] = [local.getUTCFullYear(), local.getUTCMonth()];
     const thisMonth = monthStart(year, month);
     return {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
-import type { Db } from '../db';
+import type { AppContext } from '../context';
+import { statements, type Db } from '../db';
 import { checkBody, ok, Refusal, refusal } from '../http';
 import { checkPassword, hashPassword, HashingBusy } from '../passwords';
 import { startSession } from '../sessions';
@@ -11,6 +11,20 @@ import {
   reserveSignIn,
   settleSignIn,
 } from '../throttle';
+
+const sql = statements((db) => ({
+  userByEmail: db.prepare<[string], { id: number; password_hash: string }>(
+    'SELECT id, password_hash FROM users WHERE email = ?',
+  ),
+  emailTaken: db.prepare<[string], 1>('SELECT 1 FROM users WHERE email = ?'),
+  addUser: db.prepare<[string, string, string, string, string]>(
+    'INSERT INTO users (firstname, lastname, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  // Only if no other sign-in replaced the hash meanwhile.
+  replaceHash: db.prepare<[string, number, string]>(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  ),
+}));
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 200;
@@ -92,11 +106,7 @@ async function rehash(db: Db, user: { id: number; password_hash: string }, passw
     if (error instanceof HashingBusy) return;
     throw error;
   }
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-    fresh,
-    user.id,
-    user.password_hash,
-  );
+  sql(db).replaceHash.run(fresh, user.id, user.password_hash);
 }
 
 export default function authRoutes(app: FastifyInstance, { db, config }: AppContext) {
@@ -111,9 +121,7 @@ export default function authRoutes(app: FastifyInstance, { db, config }: AppCont
     if ('waitMs' in reservation) return refusal(tooManySignIns(reservation.waitMs));
     let failed = false;
     try {
-      const user = db
-        .prepare('SELECT id, password_hash FROM users WHERE email = ?')
-        .get(given.email) as { id: number; password_hash: string } | undefined;
+      const user = sql(db).userByEmail.get(given.email);
       const check = await checkPassword(given.password, user?.password_hash);
       if (!user || !check.matches) {
         failed = true;
@@ -155,7 +163,7 @@ export default function authRoutes(app: FastifyInstance, { db, config }: AppCont
     if (held) return refusal(tooManyRegistrations(held.waitMs));
 
     const taken = 'Este correo electrónico ya está registrado. Inicie sesión o use otro correo.';
-    const exists = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(given.email);
+    const exists = () => sql(db).emailTaken.get(given.email) !== undefined;
     if (exists()) return refusal(taken);
     let hash: string;
     try {
@@ -167,12 +175,13 @@ export default function authRoutes(app: FastifyInstance, { db, config }: AppCont
     // Hashing yields the thread: another registration of the same e-mail may have won meanwhile.
     if (exists()) return refusal(taken);
     const id = Number(
-      db
-        .prepare(
-          'INSERT INTO users (firstname, lastname, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(given.firstname, given.lastname, given.email, hash, new Date().toISOString())
-        .lastInsertRowid,
+      sql(db).addUser.run(
+        given.firstname,
+        given.lastname,
+        given.email,
+        hash,
+        new Date().toISOString(),
+      ).lastInsertRowid,
     );
     startSession(db, reply, request, id);
     return ok({ data: { details: { id_user: id } } });

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { searchPlaces, type Place } from '../gazetteer';
-import { hex, type Rgb } from '../raster';
+import { Busy, PictureCache } from '../picture-cache';
+import { pngFromSvg } from '../pictures';
 import { parseCoordinate } from '../search';
-import { renderStaticMap } from '../staticmap';
+import { staticMapSvg, type StaticMapRequest } from '../staticmap';
 
 /**
  * The map services the app needs, served without the app token like the public services they
@@ -96,17 +98,17 @@ const MARKER_COLOURS: Record<string, string> = {
   brown: '#795548',
 };
 
-function readMarkers(text: string): Array<{ latitude: number; longitude: number; colour: Rgb }> {
-  let colour = hex(MARKER_COLOURS.red);
-  const out: Array<{ latitude: number; longitude: number; colour: Rgb }> = [];
+function readMarkers(text: string): StaticMapRequest['markers'] {
+  let colour = MARKER_COLOURS.red;
+  const out: StaticMapRequest['markers'] = [];
   for (const part of text.split('|')) {
     const style = /^(color|size|label):(.+)$/.exec(part);
     if (style) {
       const [, name, value] = style;
       if (name === 'color') {
         const named = MARKER_COLOURS[value];
-        if (named) colour = hex(named);
-        else if (/^0x[0-9a-fA-F]{6}$/.test(value)) colour = hex(value.slice(2));
+        if (named) colour = named;
+        else if (/^0x[0-9a-fA-F]{6}$/.test(value)) colour = `#${value.slice(2).toLowerCase()}`;
         else throw new BadQuery('El color del marcador no es válido.');
       } else if (name === 'size' && !['tiny', 'small', 'mid', 'normal'].includes(value)) {
         throw new BadQuery('El tamaño del marcador no es válido.');
@@ -154,9 +156,12 @@ const MAP_KEYS = new Set([
   'style',
   'key',
 ]);
-const MAX_SIDE = 640;
+// The app asks for one picture, 440×200 at scale 2 (its reservation header); nothing larger is
+// drawn, so that no request costs more than the app's own.
+const MAX_WIDTH = 440;
+const MAX_HEIGHT = 200;
 
-function readStaticMapQuery(query: Query) {
+function readStaticMapQuery(query: Query): StaticMapRequest {
   for (const key of Object.keys(query)) {
     if (!MAP_KEYS.has(key)) throw new BadQuery(`Parámetro desconocido: ${key.slice(0, 40)}.`);
   }
@@ -170,8 +175,8 @@ function readStaticMapQuery(query: Query) {
   const size = /^(\d{1,4})x(\d{1,4})$/.exec(single(query, 'size') ?? '');
   const width = size ? Number(size[1]) : 0;
   const height = size ? Number(size[2]) : 0;
-  if (width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) {
-    throw new BadQuery(`size debe ser ANCHOxALTO, cada lado de 1 a ${MAX_SIDE}.`);
+  if (width < 1 || height < 1 || width > MAX_WIDTH || height > MAX_HEIGHT) {
+    throw new BadQuery(`size debe ser ANCHOxALTO, de 1x1 a ${MAX_WIDTH}x${MAX_HEIGHT}.`);
   }
   const scaleText = single(query, 'scale') ?? '1';
   if (scaleText !== '1' && scaleText !== '2') throw new BadQuery('scale debe ser 1 o 2.');
@@ -236,16 +241,57 @@ export default function geoRoutes(app: FastifyInstance) {
     }
   });
 
+  // Rendered maps are kept by their request as read (key order, spelling and the key= parameter
+  // do not matter), so that the same reservation's header is drawn once.
+  const maps = new PictureCache({
+    entries: 256,
+    bytes: 32 * 1024 * 1024,
+    concurrent: 2,
+    waiting: 64,
+  });
+
   app.get<{ Querystring: Query }>('/geo/staticmap', async (request, reply) => {
+    let map: StaticMapRequest;
     try {
-      const picture = renderStaticMap(readStaticMapQuery(request.query));
-      return reply
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Cache-Control', 'public, max-age=86400')
-        .type('image/png')
-        .send(picture);
+      map = readStaticMapQuery(request.query);
     } catch (error) {
       return badRequest(reply, error);
     }
+    reply.header('Access-Control-Allow-Origin', '*');
+    // A picture, or its tag, may be kept a day; phones then ask again with If-None-Match.
+    const keep = (etag: string) =>
+      reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag);
+    const key = JSON.stringify(map);
+    let picture = maps.cached(key);
+    if (!picture) {
+      const svg = staticMapSvg(map);
+      // The drawing names the picture: the same text always renders the same bytes.
+      const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 27)}"`;
+      if (holds(request, etag)) return keep(etag).code(304).send();
+      try {
+        picture = await maps.render(key, etag, () => pngFromSvg(svg));
+      } catch (error) {
+        if (!(error instanceof Busy)) throw error;
+        return reply
+          .code(503)
+          .header('Cache-Control', 'no-store')
+          .header('Retry-After', '1')
+          .type('text/plain; charset=utf-8')
+          .send('Hay demasiados mapas en preparación; inténtelo de nuevo en un momento.');
+      }
+    }
+    keep(picture.etag);
+    if (holds(request, picture.etag)) return reply.code(304).send();
+    return reply.type('image/png').send(picture.body);
   });
+}
+
+/** Whether the phone already holds the picture with this tag (If-None-Match). */
+function holds(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import accountRoutes from './account';
 import authRoutes from './auth';
 import geoRoutes from './geo';

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
+import { statements } from '../db';
+import { parseWindowTimestamp } from '../dominican-time';
 import { idParam, ok, Refusal } from '../http';
-import { parseCoordinate, parseWindowTimestamp, searchLots } from '../search';
+import { parseCoordinate, searchLots } from '../search';
 import { requireSession, requireUser } from '../sessions';
 
 interface LotRow {
@@ -34,34 +36,34 @@ function readWindow(startText: string, endText: string): { start: number; end: n
   return { start, end };
 }
 
-export default function parkingRoutes(app: FastifyInstance, { db, config }: AppContext) {
-  const ownLots = db.prepare<[number], Record<string, unknown>>(
-    `SELECT l.id AS parkinglot_id,
-            COALESCE((SELECT f.file_name FROM files f
-                      WHERE f.file_key = 'parking_photo' AND f.object_id = l.id
-                        AND f.file_status = 1
-                      ORDER BY f.attachment_id LIMIT 1), '') AS file_name,
-            l.name AS lot_name, l.spaces AS lot_spaces
+const sql = statements((db) => ({
+  ownLots: db.prepare<[number], Record<string, unknown>>(
+    `SELECT l.id AS parkinglot_id, l.first_photo AS file_name, l.name AS lot_name,
+            l.spaces AS lot_spaces
      FROM lots l WHERE l.owner_id = ? ORDER BY l.id DESC`,
-  );
-  const lotById = db.prepare<[number], LotRow>(
+  ),
+  lotById: db.prepare<[number], LotRow>(
     `SELECT l.id, l.owner_id, l.name, l.type, l.spaces, l.fee, l.latitude, l.longitude,
             l.description, l.address, l.status, u.photo AS owner_photo
      FROM lots l LEFT JOIN users u ON u.id = l.owner_id WHERE l.id = ?`,
-  );
-  const gallery = db.prepare<[number], Record<string, unknown>>(
+  ),
+  gallery: db.prepare<[number], Record<string, unknown>>(
     `SELECT attachment_id, file_by, file_key, file_name, file_status, object_id FROM files
      WHERE file_key = 'parking_photo' AND object_id = ? AND file_status = 1
      ORDER BY attachment_id`,
-  );
-  const lotFeatures = db.prepare<[number], Record<string, unknown>>(
+  ),
+  lotFeatures: db.prepare<[number], Record<string, unknown>>(
     `SELECT f.id AS feature_id, f.name AS feature_name, f.icon AS feature_icon
      FROM lot_features lf JOIN features f ON f.id = lf.feature_id
      WHERE lf.lot_id = ? ORDER BY f.id`,
-  );
-  const catalogue = db.prepare<[], Record<string, unknown>>(
+  ),
+  catalogue: db.prepare<[], Record<string, unknown>>(
     'SELECT id AS feature_id, name AS feature_name, icon AS feature_icon FROM features ORDER BY id',
-  );
+  ),
+}));
+
+export default function parkingRoutes(app: FastifyInstance, { db, config }: AppContext) {
+  const { ownLots, lotById, gallery, lotFeatures, catalogue } = sql(db);
 
   // An owner's own lots: the search path with four zero segments and the owner's id.
   app.get<{ Params: { ownerId: string } }>('/get_parkings/0/0/0/0/:ownerId', async (request) => {

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnvFile, repoRoot } from '../config';
-import { drawPortrait, portraitColours, writePicture } from '../images';
+import { statements } from '../db';
 import { hashPasswordSync } from '../passwords';
 import { DEMO_DRIVER, DEMO_OWNER, DEMO_OWNER_PHOTO } from './demo';
-import type { Seeder } from './index';
+import { portraitSvg } from './pictures';
+import type { Seeder } from './seeder';
 
 let generated: string | undefined;
 
@@ -59,22 +60,32 @@ const demoUsers = [
   },
 ];
 
-export const seedUsers: Seeder = ({ db, uploadsDir }, report) => {
-  const password = demoPassword();
-  const insert = db.prepare(
+const ownerPortrait = {
+  background: '#e8697d',
+  skin: '#a86b47',
+  hair: '#1f1a17',
+  shirt: '#ecf0f1',
+  longHair: true,
+};
+
+const sql = statements((db) => ({
+  user: db.prepare<[Record<string, string | number>]>(
     `INSERT INTO users (id, firstname, lastname, email, password_hash, photo, card_id, birthdate,
        genre, local_phone, mobile_phone, company, nrc_id, address, ocupation, id_bank, bank_no,
        created_at)
      VALUES (@id, @firstname, @lastname, @email, @password_hash, @photo, @card_id, @birthdate,
        @genre, @local_phone, @mobile_phone, @company, @nrc_id, @address, @ocupation, @id_bank,
        @bank_no, @created_at)`,
-  );
+  ),
+}));
+
+export const seedUsers: Seeder = ({ db, picture }, report) => {
+  const password = demoPassword();
   const created_at = new Date().toISOString();
   for (const user of demoUsers) {
-    insert.run({ ...user, password_hash: hashPasswordSync(password), created_at });
+    sql(db).user.run({ ...user, password_hash: hashPasswordSync(password), created_at });
   }
-  const portrait = drawPortrait({ ...portraitColours(DEMO_OWNER.id), longHair: true }, 400);
-  writePicture(uploadsDir, DEMO_OWNER_PHOTO, portrait.data, portrait.width, portrait.height);
+  picture(DEMO_OWNER_PHOTO, portraitSvg(ownerPortrait, 400));
   report.lines.push(
     `Cuenta de conductor de prueba: ${DEMO_DRIVER.email} (contraseña: ${password})`,
     `Cuenta de propietario de prueba: ${DEMO_OWNER.email} (contraseña: ${password})`,

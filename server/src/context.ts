@@ -1,0 +1,9 @@
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+
+/** What the app and every route module are given: the database, the settings, the uploads. */
+export interface AppContext {
+  db: Db;
+  config: ServerConfig;
+  uploadsDir: string;
+}

@@ -1,0 +1,62 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config';
+
+const srcDir = join(repoRoot, 'server', 'src');
+
+function tsFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return tsFiles(path);
+    return name.endsWith('.ts') ? [path] : [];
+  });
+}
+
+/** The modules of ours a file imports, type-only imports included (they tie modules too). */
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const specifiers = [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s+'(\.[^']+)'/g)]
+    .concat([...text.matchAll(/import\(\s*'(\.[^']+)'\s*\)/g)])
+    .map((m) => m[1]);
+  return specifiers.map((spec) => {
+    const base = resolve(dirname(file), spec);
+    for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
+      try {
+        if (statSync(candidate).isFile()) return candidate;
+      } catch {
+        // try the next form
+      }
+    }
+    return base;
+  });
+}
+
+/** Every cycle of the import graph, each written from its smallest module name. */
+function cycles(files: string[]): string[] {
+  const graph = new Map(files.map((f) => [f, importsOf(f).filter((to) => files.includes(to))]));
+  const found = new Set<string>();
+  const walk = (file: string, path: string[]) => {
+    const at = path.indexOf(file);
+    if (at >= 0) {
+      const loop = path.slice(at).map((f) => relative(srcDir, f));
+      const start = loop.indexOf([...loop].sort()[0]);
+      found.add([...loop.slice(start), ...loop.slice(0, start), loop[start]].join(' → '));
+      return;
+    }
+    for (const next of graph.get(file) ?? []) walk(next, [...path, file]);
+  };
+  for (const file of files) walk(file, []);
+  return [...found].sort();
+}
+
+describe('the server modules', () => {
+  it('import one another without cycles', () => {
+    expect(cycles(tsFiles(srcDir))).toEqual([]);
+  });
+
+  it('finds a cycle when there is one', () => {
+    const dir = join(repoRoot, 'server', 'test', 'fixtures', 'cycle');
+    expect(cycles(tsFiles(dir)).length).toBe(1);
+  });
+});
