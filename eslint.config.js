@@ -1,36 +1,171 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import vitest from '@vitest/eslint-plugin';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-const frameworks = [
-  {
+// Folders are the architecture: each folder's block below says what its files may import, and
+// every ban names the way out. lint/rules.test.ts holds one failing fixture per ban.
+
+/** A relative import that reaches src/<folder> (or the file src/<folder>.ts) from below. */
+const up = (folder) => `^(\\.{1,2}/)+${folder}(/|$)`;
+const ban = (regex, message) => ({ regex, message, caseSensitive: true });
+
+const vendor = {
+  vue: {
     group: ['vue', 'vue-router', '@vue/*'],
     message:
-      'Controllers and services stay framework-free: keep state in plain fields; the view binds to them.',
+      'Controllers stay framework-free: keep the state in plain fields and let the view bind to them.',
   },
-  {
+  ionic: {
     group: ['@ionic/*', 'ionicons', 'ionicons/*'],
-    message: 'Use a src/platform interface (Dialogs, Loading, Navigator, ...) instead of Ionic.',
+    message:
+      'Use a facility of ctx.platform (dialogs, loading, navigator, sheets, menu) instead of Ionic.',
+  },
+  capacitor: {
+    group: ['@capacitor/*'],
+    message:
+      'Device facilities come through their interface (platform/<facility>) and ctx.platform.',
+  },
+  leaflet: {
+    group: ['leaflet', 'leaflet/*'],
+    message: 'The map comes through MapFactory and MapView (platform/map) in ctx.platform.',
+  },
+  vueFiles: ban('\\.vue$', 'Only views and the router know .vue files.'),
+};
+const frameworks = Object.values(vendor);
+
+const ours = {
+  implementation: ban(
+    '^(\\.{1,2}/)+platform/[^/]+/(?!index$)[^/]+',
+    "Import the facility's interface (platform/<facility>) and use the instance in ctx.platform; only platform/create.ts picks implementations.",
+  ),
+  create: ban(
+    up('platform/create'),
+    'The platform is built once, in main.ts; use the facilities in ctx.platform.',
+  ),
+  fake: ban(
+    '(^|/)fakes?(/|$)',
+    'Fakes stand in for facilities in tests only (*.test.ts, src/testing/); the app gets the real ones from platform/create.ts.',
+  ),
+  testing: ban(up('testing'), 'src/testing/ serves tests only.'),
+  views: ban(
+    up('views'),
+    'Views stand on top and nothing below imports one: expose a field or a method and let the view bind to it.',
+  ),
+  router: ban(
+    `${up('router')}|${up('main')}`,
+    'Move between screens with ctx.platform.navigator and a route name from shell/routes.',
+  ),
+  appCtrl: ban(
+    up('shell/AppCtrl'),
+    'Screens reach the shell through ctx.shell (profileThumbnail, openUrl, toggleLeft) and ctx.session.',
+  ),
+  otherArea: ban(
+    `^\\.\\./(?!common(/|$))[^./][^/]*(/|$)|${up('screens/(?!common(/|$))[^/]+')}`,
+    'A screen area stands alone: move what two areas share into screens/common/, api/ or format/.',
+  ),
+  screens: ban(
+    up('screens'),
+    'Screens stand above this folder: pass what it needs in, as an argument or through ctx.',
+  ),
+  shell: ban(
+    up('shell'),
+    'The shell stands above this folder: take settings as arguments (ApiConfig, PlaceSearchSettings).',
+  ),
+  api: ban(
+    up('api'),
+    "A view shows its controller's fields: let the controller call the service and keep the answer.",
+  ),
+  anyOfOurs: ban(
+    '^\\.\\./',
+    'format/ is the bottom floor and imports nothing of ours: take what a formatter needs as an argument.',
+  ),
+  ownImplementation: ban(
+    '^\\./',
+    "A facility's index.ts is its interface, types only: implementations import it, never the reverse.",
+  ),
+  platformBelowMain: ban(
+    '^\\./platform/[^/]+/',
+    'main.ts gets every facility from createPlatform (platform/create.ts); add a facility there.',
+  ),
+};
+
+// Ionic ships as one module: whatever any file imports from it loads with the first screen.
+const heavyIonic = {
+  name: '@ionic/vue',
+  importNames: [
+    'IonModal',
+    'IonPopover',
+    'IonDatetime',
+    'IonDatetimeButton',
+    'IonPicker',
+    'IonSelect',
+    'IonSelectOption',
+    'IonActionSheet',
+    'IonToast',
+    'IonRefresher',
+    'IonInfiniteScroll',
+    'IonSearchbar',
+    'IonRange',
+    'IonSegment',
+  ],
+  message:
+    "@ionic/vue is one module, so each component imported from it anywhere loads with the first screen. Use the platform's own control or a sheet from src/platform, or define the element from @ionic/core/components in the screen's own chunk.",
+};
+
+// Timers, HTTP, storage and navigation come through the platform, so that controllers run in Node
+// with fakes and a test controls the clock.
+const platformGlobals = [
+  ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+    name,
+    message: 'Use ctx.platform.timers; tests move its clock.',
+  })),
+  ...['fetch', 'XMLHttpRequest'].map((name) => ({
+    name,
+    message: 'Requests go through a service of ctx.services (built on platform/http).',
+  })),
+  ...['localStorage', 'sessionStorage'].map((name) => ({
+    name,
+    message: 'Use ctx.platform.store (KeyValueStore); only the user id is kept on the device.',
+  })),
+  {
+    name: 'navigator',
+    message:
+      "The browser's navigator is the platform's business: use ctx.platform (navigator for screens, geolocation, browser).",
   },
   {
-    group: ['@capacitor/*'],
-    message: 'Device facilities are reached through the interfaces in src/platform.',
+    name: 'location',
+    message: 'Move with ctx.platform.navigator; addresses come from the settings (ctx.settings).',
   },
-  { group: ['leaflet'], message: 'The map is reached through MapFactory/MapView in src/platform.' },
-  { group: ['*.vue'], message: 'Only views (and the router) know about .vue files.' },
+  ...['window', 'document', 'globalThis'].map((name) => ({
+    name,
+    message: 'Reach the browser through a facility of ctx.platform; a view handles the page.',
+  })),
 ];
-const ours = (names) =>
-  names.map((name) => ({
-    group: [`**/${name}`, `**/${name}/*`, `@/${name}/*`],
-    message: `This folder may not depend on ${name}/.`,
-  }));
-const browserGlobals = [
-  { name: 'window', message: 'Reach the browser through a src/platform facility.' },
-  { name: 'document', message: 'Reach the browser through a src/platform facility.' },
-  { name: 'localStorage', message: 'Use KeyValueStore from src/platform.' },
-];
+
+/** Nothing below the views and the router imports them. */
+const onTop = [ours.views, ours.router];
+/** What only tests and start-up reach: implementations, the platform's assembly, fakes. */
+const forTestsAndStart = [ours.implementation, ours.create, ours.fake, ours.testing];
+/** Everything of the app above the platform. */
+const theApp = [ours.shell, ours.screens, ours.api, ...onTop];
+
+const TESTS = ['**/*.test.ts', 'e2e/**', 'src/testing/**'];
+const FAKES = ['src/platform/**/fake.ts'];
+
+/** One folder's import rules. A file gets exactly one such block: ESLint does not merge them. */
+function zone(files, patterns, { ignores = [], paths = [], bannedGlobals = null } = {}) {
+  return {
+    files,
+    ignores: [...TESTS, ...ignores],
+    rules: {
+      'no-restricted-imports': ['error', { paths, patterns }],
+      ...(bannedGlobals ? { 'no-restricted-globals': ['error', ...bannedGlobals] } : {}),
+    },
+  };
+}
 
 export default tseslint.config(
   {
@@ -43,6 +178,8 @@ export default tseslint.config(
       'public/**',
       '.tmp/**',
       'test-results/**',
+      // Each fixture breaks one rule on purpose; lint/rules.test.ts lints it under a src/ path.
+      'lint/fixtures/**',
     ],
   },
   js.configs.recommended,
@@ -63,88 +200,54 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
       'vue/multi-word-component-names': 'off',
       // Ionic's web components take the platform's own slot attribute.
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
-  {
-    files: ['src/format/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [...frameworks, ...ours(['api', 'shell', 'screens', 'platform', 'views'])] },
-      ],
-      'no-restricted-globals': ['error', ...browserGlobals],
+
+  zone(['src/format/**/*.ts'], [...frameworks, ours.anyOfOurs], {
+    bannedGlobals: platformGlobals,
+  }),
+  zone(
+    ['src/api/**/*.ts'],
+    [...frameworks, ours.shell, ours.screens, ...onTop, ...forTestsAndStart],
+    {
+      bannedGlobals: platformGlobals,
     },
-  },
+  ),
+  zone(['src/shell/**/*.ts'], [...frameworks, ours.screens, ...onTop, ...forTestsAndStart], {
+    bannedGlobals: platformGlobals,
+  }),
+  zone(
+    ['src/screens/**/*.ts'],
+    [...frameworks, ours.otherArea, ours.appCtrl, ...onTop, ...forTestsAndStart],
+    { bannedGlobals: platformGlobals },
+  ),
+  zone(
+    ['src/views/**/*.vue', 'src/views/**/*.ts', 'src/App.vue'],
+    [vendor.capacitor, vendor.leaflet, ours.api, ...forTestsAndStart],
+    { paths: [heavyIonic] },
+  ),
+  zone(['src/platform/**/*.ts'], [...theApp, ours.testing, ours.fake], {
+    ignores: ['src/platform/*/index.ts', ...FAKES],
+  }),
+  zone(FAKES, [...theApp, ours.testing]),
+  zone(
+    ['src/platform/*/index.ts'],
+    [...frameworks, ours.ownImplementation, ...theApp, ours.testing, ours.fake],
+    { ignores: FAKES },
+  ),
+  zone(['src/main.ts', 'src/router.ts'], [ours.platformBelowMain, ours.testing, ours.fake]),
+
   {
-    files: ['src/api/**/*.ts'],
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    plugins: { vitest },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [...frameworks, ...ours(['shell', 'screens', 'views'])] },
-      ],
-      'no-restricted-globals': ['error', ...browserGlobals],
-    },
-  },
-  {
-    files: ['src/screens/**/*.ts', 'src/shell/**/*.ts'],
-    ignores: ['src/shell/router.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...frameworks, ...ours(['views'])] }],
-      'no-restricted-globals': ['error', ...browserGlobals],
-    },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [...ours(['shell', 'screens', 'views', 'api'])] },
-      ],
-    },
-  },
-  {
-    files: ['src/views/**/*.vue', 'src/views/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*'],
-              message: 'Views reach device facilities through their controller or src/platform.',
-            },
-            { group: ['leaflet'], message: 'The map is drawn by MapFactory in src/platform.' },
-            ...ours(['api']),
-          ],
-          paths: [
-            {
-              name: '@ionic/vue',
-              importNames: [
-                'IonModal',
-                'IonPopover',
-                'IonDatetime',
-                'IonDatetimeButton',
-                'IonPicker',
-                'IonSelect',
-                'IonSelectOption',
-                'IonActionSheet',
-                'IonToast',
-                'IonRefresher',
-                'IonInfiniteScroll',
-                'IonSearchbar',
-                'IonRange',
-                'IonSegment',
-              ],
-              message:
-                "@ionic/vue is one module, so each component imported from it anywhere loads with the first screen. Use the platform's own control or a sheet from src/platform, or define the element from @ionic/core/components in the screen's own chunk.",
-            },
-          ],
-        },
-      ],
+      'vitest/no-focused-tests': 'error',
+      'vitest/no-disabled-tests': 'error',
     },
   },
   {

@@ -90,7 +90,7 @@ async function measure(browser: Browser, base: string, screen: Screen): Promise<
       .filter((entry) =>
         /\.(js|css)$/.test(new URL(entry.name).pathname),
       ) as PerformanceResourceTiming[];
-    const chunk = assets.find((entry) => /\/leaflet-map-[^/]*\.js$/.test(entry.name));
+    const chunk = assets.find((entry) => /\/leaflet-[^/]*\.js$/.test(entry.name));
     return {
       ms: w.__ready,
       files: assets

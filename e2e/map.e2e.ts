@@ -154,7 +154,7 @@ describe('finding a lot on the map', () => {
       shownAt: (window as unknown as { __shownAt: number }).__shownAt,
       fetched: performance
         .getEntriesByType('resource')
-        .filter((entry) => /\/leaflet-map-[^/]*\.js$/.test(entry.name))
+        .filter((entry) => /\/leaflet-[^/]*\.js$/.test(entry.name))
         .map((entry) => entry.startTime),
     }));
     expect(fetched).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { createLeafletMapFactory } from '../../src/platform/leaflet-map';
+import { createLeafletMapFactory } from '../../src/platform/map/leaflet';
 import type { LatLng, MarkerSpec } from '../../src/platform/map';
 import type { MarkerBenchApi } from './api';
 import { seededRandom as random } from '../../server/src/seed/random';

@@ -1,7 +1,6 @@
 import { path, type ApiClient } from './client';
 import type { ReferenceEntry } from '../format';
-
-export type Id = number | string;
+import type { Id } from './loose';
 
 export interface UserProfile {
   user_firstname: string;

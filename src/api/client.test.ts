@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp } from '../platform/fakes';
+import { FakeHttp } from '../platform/http/fake';
 import { ApiClient, path, pathSegment } from './client';
 
 const config = { SERVER: 'https://api.tarvelo.test/api', TOKEN: 'cd'.repeat(20) };

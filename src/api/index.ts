@@ -1,6 +1,7 @@
 import { AccountService } from './account';
 import { Auth } from './auth';
 import { ApiClient, type ApiConfig } from './client';
+import { LocalService } from './local';
 import { FeaturesService, ParkingService } from './parking';
 import type { Http } from '../platform/http';
 
@@ -10,6 +11,7 @@ export interface Services {
   AccountService: AccountService;
   ParkingService: ParkingService;
   FeaturesService: FeaturesService;
+  LocalService: LocalService;
 }
 
 export function createServices(http: Http, config: ApiConfig): Services {
@@ -19,11 +21,11 @@ export function createServices(http: Http, config: ApiConfig): Services {
     AccountService: new AccountService(api),
     ParkingService: new ParkingService(api),
     FeaturesService: new FeaturesService(api),
+    LocalService: new LocalService(),
   };
 }
 
 export { ApiClient, path, type ApiResult, type TransportFailure } from './client';
 export { successOn1, threeWay, contentOnly, messageOf, type ResponseEnvelope } from './envelope';
-export { looseEquals, numberOf } from './loose';
+export { looseEquals, numberOf, type Id } from './loose';
 export { ListCache, Slot } from './cache';
-export { internalError } from './errors';

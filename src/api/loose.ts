@@ -1,5 +1,8 @@
 import { readNumber } from '../format';
 
+/** An id, count, flag or amount of an answer: the server sends it as a number or as numeric text. */
+export type Id = number | string;
+
 /** A text as the decimal number it reads as, exactly (no spaces around); the empty text reads 0. */
 function decimalOf(text: string): number | null {
   if (text === '') return 0;

@@ -1,6 +1,6 @@
 import { path, type ApiClient } from './client';
 import { Slot } from './cache';
-import type { Id } from './account';
+import type { Id } from './loose';
 
 export interface AvailabilityDay {
   day_num: Id;

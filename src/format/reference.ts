@@ -63,16 +63,14 @@ const PROVINCES = [
 const entries = (names: readonly string[]): ReferenceEntry[] =>
   names.map((name, i) => ({ id: i + 1, name }));
 
-export class LocalService {
-  /** The 11 payout banks, in display order. */
-  banks(): ReferenceEntry[] {
-    return entries(BANKS);
-  }
+/** The 11 payout banks, in display order. */
+export function bankEntries(): ReferenceEntry[] {
+  return entries(BANKS);
+}
 
-  /** The 32 provinces of the Dominican Republic, in display order. */
-  provinces(): ReferenceEntry[] {
-    return entries(PROVINCES);
-  }
+/** The 32 provinces of the Dominican Republic, in display order. */
+export function provinceEntries(): ReferenceEntry[] {
+  return entries(PROVINCES);
 }
 
 /**

@@ -1,26 +1,34 @@
 import type { Camera } from './camera';
-import type { Device, Keyboard, StatusBar } from './device';
+import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { ExternalBrowser } from './external-browser';
 import type { Http } from './http';
 import type { Loading } from './loading';
-import type { Geolocation, MapFactory, PlaceSearch, StaticMap } from './map';
+import type { Geolocation } from './geolocation';
+import type { Keyboard } from './keyboard';
+import type { MapFactory } from './map';
 import type { SideMenu } from './menu';
-import type { Navigator } from './navigator';
+import type { Navigator, RouteMap } from './navigator';
 import type { Notifications } from './notifications';
+import type { PlaceSearch } from './places';
 import type { Sheets } from './sheets';
+import type { StaticMap } from './static-map';
+import type { StatusBar } from './status-bar';
 import type { KeyValueStore } from './storage';
 import type { Timers } from './timers';
 import type { Uploader } from './uploader';
 
-/** Every device facility a controller may use, each behind its own narrow interface. */
-export interface Platform {
+/**
+ * Every device facility a controller may use, each behind its own narrow interface. `Routes` types
+ * the navigator by the app's route table.
+ */
+export interface Platform<Routes extends RouteMap = RouteMap> {
   device: Device;
   http: Http;
   store: KeyValueStore;
   dialogs: Dialogs;
   loading: Loading;
-  navigator: Navigator;
+  navigator: Navigator<Routes>;
   menu: SideMenu;
   browser: ExternalBrowser;
   keyboard: Keyboard | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/fakes';
+import { settle } from '../testing/settle';
 import { createWorld } from '../testing/screen';
 import { menuEntries } from './AppCtrl';
 

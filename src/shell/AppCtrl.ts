@@ -1,5 +1,6 @@
 import { siteUrl } from './settings';
 import type { AppContext, ShellOps } from './context';
+import type { PlainRouteName } from './routes';
 import { emptySessData } from './session';
 
 export const NO_PHOTO = './img/no-photo.png';
@@ -8,7 +9,7 @@ export interface MenuEntry {
   label: string;
   icon: 'car' | 'ticket' | 'person' | 'chat' | 'info';
   /** A route opened as the new root; absent for the site link. */
-  route?: string;
+  route?: PlainRouteName;
 }
 
 export const menuEntries: readonly MenuEntry[] = [

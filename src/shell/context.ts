@@ -1,5 +1,6 @@
 import type { Services } from '../api';
 import type { Platform } from '../platform';
+import type { AppRoutes, RouteName, RouteTexts } from './routes';
 import type { Session } from './session';
 import type { Settings } from './settings';
 
@@ -13,29 +14,22 @@ export interface ShellOps {
 /** What exists once per run. */
 export interface AppContext {
   services: Services;
-  platform: Platform;
+  platform: Platform<AppRoutes>;
   session: Session;
   settings: Settings;
 }
 
-/** What a screen controller gets: the run's context, the shell, and its route's parameters. */
-export interface ScreenContext extends AppContext {
+/**
+ * What a screen controller gets: the run's context, the shell, and the parameters of its route. A
+ * controller that reads parameters names its route: `ScreenContext<'tab.view-parking'>` has
+ * `params.parking_id`.
+ */
+export interface ScreenContext<N extends RouteName = never> extends AppContext {
   shell: ShellOps;
-  params: Record<string, string>;
+  params: RouteTexts<N>;
   /**
    * Marks an object the screen holds but never shows (a map, a library handle), so that the view
    * layer does not watch its insides. Returns the object itself.
    */
   opaque<T extends object>(value: T): T;
 }
-
-/** A screen controller class. */
-export interface ScreenController {
-  /** Runs once, right after the view has wrapped the controller. */
-  start?(): void;
-  /** Runs every time the screen becomes the visible one, the first time included. */
-  onEnter?(): void;
-  dispose?(): void;
-}
-
-export type ControllerClass<C extends object> = new (ctx: ScreenContext) => C;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { fallbackPath, guardTarget, routeTable } from './routes';
+import { FakeNavigator } from '../platform/navigator/fake';
+import type { Navigator } from '../platform/navigator';
+import type { ScreenContext } from './context';
+import {
+  fallbackPath,
+  guardTarget,
+  routeTable,
+  type AppRoutes,
+  type ForEveryRoute,
+} from './routes';
 import { parseUid } from './session';
 import { readSettings, settingsProblems, siteUrl } from './settings';
 
@@ -47,6 +56,50 @@ describe('routes', () => {
     [2002, 'tab.reservations', true],
   ] as const)('signed in as %s, going to %s: %s', (uid, name, expected) => {
     expect(guardTarget(uid, name)).toBe(expected);
+  });
+});
+
+// The lines marked @ts-expect-error must not compile: `npm run typecheck` fails if one does.
+describe('route names and parameters, checked when compiled', () => {
+  it('refuses a misspelt name, a missing, misspelt or extra parameter', () => {
+    const fake = new FakeNavigator();
+    const navigator: Navigator<AppRoutes> = fake;
+    navigator.go('tab.view-parking', { parking_id: 7 });
+    navigator.go('tab.booking-parking', { parking_id: '7', id_user: 2002 });
+    navigator.root('tab.parking');
+    // @ts-expect-error a misspelt route name
+    navigator.go('tab.view-parkin', { parking_id: 7 });
+    // @ts-expect-error a missing parameter
+    navigator.go('tab.booking-parking', { parking_id: 7 });
+    // @ts-expect-error a misspelt parameter
+    navigator.go('tab.view-parking', { parkingid: 7 });
+    // @ts-expect-error no parameters at all
+    navigator.go('tab.view-parking');
+    // @ts-expect-error a route without parameters takes none
+    navigator.root('tab.parking', { userId: 1 });
+    expect(fake.moves.map((m) => m.target)).toEqual([
+      'tab.view-parking',
+      'tab.booking-parking',
+      'tab.parking',
+      'tab.view-parkin',
+      'tab.booking-parking',
+      'tab.view-parking',
+      'tab.view-parking',
+      'tab.parking',
+    ]);
+  });
+
+  it("gives a screen its route's parameters by name, and a table for every route", () => {
+    const read = (ctx: ScreenContext<'tab.booking-parking'>) => [
+      ctx.params.parking_id,
+      ctx.params.id_user,
+      // @ts-expect-error not a parameter of this route
+      ctx.params.userId,
+    ];
+    expect(read.length).toBe(1);
+    // @ts-expect-error every route needs its entry
+    const partial: ForEveryRoute<string> = { 'tab.login': 'login.vue' };
+    expect(Object.keys(partial)).toEqual(['tab.login']);
   });
 });
 

@@ -1,7 +1,10 @@
 import { createServices, type Services } from '../api';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppCtrl } from '../shell/AppCtrl';
-import type { ControllerClass, ScreenContext } from '../shell/context';
+import type { RouteArgsOf } from '../platform/navigator';
+import type { ScreenController } from '../screens/common';
+import type { ScreenContext } from '../shell/context';
+import type { RouteName, RouteTexts } from '../shell/routes';
 import { Session } from '../shell/session';
 import { readSettings, type Settings } from '../shell/settings';
 
@@ -24,9 +27,11 @@ export interface TestWorld {
   session: Session;
   settings: Settings;
   shell: AppCtrl;
-  /** A screen context for a controller, with these route parameters. */
-  screen(params?: Record<string, string>): ScreenContext;
-  open<C extends object>(Ctrl: ControllerClass<C>, params?: Record<string, string>): C;
+  /** Creates a controller as its view does (and starts it), with its route's parameters. */
+  open<C extends ScreenController, N extends RouteName = never>(
+    Ctrl: new (ctx: ScreenContext<N>) => C,
+    ...params: RouteArgsOf<RouteTexts<N>>
+  ): C;
 }
 
 /** Fakes for every facility, the real services over a scripted HTTP, and a session. */
@@ -37,15 +42,15 @@ export function createWorld(storedId?: string): TestWorld {
   const session = new Session(platform.store);
   const ctx = { platform, services, session, settings: testSettings };
   const shell = new AppCtrl(ctx);
-  const world: TestWorld = {
-    ...ctx,
-    shell,
-    screen: (params = {}) => ({ ...ctx, shell, params, opaque: (v) => v }),
-    open(Ctrl, params) {
-      const ctrl = new Ctrl(world.screen(params));
-      (ctrl as { start?: () => void }).start?.();
-      return ctrl;
-    },
-  };
-  return world;
+  function open<C extends ScreenController, N extends RouteName = never>(
+    Ctrl: new (ctx: ScreenContext<N>) => C,
+    ...params: RouteArgsOf<RouteTexts<N>>
+  ): C {
+    // A route without parameters is opened with none.
+    const texts = (params[0] ?? {}) as RouteTexts<N>;
+    const ctrl = new Ctrl({ ...ctx, shell, params: texts, opaque: (v) => v });
+    ctrl.start?.();
+    return ctrl;
+  }
+  return { ...ctx, shell, open };
 }

@@ -1,7 +1,9 @@
 import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, type InjectionKey } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
-import type { AppContext, ControllerClass, ScreenController, ShellOps } from '../shell/context';
+import type { ScreenController } from '../screens/common';
+import type { AppContext, ScreenContext, ShellOps } from '../shell/context';
+import type { RouteName, RouteTexts } from '../shell/routes';
 
 export interface Frame {
   ctx: AppContext;
@@ -18,25 +20,36 @@ export function useFrame(): Frame {
 
 /**
  * Creates the screen's controller for this view: reactive, so the template follows its fields;
- * `onEnter` on every entry; `dispose` when the screen is dropped.
+ * `start` once, `onEnter` on every entry, `onLeave` when another screen covers it or it is left,
+ * `dispose` when the screen is dropped.
  */
-export function useCtrl<C extends object>(Ctrl: ControllerClass<C>): C {
+export function useCtrl<C extends ScreenController, N extends RouteName = never>(
+  Ctrl: new (ctx: ScreenContext<N>) => C,
+): C {
   const { ctx, shell } = useFrame();
   const route = useRoute();
+  // The router opened this view for its route, so the address holds exactly that route's
+  // parameters.
   const params = Object.fromEntries(
     Object.entries(route.params).map(([k, v]) => [k, Array.isArray(v) ? (v[0] ?? '') : v]),
-  );
-  const screen = markRaw({ ...ctx, shell, params, opaque: <T extends object>(v: T) => markRaw(v) });
+  ) as RouteTexts<N>;
+  const screen: ScreenContext<N> = markRaw({
+    ...ctx,
+    shell,
+    params,
+    opaque: <T extends object>(v: T) => markRaw(v),
+  });
+  // reactive() hides the class's private members from its type; the object is the controller.
   const ctrl = reactive(new Ctrl(screen)) as C;
-  const hooks = ctrl as ScreenController;
-  hooks.start?.();
-  onIonViewWillEnter(() => hooks.onEnter?.());
+  ctrl.start?.();
+  onIonViewWillEnter(() => ctrl.onEnter?.());
+  onIonViewWillLeave(() => ctrl.onLeave?.());
   // Ionic's outlet puts the page on its route's record (for in-page route guards) and leaves it
   // there when the page goes, so a left screen stayed alive until its route was next opened.
   const record = route.matched[route.matched.length - 1];
   const page = getCurrentInstance();
   onUnmounted(() => {
-    hooks.dispose?.();
+    ctrl.dispose?.();
     if (record && page && record.instances.default?.$ === page) record.instances.default = null;
   });
   return ctrl;

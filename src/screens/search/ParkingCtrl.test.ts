@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../platform/fakes';
-import type { FakeMapView } from '../../platform/fakes/map';
+import { settle } from '../../testing/settle';
+import type { FakeMapView } from '../../platform/map/fake';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import { MAP_DELAY_MS, ParkingCtrl, START_CENTER } from './ParkingCtrl';
 
@@ -261,5 +261,25 @@ describe('ParkingCtrl', () => {
       target: 'tab.add-parking',
       params: { userId: 2001 },
     });
+  });
+
+  it.each([
+    ['before its 2000 ms are up', 0],
+    ['while the map library loads', MAP_DELAY_MS],
+  ])('dropped %s, makes no map and leaves no timer', async (_n, wait) => {
+    world.platform.timers.advance(wait);
+    ctrl.dispose();
+    world.platform.timers.advance(MAP_DELAY_MS);
+    await settle();
+    expect(world.platform.mapFactory.maps).toHaveLength(0);
+    expect(world.platform.timers.pending).toBe(0);
+  });
+
+  it('dropped with its map, takes the map down', async () => {
+    const map = await mapReady();
+    ctrl.dispose();
+    expect(map.destroyed).toBe(true);
+    ctrl.ReloadLots();
+    expect(searches()).toHaveLength(0);
   });
 });

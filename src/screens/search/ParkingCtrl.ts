@@ -1,4 +1,4 @@
-import { internalError, numberOf, successOn1 } from '../../api';
+import { numberOf, successOn1, type ApiResult } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import {
   formatDate,
@@ -9,9 +9,11 @@ import {
   textOf,
   windowTimestamp,
 } from '../../format';
-import type { LatLng, MapHost, MapView, MarkerSpec, PlaceSuggestion } from '../../platform/map';
+import type { LatLng, MapHost, MapView, MarkerSpec } from '../../platform/map';
+import type { PlaceSuggestion } from '../../platform/places';
 import type { TimerHandle } from '../../platform/timers';
 import type { ScreenContext } from '../../shell/context';
+import { internalError, Latest, type ScreenController } from '../common';
 
 /** Where the map starts: central Santo Domingo. */
 export const START_CENTER: LatLng = { lat: 18.46886, lng: -69.904866 };
@@ -29,8 +31,17 @@ export interface PopupView {
 
 const emptyPopup = (): PopupView => ({ id: 0, image: '', type: '', fee: 0 });
 
+/**
+ * The map's life: none during the first 2000 ms (nor while its library loads), then one, and none
+ * again once the screen is dropped.
+ */
+type MapState =
+  | { phase: 'waiting'; timer: TimerHandle | null }
+  | { phase: 'ready'; view: MapView }
+  | { phase: 'gone' };
+
 /** The lots around the map centre for the wanted arrival date, time and duration. */
-export class ParkingCtrl {
+export class ParkingCtrl implements ScreenController {
   duration = { selected: 2 };
   readonly durations = DURATIONS;
   /** The date picker's text, yyyy-MM-dd. */
@@ -45,13 +56,13 @@ export class ParkingCtrl {
   searchText = '';
   suggestions: PlaceSuggestion[] = [];
 
-  private map: MapView | null = null;
+  private mapState: MapState = { phase: 'waiting', timer: null };
   private host: MapHost | null = null;
-  private timer: TimerHandle | null = null;
-  private disposed = false;
   private entered = false;
-  private loadSeq = 0;
-  private suggestSeq = 0;
+  // Only the load started last may change the map: an older answer belongs to a window or a
+  // place the user already left. Likewise for the place suggestions of what was typed last.
+  private readonly loads = new Latest();
+  private readonly suggesting = new Latest();
 
   constructor(private readonly ctx: ScreenContext) {
     // yyyy-MM-ddTHH:mm:ss: the date picker's text, then the time picker's.
@@ -61,7 +72,8 @@ export class ParkingCtrl {
   }
 
   start(): void {
-    this.timer = this.ctx.platform.timers.after(MAP_DELAY_MS, () => void this.createMap());
+    const timer = this.ctx.platform.timers.after(MAP_DELAY_MS, () => void this.createMap());
+    this.mapState = { phase: 'waiting', timer };
   }
 
   onEnter(): void {
@@ -75,10 +87,14 @@ export class ParkingCtrl {
   }
 
   dispose(): void {
-    this.disposed = true;
-    if (this.timer) this.ctx.platform.timers.cancel(this.timer);
-    this.map?.destroy();
-    this.map = null;
+    const state = this.mapState;
+    if (state.phase === 'waiting' && state.timer) this.ctx.platform.timers.cancel(state.timer);
+    if (state.phase === 'ready') state.view.destroy();
+    this.mapState = { phase: 'gone' };
+  }
+
+  private get map(): MapView | null {
+    return this.mapState.phase === 'ready' ? this.mapState.view : null;
   }
 
   /** The element the map fills; the view hands it over once it is drawn. */
@@ -118,9 +134,9 @@ export class ParkingCtrl {
 
   private async createMap(): Promise<void> {
     const factory = await this.ctx.platform.loadMaps();
-    if (this.disposed) return;
+    if (this.mapState.phase === 'gone') return;
     const map = this.ctx.opaque(factory.create(this.host, { center: START_CENTER, zoom: 15 }));
-    this.map = map;
+    this.mapState = { phase: 'ready', view: map };
     this.popupView = emptyPopup();
     map.once('idle', () => {
       this.ReloadLots();
@@ -136,22 +152,20 @@ export class ParkingCtrl {
   }
 
   async reloadParkings(latitude: number, longitude: number): Promise<void> {
-    const { services, platform } = this.ctx;
+    const { services } = this.ctx;
     this.popupView = emptyPopup();
     const window = makeWindow(this.currDate, this.currTime, this.duration.selected);
     // A picker left empty gives no window to search for.
     if (!window) return;
     services.ParkingService.holder({ startTime: window.startTime, endTime: window.endTime });
-    const seq = ++this.loadSeq;
-    const result = await services.ParkingService.all(
-      latitude,
-      longitude,
-      window.startTime,
-      window.endTime,
+    await this.loads.run(
+      () => services.ParkingService.all(latitude, longitude, window.startTime, window.endTime),
+      (result) => this.showAnswer(result),
     );
-    // Only the load started last may change the map: an older answer belongs to a window or a
-    // place the user already left.
-    if (seq !== this.loadSeq) return;
+  }
+
+  private showAnswer(result: ApiResult<unknown>): void {
+    const { platform } = this.ctx;
     if (!result.ok) {
       void platform.dialogs.alert(internalError('0003'), 'Error!');
       return;
@@ -216,9 +230,11 @@ export class ParkingCtrl {
   async searchChanged(text: string): Promise<void> {
     this.searchText = text;
     this.mapHidden = true;
-    const seq = ++this.suggestSeq;
-    const found = text.trim() === '' ? [] : await this.ctx.platform.places.suggest(text);
-    if (seq === this.suggestSeq) this.suggestions = found;
+    const { places } = this.ctx.platform;
+    await this.suggesting.run(
+      () => (text.trim() === '' ? Promise.resolve([]) : places.suggest(text)),
+      (found) => (this.suggestions = found),
+    );
   }
 
   /** A tap on the field clears it. */
@@ -230,7 +246,7 @@ export class ParkingCtrl {
   searchLeft(): void {
     this.searchText = '';
     this.suggestions = [];
-    this.suggestSeq += 1;
+    this.suggesting.drop();
     this.showMap();
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ParkingLot } from '../../api/parking';
-import { settle, type PendingRequest } from '../../platform/fakes';
+import { settle } from '../../testing/settle';
+import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
 import { ViewParkingCtrl } from './ViewParkingCtrl';
 
@@ -170,5 +171,18 @@ describe('ViewParkingCtrl', () => {
     expect(world.platform.navigator.moves).toEqual([
       { kind: 'go', target: 'tab.booking-parking', params: { parking_id: '7', id_user: 2002 } },
     ]);
+  });
+
+  it.each([
+    ['an answer', (r: PendingRequest) => r.ok(lot()), 'ready'],
+    ['a failure', (r: PendingRequest) => r.fail(), 'failed'],
+  ] as const)('tracks its load as one phase, ending on %s as %s', async (_n, answer, end) => {
+    const { ctrl, http } = await open();
+    expect(ctrl.phase).toBe('idle');
+    ctrl.onEnter();
+    expect(ctrl.phase).toBe('loading');
+    answer(http.last());
+    await settle();
+    expect(ctrl.phase).toBe(end);
   });
 });

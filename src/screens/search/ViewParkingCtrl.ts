@@ -1,8 +1,9 @@
-import { internalError, numberOf } from '../../api';
-import { textOf } from '../../format';
+import { numberOf } from '../../api';
 import type { GalleryImage, ParkingLot, QueryVar } from '../../api/parking';
+import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
+import { internalError, withLoading, type LoadPhase, type ScreenController } from '../common';
 
 export interface FeatureView {
   icon: string;
@@ -17,15 +18,17 @@ function withValues(members: QueryVar): QueryVar {
 }
 
 /** One lot before booking: owner, name, fee, photos with a full-screen viewer, description. */
-export class ViewParkingCtrl {
+export class ViewParkingCtrl implements ScreenController {
   /** The last answer, taken as it came; absent until the first one. */
   parking: ParkingLot | undefined = undefined;
+  /** Where the last load stands; what it showed before stays on screen while the next one runs. */
+  phase: LoadPhase = 'idle';
   /** The viewer's photos, set when it opens. */
   aImages: GalleryImage[] = [];
   viewerOpen = false;
   viewerIndex = 0;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext<'tab.view-parking'>) {}
 
   // Every entry, also when coming back from booking: the window may have changed there.
   onEnter(): void {
@@ -34,8 +37,11 @@ export class ViewParkingCtrl {
 
   async loadParkingDetails(): Promise<void> {
     const { platform, services, params } = this.ctx;
-    platform.loading.show('Cargando...');
-    const result = await services.ParkingService.get(params.parking_id ?? '');
+    this.phase = 'loading';
+    const result = await withLoading(platform.loading, 'Cargando...', () =>
+      services.ParkingService.get(params.parking_id ?? ''),
+    );
+    this.phase = result.ok ? 'ready' : 'failed';
     if (result.ok) {
       const lot = result.value;
       this.parking = lot;
@@ -51,7 +57,6 @@ export class ViewParkingCtrl {
     } else {
       void platform.dialogs.alert(internalError('0006'), 'opps!!! ');
     }
-    platform.loading.hide();
   }
 
   get loaded(): boolean {

@@ -1,0 +1,66 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './index';
+import { createDevice } from './device/capacitor';
+import { createNativeDialogs } from './dialogs/capacitor';
+import { createExternalBrowser } from './external-browser/capacitor';
+import { lazyGeolocation } from './geolocation/lazy';
+import { createFetchHttp } from './http/fetch';
+import { createIonicDialogs } from './dialogs/ionic';
+import { createKeyboard } from './keyboard/capacitor';
+import { createIonicLoading } from './loading/ionic';
+import type { LeafletMapSettings } from './map/leaflet';
+import { createIonicMenu } from './menu/ionic';
+import { createIonicNavigator, type Routing } from './navigator/ionic';
+import { createNotifications } from './notifications/capacitor';
+import { createNominatimPlaceSearch, type PlaceSearchSettings } from './places/nominatim';
+import { createStaticMap, type StaticMapSettings } from './static-map/url';
+import { createStatusBar } from './status-bar/capacitor';
+import { createPreferencesStore } from './storage/preferences';
+import { browserTimers } from './timers/browser';
+
+export { ionicMode } from './device/ionic-mode';
+export type { Routing } from './navigator/ionic';
+
+/** The settings the facilities read (a subset of the app's settings). */
+export type PlatformSettings = PlaceSearchSettings & StaticMapSettings & LeafletMapSettings;
+
+/**
+ * The real facilities: Capacitor's plugins on a phone, the browser's and Ionic's elsewhere. A
+ * new facility is added here, in its own folder and in the Platform type, and nowhere else. The
+ * navigator needs the app's router, which is made after the platform (it needs the stored id), so
+ * it asks `routing` for it when it first moves.
+ */
+export function createPlatform(settings: PlatformSettings, routing: () => Routing): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    device: createDevice(),
+    http: createFetchHttp(),
+    store: createPreferencesStore(),
+    dialogs: native ? createNativeDialogs() : createIonicDialogs(),
+    loading: createIonicLoading(),
+    navigator: createIonicNavigator(routing),
+    menu: createIonicMenu(),
+    browser: createExternalBrowser((url) => window.open(url, '_blank', 'noopener')),
+    keyboard: createKeyboard(),
+    statusBar: createStatusBar(),
+    notifications: createNotifications(),
+    timers: browserTimers,
+    // Only the map screen pays for the map library, when it first asks.
+    loadMaps: () => import('./map/leaflet').then((m) => m.createLeafletMapFactory(settings)),
+    places: createNominatimPlaceSearch(settings),
+    geolocation: lazyGeolocation(),
+    staticMap: createStaticMap(settings),
+    camera: notYet('camera'),
+    uploader: notYet('uploader'),
+    sheets: notYet('sheets'),
+  };
+}
+
+/** A facility whose screens are not part of the app yet; calling it is a programming error. */
+function notYet<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get() {
+      throw new Error(`${name} is not available in this build`);
+    },
+  });
+}

@@ -1,0 +1,42 @@
+import { alertController } from '@ionic/core/components';
+import type { Dialogs } from './index';
+
+// The alert's own code loads with the first alert, not with the first screen.
+const defineAlert = () =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+
+/** What a screen reader calls an alert that shows no title. */
+const UNTITLED_ALERT_NAME = 'Aviso';
+
+export function createIonicDialogs(): Dialogs {
+  return {
+    async alert(message, title) {
+      await defineAlert();
+      const alert = await alertController.create({
+        header: title,
+        message,
+        buttons: ['Ok'],
+        cssClass: 'tv-alert',
+        // The title names the dialog; without one it still needs a name.
+        htmlAttributes: title ? undefined : { 'aria-label': UNTITLED_ALERT_NAME },
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    },
+    async confirm(message, title) {
+      await defineAlert();
+      const alert = await alertController.create({
+        header: title,
+        message,
+        cssClass: 'tv-alert',
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Si', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import type { Platform } from './index';
+import { FakeCamera } from './camera/fake';
+import { fakeDevice } from './device/fake';
+import { FakeDialogs } from './dialogs/fake';
+import { FakeBrowser } from './external-browser/fake';
+import { FakeGeolocation } from './geolocation/fake';
+import { FakeHttp } from './http/fake';
+import { FakeLoading } from './loading/fake';
+import { FakeMapFactory } from './map/fake';
+import { FakeMenu } from './menu/fake';
+import { FakeNavigator } from './navigator/fake';
+import { FakeNotifications } from './notifications/fake';
+import { FakePlaceSearch } from './places/fake';
+import { FakeSheets } from './sheets/fake';
+import { fakeStaticMap } from './static-map/fake';
+import { MemoryStore } from './storage/fake';
+import { FakeTimers } from './timers/fake';
+import { FakeUploader } from './uploader/fake';
+
+/**
+ * Every facility as a fake that records what the app did and answers when the test says: the
+ * Platform that controller tests run on (the real one is built by create.ts).
+ */
+export type FakePlatform = Platform & {
+  http: FakeHttp;
+  store: MemoryStore;
+  dialogs: FakeDialogs;
+  loading: FakeLoading;
+  navigator: FakeNavigator;
+  menu: FakeMenu;
+  browser: FakeBrowser;
+  notifications: FakeNotifications;
+  timers: FakeTimers;
+  mapFactory: FakeMapFactory;
+  places: FakePlaceSearch;
+  geolocation: FakeGeolocation;
+  camera: FakeCamera;
+  uploader: FakeUploader;
+  sheets: FakeSheets;
+};
+
+export function createFakePlatform(): FakePlatform {
+  const mapFactory = new FakeMapFactory();
+  return {
+    device: fakeDevice(),
+    http: new FakeHttp(),
+    store: new MemoryStore(),
+    dialogs: new FakeDialogs(),
+    loading: new FakeLoading(),
+    navigator: new FakeNavigator(),
+    menu: new FakeMenu(),
+    browser: new FakeBrowser(),
+    keyboard: null,
+    statusBar: null,
+    notifications: new FakeNotifications(),
+    timers: new FakeTimers(),
+    mapFactory,
+    loadMaps: async () => mapFactory,
+    places: new FakePlaceSearch(),
+    geolocation: new FakeGeolocation(),
+    staticMap: fakeStaticMap,
+    camera: new FakeCamera(),
+    uploader: new FakeUploader(),
+    sheets: new FakeSheets(),
+  };
+}

@@ -1,0 +1,37 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
+import type { Notifications } from './index';
+
+export function createNotifications(): Notifications {
+  return {
+    async ensurePermission() {
+      try {
+        let state = (await LocalNotifications.checkPermissions()).display;
+        if (state === 'prompt' || state === 'prompt-with-rationale') {
+          state = (await LocalNotifications.requestPermissions()).display;
+        }
+        return state === 'granted';
+      } catch {
+        return false;
+      }
+    },
+    async schedule(n) {
+      await LocalNotifications.schedule({
+        notifications: [{ id: n.id, title: n.title, body: n.body, schedule: { at: n.at } }],
+      });
+    },
+    onTap(handler) {
+      const listener = LocalNotifications.addListener('localNotificationActionPerformed', (event) =>
+        handler(event.notification.id),
+      );
+      return () => void listener.then((l) => l.remove());
+    },
+    async clear(id) {
+      await LocalNotifications.removeDeliveredNotifications({
+        notifications: [{ id, title: '', body: '' }],
+      }).catch(() => undefined);
+    },
+    async cancel(id) {
+      await LocalNotifications.cancel({ notifications: [{ id }] }).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,7 @@
+export { internalError, NO_USER_IN_ANSWER } from './alerts';
+export { emailValue, requiredValue } from './forms';
+export { Latest } from './latest';
+export type { ScreenController } from './screen-controller';
+export { OneAtATime } from './one-at-a-time';
+export { withLoading } from './with-loading';
+export type { LoadPhase } from './phase';
