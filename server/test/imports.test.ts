@@ -19,8 +19,8 @@ function importsOf(file: string): string[] {
   const specifiers = [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s+'(\.[^']+)'/g)]
     .concat([...text.matchAll(/import\(\s*'(\.[^']+)'\s*\)/g)])
     .map((m) => m[1]);
-  return specifiers.map((spec) => {
-    const base = resolve(dirname(file), spec);
+  return specifiers.map((specifier) => {
+    const base = resolve(dirname(file), specifier);
     for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
       try {
         if (statSync(candidate).isFile()) return candidate;

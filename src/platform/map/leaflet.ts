@@ -292,26 +292,26 @@ class MarkerCanvas {
     this.draw();
   }
 
-  set(specs: MarkerSpec[]): void {
+  set(given: MarkerSpec[]): void {
     const previous = this.byKey;
     const byKey = new Map<string, Marker>();
     const markers: Marker[] = [];
-    for (const spec of specs) {
-      if (!isPoint(spec.position)) continue;
+    for (const wanted of given) {
+      if (!isPoint(wanted.position)) continue;
       // A key given twice still gets a marker of its own.
-      const key = byKey.has(spec.key) ? `${spec.key}\u0000${markers.length}` : spec.key;
-      const picture = this.picture(spec.icon);
+      const key = byKey.has(wanted.key) ? `${wanted.key}\u0000${markers.length}` : wanted.key;
+      const picture = this.picture(wanted.icon);
       const marker = previous.get(key) ?? newMarker(picture);
       previous.delete(key);
-      const { lat, lng } = spec.position;
+      const { lat, lng } = wanted.position;
       if (marker.lat !== lat || marker.lng !== lng) {
         marker.lat = lat;
         marker.lng = lng;
         marker.zoom = Number.NaN;
       }
       marker.picture = picture;
-      marker.onTap = spec.onTap;
-      marker.label = spec.label;
+      marker.onTap = wanted.onTap;
+      marker.label = wanted.label;
       byKey.set(key, marker);
       markers.push(marker);
     }
