@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,19 @@ function openSocket(server: TestServer, from: string) {
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
   return { socket, connected, closed };
+}
+
+/**
+ * The status of a GET on a connection of its own: a pooled keep-alive connection may be one the
+ * server is closing for idleness at that moment, which is what these tests make it do.
+ */
+function freshStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
 }
 
 /** Resolves with what `promise` gave, or with `fallback` after `ms` (the server never acted). */
@@ -60,7 +74,7 @@ describe('slow and idle connections', () => {
     slow.forEach((s) => s.socket.write(sent.replace('{token}', server.token)));
     const got = await Promise.all(slow.map((s) => within(s.closed, 5000, 'still open')));
     for (const text of got) expect(text).toMatch(answer);
-    expect((await fetch(`${server.url}/sitio/`)).status).toBe(200);
+    expect(await freshStatus(`${server.url}/sitio/`)).toBe(200);
   });
 });
 
@@ -77,7 +91,7 @@ describe('connections from one address', () => {
     held.forEach((s) => void s.closed.then(() => (closedCount += 1)));
     await within(Promise.all(held.slice(4).map((s) => s.closed)), 5000, []);
     expect(closedCount).toBe(3);
-    expect((await fetch(`${server.url}/sitio/`)).status).toBe(200);
+    expect(await freshStatus(`${server.url}/sitio/`)).toBe(200);
 
     // Closing them frees the address's places (once the server has seen them close).
     held.forEach((s) => s.socket.destroy());
