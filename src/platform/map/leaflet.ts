@@ -55,8 +55,10 @@ class LeafletMapView implements MapView {
     this.lastCenter = { ...options.center };
     host.style.backgroundColor = BACKGROUND;
     // Leaflet's panes and controls carry z-indexes of 400 to 1000; kept in a stacking context of
-    // their own, none of them can rise above what the screen lays over the map.
-    host.style.isolation = 'isolate';
+    // their own, none of them can rise above what the screen lays over the map. The host is
+    // positioned (Leaflet makes it so), so a z-index forms that context; `isolation: isolate`
+    // would too, but costs every frame of a drag about 10 ms more in the compositor.
+    host.style.zIndex = '0';
     if (settings.tileUrl !== '') {
       if (settings.tileAttribution !== '') L.control.attribution({ prefix: false }).addTo(map);
       L.tileLayer(settings.tileUrl, {
