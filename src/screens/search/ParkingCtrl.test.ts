@@ -275,6 +275,14 @@ describe('ParkingCtrl', () => {
     expect(world.platform.timers.pending).toBe(0);
   });
 
+  it('dropped just after a place was chosen, leaves no timer behind', async () => {
+    await mapReady();
+    ctrl.searchChanged('agora');
+    ctrl.choosePlace({ id: 'p', label: 'Ágora Mall', location: { lat: 18.48, lng: -69.94 } });
+    ctrl.dispose();
+    expect(world.platform.timers.pending).toBe(0);
+  });
+
   it('dropped with its map, takes the map down', async () => {
     const map = await mapReady();
     ctrl.dispose();

@@ -59,6 +59,8 @@ export class ParkingCtrl implements ScreenController {
   private mapState: MapState = { phase: 'waiting', timer: null };
   private host: MapHost | null = null;
   private entered = false;
+  /** The wait after a chosen place, before the map pans to it. */
+  private placeTimer: TimerHandle | null = null;
   // Only the load started last may change the map: an older answer belongs to a window or a
   // place the user already left. Likewise for the place suggestions of what was typed last.
   private readonly loads = new Latest();
@@ -87,6 +89,7 @@ export class ParkingCtrl implements ScreenController {
   }
 
   dispose(): void {
+    if (this.placeTimer) this.ctx.platform.timers.cancel(this.placeTimer);
     const state = this.mapState;
     if (state.phase === 'waiting' && state.timer) this.ctx.platform.timers.cancel(state.timer);
     if (state.phase === 'ready') state.view.destroy();
@@ -252,7 +255,10 @@ export class ParkingCtrl implements ScreenController {
 
   choosePlace(place: PlaceSuggestion): void {
     this.suggestions = [];
-    this.ctx.platform.timers.after(PLACE_DELAY_MS, () => {
+    // A place chosen again within the wait replaces the one before.
+    if (this.placeTimer) this.ctx.platform.timers.cancel(this.placeTimer);
+    this.placeTimer = this.ctx.platform.timers.after(PLACE_DELAY_MS, () => {
+      this.placeTimer = null;
       this.showMap();
       if (place.location) this.map?.panTo(place.location);
     });
