@@ -177,6 +177,16 @@ describe('a screen opened as root shows no back button', () => {
     expect(await screen(page).locator('ion-back-button').count()).toBe(0);
     await walkRoots(page, null);
   });
+
+  it('a menu entry tapped while the menu still slides open closes it all the same', async () => {
+    const { page } = j;
+    await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
+    const menu = page.locator('ion-menu');
+    // No waiting for the menu to come to rest: a quick finger does not wait either.
+    await menu.getByText('Parqueos', { exact: true }).click({ force: true });
+    await page.waitForURL('**/tab/parking');
+    await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
+  });
 });
 
 /** From the screen just opened as root, through every menu entry: never a back button. */
