@@ -2,7 +2,12 @@ import { AccountService } from './account';
 import { Auth } from './auth';
 import { ApiClient, type ApiConfig } from './client';
 import { LocalService } from './local';
-import { FeaturesService, ParkingService } from './parking';
+import { BookingService } from './booking';
+import { DocumentService } from './documents';
+import { Messages } from './messages';
+import { FeaturesService, ParkingService, myParkingService } from './parking';
+import { MyaccountService } from './payout';
+import { VehiclesService } from './vehicles';
 import type { Http } from '../platform/http';
 
 /** Every service of the server interface; one set for the whole run. */
@@ -11,6 +16,12 @@ export interface Services {
   AccountService: AccountService;
   ParkingService: ParkingService;
   FeaturesService: FeaturesService;
+  BookingService: BookingService;
+  myParkingService: myParkingService;
+  VehiclesService: VehiclesService;
+  DocumentService: DocumentService;
+  MyaccountService: MyaccountService;
+  Messages: Messages;
   LocalService: LocalService;
 }
 
@@ -21,6 +32,12 @@ export function createServices(http: Http, config: ApiConfig): Services {
     AccountService: new AccountService(api),
     ParkingService: new ParkingService(api),
     FeaturesService: new FeaturesService(api),
+    BookingService: new BookingService(api),
+    myParkingService: new myParkingService(api),
+    VehiclesService: new VehiclesService(api),
+    DocumentService: new DocumentService(api),
+    MyaccountService: new MyaccountService(api),
+    Messages: new Messages(api),
     LocalService: new LocalService(),
   };
 }

@@ -120,3 +120,23 @@ export class FeaturesService {
     return this.api.get<LotFeature[]>(path`/get_features/${userId}`);
   }
 }
+
+/** An owner's own lots. */
+export class myParkingService {
+  constructor(private readonly api: ApiClient) {}
+
+  /** The search endpoint with four zero segments and the owner's id; read content only. */
+  all(ownerId: Id) {
+    return this.api.get(path`/get_parkings/0/0/0/0/${ownerId}`);
+  }
+
+  /** The owner's full record, bare. */
+  get(userId: Id, lotId: Id) {
+    return this.api.get<ParkingLot>(path`/get_parking/${lotId}/${userId}/single`);
+  }
+
+  /** Envelope read on 1: `content.data` is the stored lot, `content.msg` the confirmation. */
+  set(userId: Id, lot: LotBody, lotId: Id) {
+    return this.api.post(path`/process_parking/${userId}/${lotId}`, lot);
+  }
+}

@@ -1,0 +1,40 @@
+import { path, type ApiClient } from './client';
+import type { Id } from './loose';
+
+/** The bank account that receives an owner's earnings; also its form's model. */
+export interface BankAccount {
+  id_bank?: Id;
+  account_name?: string;
+  account_number?: string;
+  account_notes?: string;
+  /** Added by the form: the chosen bank. */
+  bank?: { id: Id; name: string };
+  [other: string]: unknown;
+}
+
+/** The payout bank account. */
+export class MyaccountService {
+  constructor(private readonly api: ApiClient) {}
+
+  /** The bare record, or the text "null" (or a JSON null) when the user has none. */
+  get(userId: Id) {
+    return this.api.get<BankAccount | 'null' | null>(path`/get_bank_account/${userId}`);
+  }
+
+  /** Envelope read three-way. */
+  put(
+    userId: Id,
+    name: string | undefined,
+    number: string | undefined,
+    notes: string | undefined,
+    bank: Id | undefined,
+  ) {
+    return this.api.post(path`/add_bank_account/${userId}`, {
+      uid: userId,
+      name,
+      number,
+      notes,
+      bank,
+    });
+  }
+}
