@@ -37,7 +37,7 @@ const editable = profileFields.filter((f) => f.column !== 'photo').map((f) => f.
  * some rows must not count, a fixed `where` condition).
  */
 export const summaryCounts: { member: string; table: string; owner: string; where?: string }[] = [
-  { member: 'my_vehicles', table: 'vehicles', owner: 'user_id' },
+  { member: 'my_vehicles', table: 'vehicles', owner: 'user_id', where: 'status = 1' },
   { member: 'my_account', table: 'bank_accounts', owner: 'user_id' },
   { member: 'my_cards', table: 'cards', owner: 'user_id' },
   { member: 'my_parkings', table: 'lots', owner: 'owner_id' },

@@ -3,9 +3,10 @@ import { jpegFromSvg, writePicture, type EncodedPicture } from '../pictures';
 import { seedLots } from './lots';
 import type { SeedReport, Seeder } from './seeder';
 import { seedUsers } from './users';
+import { seedVehicles } from './vehicles';
 
 /** Runs in order on a new database. */
-export const seeders: Seeder[] = [seedUsers, seedLots];
+export const seeders: Seeder[] = [seedUsers, seedLots, seedVehicles];
 
 /**
  * Seed pictures drawn in this process so far: lots share a few photos, and every test server
