@@ -161,6 +161,15 @@ function openThrough(openDays: string, from: number, to: number): boolean {
   return covers(scratch, count, from, to);
 }
 
+/**
+ * Whether a lot whose open_days text is given is open for the whole window [start, end), Unix
+ * seconds: the rule the search applies, for the booking, quote and extension checks.
+ */
+export function openForWindow(openDays: string, start: number, end: number): boolean {
+  const { from, to } = weekWindow(start, end);
+  return openThrough(openDays, from, to);
+}
+
 type FoundRow = [
   id: number,
   latitude: number,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db';
 import { parseWindowTimestamp } from '../src/dominican-time';
-import { searchLots } from '../src/search';
+import { openForWindow, searchLots } from '../src/search';
 
 let dir: string;
 let db: Db;
@@ -97,5 +97,19 @@ describe('a lot search', () => {
     expect([few.found, many.found]).toEqual([2, 60]);
     expect(many.statements).toBe(few.statements);
     expect(few.statements).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('one window against a lot’s hours', () => {
+  // Monday 07:00–22:00 and Friday into Saturday 20:00–02:00; 2026-12-21 was a Monday.
+  const days = '1007:00:0022:00:00' + '5020:00:0002:00:00';
+  const at = (text: string) => parseWindowTimestamp(text) as number;
+  it.each([
+    ['inside Monday', '2026-12-21T10:00:00', '2026-12-21T12:00:00', true],
+    ['past closing', '2026-12-21T21:00:00', '2026-12-21T23:00:00', false],
+    ['a closed day', '2026-12-22T10:00:00', '2026-12-22T11:00:00', false],
+    ['through Friday midnight', '2026-12-25T23:00:00', '2026-12-26T01:30:00', true],
+  ])('%s', (_name, start, end, open) => {
+    expect(openForWindow(days, at(start), at(end))).toBe(open);
   });
 });
