@@ -47,6 +47,10 @@ export interface LotModel {
   [other: string]: unknown;
 }
 
+/** The form's typed fields. */
+export type TextField =
+  'lot_spaces' | 'lot_fee' | 'lot_description' | 'lot_instruction' | 'lot_address' | 'lot_local_no';
+
 export interface PickerTimes {
   start: Date;
   end: Date;
@@ -142,6 +146,11 @@ export class LotForm {
     this.myparking.lot_type = value;
   }
 
+  /** A text field as the owner typed it; a field never typed stays absent from the model. */
+  setText(field: TextField, value: string | null | undefined): void {
+    this.myparking[field] = value ?? '';
+  }
+
   // --- facilities -------------------------------------------------------------------------
 
   /**
@@ -211,8 +220,12 @@ export class LotForm {
     return Array.isArray(this.myparking.lot_avilable_days) ? this.myparking.lot_avilable_days : [];
   }
 
+  dayWord(day: DayEntry): string {
+    return numDaytoliteralDays(day.day_num);
+  }
+
   dayName(day: DayEntry): string {
-    return `${numDaytoliteralDays(day.day_num)}:`;
+    return `${this.dayWord(day)}:`;
   }
 
   /** The shown times always come from the day, never from the pickers. */
