@@ -22,6 +22,7 @@ import {
   chromiumArgs,
   chromiumPath,
   DEMO_DRIVER,
+  DEMO_OWNER,
   dismissAlert,
   screen,
   signIn,
@@ -120,6 +121,53 @@ const journeys: MemoryJourney[] = [
     },
     async settled(page) {
       await onePage(page);
+    },
+  },
+  {
+    name: 'own lots → a lot in the editor → back',
+    async prepare({ page, url, password }) {
+      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+      await signIn(page, url, DEMO_OWNER.email, password);
+      await loaded;
+      await page.goto(`${url}/tab/account/my-parkings/${DEMO_OWNER.id}`);
+      await screen(page).locator('ion-item').first().waitFor();
+    },
+    async round({ page }) {
+      const loaded = page.waitForResponse((res) => res.url().includes('/single'));
+      await screen(page).locator('ion-item').first().click();
+      await page.waitForURL('**/tab/account/my-parking/*');
+      await loaded;
+      const editor = screen(page);
+      await editor.getByText('Imagenes Relacionadas').waitFor();
+      await editor.getByRole('button', { name: /volver/i }).click();
+      await page.waitForURL('**/tab/account/my-parkings/*');
+    },
+    async settled(page) {
+      await onePage(page);
+      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+    },
+  },
+  {
+    name: 'map → new lot → back',
+    async prepare({ page, url, password }) {
+      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+      await signIn(page, url, DEMO_OWNER.email, password);
+      await loaded;
+    },
+    async round({ page }) {
+      await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).click();
+      await page.locator('ion-alert button', { hasText: 'Si' }).click();
+      await page.waitForURL('**/tab/parking/add-parking/*');
+      const form = screen(page);
+      await form.getByText('Techado').waitFor();
+      await form.getByRole('button', { name: /volver/i }).click();
+      await page.waitForURL('**/tab/parking');
+    },
+    async settled(page) {
+      await onePage(page);
+      await page.waitForFunction(
+        () => document.querySelectorAll('ion-loading, ion-alert').length === 0,
+      );
     },
   },
 ];

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousFindings, smallTargets, transformedButtons } from './a11y';
-import { DEMO_DRIVER, dismissAlert, screen, signIn, startJourney, type Journey } from './harness';
+import {
+  DEMO_DRIVER,
+  DEMO_OWNER,
+  dismissAlert,
+  screen,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness';
 import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
 // Run by both e2e projects: Android's look (md) and the iPhone's (ios).
@@ -149,5 +157,84 @@ describe('accessibility of the first screens', () => {
       photo: view.locator('.strip button'),
     });
     await shot('details');
+  });
+});
+
+describe("accessibility of the owner's screens", () => {
+  it('the new-lot form, and its refusal', async () => {
+    const { page } = j;
+    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
+    await signIn(page, j.url, DEMO_OWNER.email, j.demoPassword);
+    await search;
+    await openAlert(page, 'Aviso');
+    await dismissAlert(page);
+    await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).click();
+    await openAlert(page, 'Seleccionar ubicación');
+    await page.locator('ion-alert button', { hasText: 'Si' }).click();
+    await page.waitForURL('**/tab/parking/add-parking/*');
+    const view = screen(page);
+    await view.getByText('Techado').waitFor();
+    await checkScreen(page, {
+      Volver: view.locator('ion-back-button'),
+      'lot type': view.locator('.choice'),
+      facility: view.locator('.feature'),
+      'time picker': view.locator('.picker'),
+      '24 hours': view.locator('.more'),
+      'Enviar registro': view.getByRole('button', { name: 'Enviar registro' }),
+    });
+    await shot('add-parking');
+
+    await view.getByRole('button', { name: 'Enviar registro' }).click();
+    await openAlert(page, 'Error');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await dismissAlert(page);
+  });
+
+  it('the photo sheet of a created lot', async () => {
+    const { page } = j;
+    const view = screen(page);
+    await view.getByLabel('Privado').check();
+    await view.getByLabel('Espacios').fill('2');
+    await view.getByLabel('Precio por hora').fill('20');
+    await view.getByRole('textbox', { name: 'Dirección del parqueo' }).fill('Calle Hostos 8');
+    await view.getByLabel('Provincia').selectOption({ label: 'Distrito Nacional' });
+    await view.getByRole('button', { name: 'Enviar registro' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Agregar Imagenes' });
+    await sheet.waitFor();
+    await checkScreen(page, {
+      Finalizar: sheet.getByRole('button', { name: 'Finalizar' }),
+      'Agregar imagen': sheet.getByRole('button', { name: 'Agregar imagen' }),
+    });
+    await shot('add-parking-photos');
+    await sheet.getByRole('button', { name: 'Finalizar' }).click();
+    await page.waitForURL('**/tab/parking');
+  });
+
+  it('the own lots, and one of them in the editor', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}/tab/account/my-parkings/${DEMO_OWNER.id}`);
+    const list = screen(page);
+    const rows = list.locator('ion-item');
+    await rows.first().waitFor();
+    await checkScreen(page, { 'lot row': rows });
+    await shot('my-parkings');
+
+    await list.locator('ion-item', { hasText: 'Calle Hostos 8' }).click();
+    await page.waitForURL('**/tab/account/my-parking/*');
+    const editor = screen(page);
+    await editor.getByText('Imagenes Relacionadas').waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await checkScreen(page, {
+      Volver: editor.locator('ion-back-button'),
+      'time picker': editor.locator('.picker'),
+      'Agregar imagen': editor.getByRole('button', { name: 'Agregar imagen' }),
+      'Guardar cambios': editor.getByRole('button', { name: 'Guardar cambios' }),
+    });
+    await shot('my-parking');
+
+    await editor.getByRole('button', { name: 'Guardar cambios' }).click();
+    await openAlert(page, 'Guardado!');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await dismissAlert(page);
   });
 });

@@ -20,7 +20,7 @@ const views: ForEveryRoute<View> = {
   'tab.login': () => import('./views/login.vue'),
   'tab.register': () => import('./views/register.vue'),
   'tab.parking': () => import('./views/parking.vue'),
-  'tab.add-parking': notBuiltYet,
+  'tab.add-parking': () => import('./views/add-parking.vue'),
   'tab.view-parking': () => import('./views/view-parking.vue'),
   'tab.booking-parking': notBuiltYet,
   'tab.messages': notBuiltYet,
@@ -33,8 +33,8 @@ const views: ForEveryRoute<View> = {
   'tab.my-account': notBuiltYet,
   'tab.my-cards': notBuiltYet,
   'tab.my-card': notBuiltYet,
-  'tab.my-parkings': notBuiltYet,
-  'tab.my-parking': notBuiltYet,
+  'tab.my-parkings': () => import('./views/my-parkings.vue'),
+  'tab.my-parking': () => import('./views/my-parking.vue'),
   'tab.statements': notBuiltYet,
 };
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import accountRoutes from './account';
 import authRoutes from './auth';
 import geoRoutes from './geo';
+import ownerRoutes from './owner';
 import parkingRoutes from './parking';
 import siteRoutes from './site';
 import vehicleRoutes from './vehicles';
@@ -14,6 +15,6 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
-  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes],
+  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes, ownerRoutes],
   root: [siteRoutes, geoRoutes],
 };

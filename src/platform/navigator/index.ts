@@ -15,6 +15,6 @@ export interface Navigator<Routes extends RouteMap = RouteMap> {
   go<N extends keyof Routes & string>(name: N, ...params: RouteArgsOf<Routes[N]>): void;
   /** Opens a route as the new root of the history (no back button). */
   root<N extends keyof Routes & string>(name: N, ...params: RouteArgsOf<Routes[N]>): void;
-  /** Goes back one or more screens. */
+  /** Goes back one or more screens, at most as far as the app's history reaches. */
   back(steps?: number): void;
 }

@@ -22,8 +22,11 @@ export function createIonicNavigator(routing: () => Routing): Navigator {
     root(name, params) {
       routing().ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'push');
     },
+    // Never further back than the app's own history: "two back" from the second screen is the
+    // first one, not whatever the browser showed before the app.
     back(steps = 1) {
       const { router, ionRouter } = routing();
+      while (steps > 1 && !ionRouter.canGoBack(steps)) steps -= 1;
       if (steps === 1) ionRouter.back();
       else router.go(-steps);
     },

@@ -1,0 +1,61 @@
+import { contentOnly, numberOf } from '../../api';
+import type { ParkingLot } from '../../api/parking';
+import { textOf } from '../../format';
+import type { ScreenContext } from '../../shell/context';
+import { internalError, withLoading, type LoadPhase, type ScreenController } from '../common';
+
+export interface OwnLotRow {
+  id: string;
+  name: string;
+  thumbnail: string;
+  spaces: string;
+  idLine: string;
+}
+
+/** The owner's own lots, loaded once when the screen is made; a row opens the lot's editor. */
+export class myParkingsCtrl implements ScreenController {
+  myParkingsList: ParkingLot[] = [];
+  phase: LoadPhase = 'idle';
+
+  constructor(private readonly ctx: ScreenContext<'tab.my-parkings'>) {}
+
+  start(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const { platform, services, params } = this.ctx;
+    this.phase = 'loading';
+    const result = await withLoading(platform.loading, 'Cargando...', () =>
+      services.myParkingService.all(params.userId ?? ''),
+    );
+    if (!result.ok) {
+      this.phase = 'failed';
+      void platform.dialogs.alert(internalError('0027'), 'Error!');
+      return;
+    }
+    this.phase = 'ready';
+    // The status is not looked at; anything but a list shows as no lots.
+    const content = contentOnly<unknown>(result.value);
+    this.myParkingsList = Array.isArray(content) ? (content as ParkingLot[]) : [];
+  }
+
+  get isEmpty(): boolean {
+    return this.myParkingsList.length === 0;
+  }
+
+  get rows(): OwnLotRow[] {
+    return this.myParkingsList.map((lot) => ({
+      id: textOf(lot?.parkinglot_id),
+      name: textOf(lot?.lot_name),
+      thumbnail: this.ctx.shell.profileThumbnail(lot?.file_name),
+      spaces: `Espacios (${textOf(lot?.lot_spaces)}).`,
+      idLine: `ID ${textOf(lot?.parkinglot_id)}`,
+    }));
+  }
+
+  open(row: OwnLotRow): void {
+    if (numberOf(row.id) > 0)
+      this.ctx.platform.navigator.go('tab.my-parking', { parkingId: row.id });
+  }
+}
