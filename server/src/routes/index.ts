@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import accountRoutes from './account';
 import authRoutes from './auth';
+import bookingRoutes from './booking';
 import geoRoutes from './geo';
 import parkingRoutes from './parking';
 import siteRoutes from './site';
@@ -14,6 +15,6 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
-  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes],
+  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes, bookingRoutes],
   root: [siteRoutes, geoRoutes],
 };
