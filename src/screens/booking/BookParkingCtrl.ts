@@ -218,6 +218,14 @@ export class BookParkingCtrl implements ScreenController {
     return textOf(this.BookingData.vehicle?.vehicle_id);
   }
 
+  /** The choice's entries after "--Seleccionar--": each vehicle by its title. */
+  get vehicleOptions(): { value: string; title: string }[] {
+    return this.VehiclesList.map((v) => ({
+      value: textOf(v?.vehicle_id),
+      title: textOf(v?.vehicle_title),
+    }));
+  }
+
   get hasVehicles(): boolean {
     return this.VehiclesList.length > 0;
   }
