@@ -351,6 +351,24 @@ describe('BookParkingCtrl: SubmitValidBooking', () => {
     expect(world.platform.notifications.scheduled).toEqual([]);
   });
 
+  it.each([
+    ['a refusal', { status: 0, content: 'Tarjeta rechazada.' }],
+    ['an unexpected status', { status: 7 }],
+  ])('shows the alert of %s only once the overlay is gone', async (_n, answer) => {
+    const { ctrl, http, world } = await filled();
+    const overlayAtAlert: boolean[] = [];
+    const { dialogs, loading } = world.platform;
+    const alert = dialogs.alert.bind(dialogs);
+    dialogs.alert = (message, title) => {
+      overlayAtAlert.push(loading.shown);
+      return alert(message, title);
+    };
+    const done = ctrl.SubmitValidBooking();
+    http.last('/do_booking/').ok(answer);
+    await done;
+    expect(overlayAtAlert).toEqual([false]);
+  });
+
   it('on success asks for the e-mails, confirms, and "Cerrar" forgets the card and goes back two', async () => {
     const { ctrl, http, world } = await filled();
     const done = ctrl.SubmitValidBooking();

@@ -278,18 +278,22 @@ export class BookParkingCtrl implements ScreenController {
   }
 
   async SubmitValidBooking(): Promise<void> {
-    await this.payment.run(() =>
-      withLoading(this.ctx.platform.loading, 'Procesando pago...', () => this.book()),
-    );
+    await this.payment.run(async () => {
+      const outcome = await withLoading(this.ctx.platform.loading, 'Procesando pago...', () =>
+        this.book(),
+      );
+      // Alerts and the confirmation come once the overlay is gone: an alert presented while the
+      // overlay leaves would keep the screen hidden from assistive technology after it closes.
+      outcome();
+    });
   }
 
-  private async book(): Promise<void> {
+  /** Sends the booking; resolves with what to show of its outcome. */
+  private async book(): Promise<() => void> {
     const { services, platform } = this.ctx;
     const { dialogs } = platform;
-    if (!this.vehicleChosen) {
-      void dialogs.alert(NO_VEHICLE, 'opps!!!');
-      return;
-    }
+    const alert = (message: string, title: string) => () => void dialogs.alert(message, title);
+    if (!this.vehicleChosen) return alert(NO_VEHICLE, 'opps!!!');
     const data = this.BookingData;
     const body: BookingBody = {
       id_user: data.uid ?? '',
@@ -305,26 +309,19 @@ export class BookParkingCtrl implements ScreenController {
       parking: data.id_parking ?? '',
     };
     const result = await services.BookingService.add(body);
-    if (!result.ok) {
-      void dialogs.alert(internalError('0009'), 'Ops');
-      return;
-    }
+    if (!result.ok) return alert(internalError('0009'), 'Ops');
     const answer = threeWay(result.value);
-    if (answer.kind === 'refusal') {
-      // The screen stays as it was, card fields included, so the user can correct and retry.
-      void dialogs.alert(answer.message, 'Ops!');
-      return;
-    }
-    if (answer.kind === 'other') {
-      void dialogs.alert(UNEXPECTED_ANSWER, 'opps!');
-      return;
-    }
+    // A refusal leaves the screen as it was, card fields included, to correct and send again.
+    if (answer.kind === 'refusal') return alert(answer.message, 'Ops!');
+    if (answer.kind === 'other') return alert(UNEXPECTED_ANSWER, 'opps!');
     const slipId = (result.value as { slip_id?: Id }).slip_id ?? '';
     void services.BookingService.send_emails(slipId).then((sent) => {
       if (!sent.ok) void dialogs.alert(EMAILS_FAILED, 'Ops!');
     });
     void this.remind(data.endTime);
-    this.confirmation = true;
+    return () => {
+      this.confirmation = true;
+    };
   }
 
   /** The local reminder 15 minutes before the window ends; only if already permitted. */
