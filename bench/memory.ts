@@ -99,6 +99,38 @@ const journeys: MemoryJourney[] = [
     },
   },
   {
+    name: 'map → details → booking → back',
+    async prepare({ page, url, password }) {
+      await signInAndTapLot(page, url, password);
+    },
+    async round({ page }) {
+      await screen(page).getByText('Ver Detalles').click();
+      await page.waitForURL('**/tab/parking/*');
+      const details = screen(page);
+      await details.getByText('Descripción').waitFor();
+      const quoted = page.waitForResponse((res) => res.url().includes('/api/get_booking_quote/'));
+      await details.getByRole('button', { name: 'Reservar parqueo' }).click();
+      await page.waitForURL('**/booking/*');
+      await quoted;
+      const booking = screen(page);
+      await booking.locator('.pay-bar ion-button').waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await booking.getByRole('button', { name: /volver/i }).click();
+      await page.waitForURL('**/tab/parking/*');
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await screen(page).getByText('Descripción').waitFor();
+      await screen(page)
+        .getByRole('button', { name: /volver/i })
+        .click();
+      await page.waitForURL('**/tab/parking');
+    },
+    async settled(page) {
+      await onePage(page);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await screen(page).getByText('Ver Detalles').waitFor();
+    },
+  },
+  {
     name: 'map → tickets → map, by the side menu',
     // Refused: so each new map screen also shows (and the round dismisses) the position alert.
     position: false,

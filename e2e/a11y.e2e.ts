@@ -139,7 +139,12 @@ describe('accessibility of the first screens', () => {
 
   it('the map with a lot in the pop-up', async () => {
     const { page } = j;
-    await tapLoneLotWithPhotos(page, lots);
+    // A lot with a price, so that the booking screen shows its payment section too.
+    await tapLoneLotWithPhotos(
+      page,
+      lots,
+      (lot) => lot.file_name !== '' && Number(lot.lot_fee) >= 1,
+    );
     const bar = screen(page).locator('.popup-bar .lot');
     await bar.waitFor();
     await checkScreen(page, { 'lot in the pop-up': bar });
@@ -157,6 +162,55 @@ describe('accessibility of the first screens', () => {
       photo: view.locator('.strip button'),
     });
     await shot('details');
+  });
+  it('the booking screen, with its payment section', async () => {
+    const { page } = j;
+    const quoted = page.waitForResponse((res) => res.url().includes('/api/get_booking_quote/'));
+    await screen(page).getByRole('button', { name: 'Reservar parqueo' }).click();
+    await quoted;
+    const view = screen(page);
+    await view.getByText('Información de pago').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await checkScreen(page, {
+      Volver: view.locator('ion-back-button'),
+      'arrival date': view.locator('.picker', { has: page.getByLabel('Fecha de entrada') }),
+      'arrival time': view.locator('.picker', { has: page.getByLabel('Hora de llegada') }),
+      duration: view.locator('.picker', { has: page.getByLabel('Duración') }),
+      '(+)': view.getByRole('button', { name: 'Agregar vehículo' }),
+      vehicle: view.getByLabel('Vehículo:'),
+      'card fields': view.locator('.booking input.input'),
+      pay: view.locator('.pay-bar ion-button'),
+    });
+    await shot('booking');
+  });
+
+  it('the booking refused, in an alert', async () => {
+    const { page } = j;
+    await screen(page).locator('.pay-bar ion-button').click();
+    await openAlert(page, 'Ops!');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await shot('booking-refused');
+    await dismissAlert(page);
+  });
+
+  it('the booking confirmation', async () => {
+    const { page } = j;
+    const view = screen(page);
+    await view.getByLabel('# de Tarjeta:').fill('4242424242424242');
+    await view.getByLabel('Mes de expiración').fill('12');
+    await view.getByLabel('Año de expiración').fill(String(new Date().getFullYear() + 2));
+    await view.getByLabel('CVC:').fill('123');
+    await view.locator('.pay-bar ion-button').click();
+    const popup = page.getByRole('alertdialog', {
+      name: 'Tu reserva ha sido registrada exitosamente.',
+    });
+    await popup.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await checkScreen(page, { Cerrar: popup.getByRole('button', { name: 'Cerrar' }) });
+    await shot('booking-confirmed');
+    await popup.getByRole('button', { name: 'Cerrar' }).click();
+    await page.waitForURL('**/tab/parking');
   });
 });
 

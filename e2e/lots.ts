@@ -20,10 +20,14 @@ export interface FoundLot {
 export const isLotSearch = (res: { url(): string }) => res.url().includes('/api/get_parkings/');
 
 /**
- * Taps the marker of a lot with photos that no other marker covers, the map being at its start,
- * and waits for the pop-up bar to show it. Returns that lot.
+ * Taps the marker of a lot with photos (or one that `accept` takes instead) that no other marker
+ * covers, the map being at its start, and waits for the pop-up bar to show it. Returns that lot.
  */
-export async function tapLoneLotWithPhotos(page: Page, lots: FoundLot[]): Promise<FoundLot> {
+export async function tapLoneLotWithPhotos(
+  page: Page,
+  lots: FoundLot[],
+  accept: (lot: FoundLot) => boolean = (lot) => lot.file_name !== '',
+): Promise<FoundLot> {
   const box = await screen(page).locator('.map-host').boundingBox();
   if (!box) throw new Error('The map is not shown.');
   const c = worldPixel(MAP_START.latitude, MAP_START.longitude, MAP_ZOOM);
@@ -37,9 +41,9 @@ export async function tapLoneLotWithPhotos(page: Page, lots: FoundLot[]): Promis
     const inside =
       p.x > 30 && p.x < box.width - 30 && p.y > box.y + 140 && p.y < box.y + box.height - 120;
     const alone = points.every((q, k) => k === i || Math.hypot(q.x - p.x, q.y - p.y) > 44);
-    return lot.file_name !== '' && inside && alone;
+    return inside && alone && accept(lot);
   });
-  if (index < 0) throw new Error('No lot with photos stands alone on the map.');
+  if (index < 0) throw new Error('No such lot stands alone on the map.');
   await page.mouse.click(points[index].x, points[index].y);
   await screen(page).getByText('Ver Detalles').waitFor();
   return lots[index];

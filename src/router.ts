@@ -22,7 +22,7 @@ const views: ForEveryRoute<View> = {
   'tab.parking': () => import('./views/parking.vue'),
   'tab.add-parking': () => import('./views/add-parking.vue'),
   'tab.view-parking': () => import('./views/view-parking.vue'),
-  'tab.booking-parking': notBuiltYet,
+  'tab.booking-parking': () => import('./views/booking-parking.vue'),
   'tab.messages': notBuiltYet,
   'tab.reservations': notBuiltYet,
   'tab.reservation-detail': notBuiltYet,

@@ -39,10 +39,20 @@ function trustedProxies(setting: ServerConfig['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
-export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}) {
+export interface AppOptions {
+  logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them back). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: opts.logger
-      ? { level: 'info', redact: ['req.headers["app-id"]', 'req.headers.cookie'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers["app-id"]', 'req.headers.cookie'],
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(ctx.config.trustProxy),

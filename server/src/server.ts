@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import type { ServerConfig } from './config';
 import { ensureDataDir, migrate, openDatabase, type Db } from './db';
 import { seedDatabase } from './seed';
@@ -17,7 +17,7 @@ export interface RunningServer {
 }
 
 /** Opens (creating and seeding on first use) the database in config.dataDir and listens. */
-export async function startServer(config: ServerConfig, opts: { logger?: boolean } = {}) {
+export async function startServer(config: ServerConfig, opts: AppOptions = {}) {
   const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
   const isNew = !existsSync(dbFile);
   const db = openDatabase(dbFile);

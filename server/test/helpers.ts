@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type ServerConfig } from '../src/config';
+import type { AppOptions } from '../src/app';
 import { startServer, type RunningServer } from '../src/server';
 
 export interface TestServer extends RunningServer {
@@ -18,6 +19,7 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   env: Record<string, string> = {},
+  options: AppOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'));
   const config = {
@@ -25,7 +27,7 @@ export async function startTestServer(
     registerMaxAttempts: 1000,
     ...overrides,
   };
-  const server = await startServer(config);
+  const server = await startServer(config, options);
   const closeServer = server.close.bind(server);
   const test: TestServer = Object.assign(server, {
     token: config.token,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import accountRoutes from './account';
 import authRoutes from './auth';
+import bookingRoutes from './booking';
 import geoRoutes from './geo';
 import ownerRoutes from './owner';
 import parkingRoutes from './parking';
@@ -15,6 +16,6 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
-  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes, ownerRoutes],
+  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes, ownerRoutes, bookingRoutes],
   root: [siteRoutes, geoRoutes],
 };

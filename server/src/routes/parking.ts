@@ -21,7 +21,8 @@ interface LotRow {
   owner_photo: string | null;
 }
 
-function readWindow(startText: string, endText: string): { start: number; end: number } {
+/** The window of two path segments, in Unix seconds; refused when malformed or not forward. */
+export function readWindow(startText: string, endText: string): { start: number; end: number } {
   const start = parseWindowTimestamp(startText);
   if (start === null) {
     throw new Refusal('La fecha y hora de llegada no es válida (se espera aaaa-mm-ddThh:mm:ss).');

@@ -14,6 +14,13 @@ export function createNotifications(): Notifications {
         return false;
       }
     },
+    async permitted() {
+      try {
+        return (await LocalNotifications.checkPermissions()).display === 'granted';
+      } catch {
+        return false;
+      }
+    },
     async schedule(n) {
       await LocalNotifications.schedule({
         notifications: [{ id: n.id, title: n.title, body: n.body, schedule: { at: n.at } }],

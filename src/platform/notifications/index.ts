@@ -9,6 +9,11 @@ export interface ScheduledNotification {
 export interface Notifications {
   /** Asks for (or confirms) permission; true when notifications may be shown. */
   ensurePermission(): Promise<boolean>;
+  /**
+   * Whether notifications may be shown, without ever asking the user: a reminder the user did
+   * not ask for is no reason for a permission prompt.
+   */
+  permitted(): Promise<boolean>;
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Called with the id of each notification the user taps. Returns an unsubscribe function. */
   onTap(handler: (id: number) => void): () => void;
