@@ -32,12 +32,13 @@ export type PlatformSettings = PlaceSearchSettings & StaticMapSettings & Leaflet
  */
 export function createPlatform(settings: PlatformSettings, routing: () => Routing): Platform {
   const native = Capacitor.isNativePlatform();
+  const loading = createIonicLoading();
   return {
     device: createDevice(),
     http: createFetchHttp(),
     store: createPreferencesStore(),
-    dialogs: native ? createNativeDialogs() : createIonicDialogs(),
-    loading: createIonicLoading(),
+    dialogs: native ? createNativeDialogs() : createIonicDialogs(() => loading.leftScreen()),
+    loading,
     navigator: createIonicNavigator(routing),
     menu: createIonicMenu(),
     browser: createExternalBrowser((url) => window.open(url, '_blank', 'noopener')),

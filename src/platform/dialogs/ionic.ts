@@ -8,10 +8,12 @@ const defineAlert = () =>
 /** What a screen reader calls an alert that shows no title. */
 const UNTITLED_ALERT_NAME = 'Aviso';
 
-export function createIonicDialogs(): Dialogs {
+/** `settled` resolves when no other overlay is still leaving the screen. */
+export function createIonicDialogs(settled: () => Promise<void> = async () => {}): Dialogs {
   return {
     async alert(message, title) {
       await defineAlert();
+      await settled();
       const alert = await alertController.create({
         header: title,
         message,
@@ -25,6 +27,7 @@ export function createIonicDialogs(): Dialogs {
     },
     async confirm(message, title) {
       await defineAlert();
+      await settled();
       const alert = await alertController.create({
         header: title,
         message,

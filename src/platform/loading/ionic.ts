@@ -5,18 +5,30 @@ import type { Loading } from './index';
 const defineLoading = () =>
   import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
 
+export interface IonicLoading extends Loading {
+  /**
+   * Resolves once every overlay that was hidden has finished leaving. Another overlay presented
+   * while one still fades out is counted by Ionic as stacked on it, and closing it then leaves
+   * the screen hidden from assistive technology: alerts wait for this first.
+   */
+  leftScreen(): Promise<void>;
+}
+
 /**
  * One overlay for all callers: it stays while any caller still waits, shows the newest text, and
  * goes as soon as the last caller hides it, even if that happens before it finished appearing.
  */
-export function createIonicLoading(): Loading {
+export function createIonicLoading(): IonicLoading {
   let waiting = 0;
   let overlay: Promise<HTMLIonLoadingElement> | null = null;
+  let leaving: Promise<unknown> = Promise.resolve();
 
   const dismiss = () => {
     const current = overlay;
     overlay = null;
-    void current?.then((el) => el.dismiss()).catch(() => undefined);
+    if (!current) return;
+    const left = current.then((el) => el.dismiss()).catch(() => undefined);
+    leaving = Promise.all([leaving, left]);
   };
 
   return {
@@ -39,6 +51,9 @@ export function createIonicLoading(): Loading {
     hide() {
       waiting = Math.max(0, waiting - 1);
       if (waiting === 0) dismiss();
+    },
+    async leftScreen() {
+      await leaving;
     },
   };
 }
