@@ -6,8 +6,10 @@ const defineActionSheet = () =>
   import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
 
 /**
- * Ionic's action sheet. `close` works at any moment: a sheet closed before it finished appearing
- * never shows, and closing a sheet already gone does nothing.
+ * Ionic's action sheet. A tapped button's handler runs once the sheet has gone: an overlay the
+ * handler opens (a loading overlay, an alert) must not overlap the sheet's leaving, or Ionic
+ * leaves the screen hidden from screen readers. `close` works at any moment: a sheet closed before
+ * it finished appearing never shows, and closing a sheet already gone does nothing.
  */
 export function createIonicSheets(): Sheets {
   return {
@@ -18,12 +20,19 @@ export function createIonicSheets(): Sheets {
           actionSheetController.create({
             header: title,
             cssClass: 'tv-action-sheet',
-            buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+            buttons: buttons.map((b) => ({ text: b.text, role: b.role, data: b })),
           }),
         )
         .then(async (el) => {
-          if (closed) el.remove();
-          else await el.present();
+          if (closed) {
+            el.remove();
+            return el;
+          }
+          void el.onDidDismiss<SheetButton>().then(({ data }) => {
+            closed = true;
+            data?.handler?.();
+          });
+          await el.present();
           return el;
         });
       return {
