@@ -202,6 +202,41 @@ const journeys: MemoryJourney[] = [
       );
     },
   },
+  {
+    name: 'account → profile sheet → statements → back',
+    position: false,
+    async prepare({ page, url, password }) {
+      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+      await signIn(page, url, DEMO_DRIVER.email, password);
+      await loaded;
+      await dismissAlert(page);
+      await openFromMenu(page, 'Mi cuenta');
+      await page.waitForURL('**/tab/account');
+      await onePage(page);
+    },
+    async round({ page }) {
+      const view = screen(page);
+      // The sheet belongs to the screen and is filled anew each time it opens.
+      const profile = page.waitForResponse((res) => res.url().includes('/api/get_profile/'));
+      await view.getByRole('button', { name: 'Editar' }).click();
+      await profile;
+      const sheet = page.getByRole('dialog', { name: 'Mi Perfil' });
+      await sheet.getByRole('button', { name: 'Cancelar' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      const rewards = page.waitForResponse((res) => res.url().includes('/api/get_rewards/'));
+      await view.getByText('Estados de cuentas').click();
+      await page.waitForURL('**/tab/account/statements');
+      await rewards;
+      await screen(page)
+        .getByRole('button', { name: /volver/i })
+        .click();
+      await page.waitForURL('**/tab/account');
+    },
+    async settled(page) {
+      await onePage(page);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+    },
+  },
 ];
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {

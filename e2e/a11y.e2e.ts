@@ -212,6 +212,66 @@ describe('accessibility of the first screens', () => {
     await popup.getByRole('button', { name: 'Cerrar' }).click();
     await page.waitForURL('**/tab/parking');
   });
+
+  it('the account screen', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}/tab/account`);
+    const view = screen(page);
+    await view.locator('.email').filter({ hasText: DEMO_DRIVER.email }).waitFor();
+    await view.locator('.complete').waitFor();
+    await checkScreen(page, {
+      'Abrir menú': view.locator('ion-menu-button'),
+      Editar: view.getByRole('button', { name: 'Editar' }),
+      'Cambiar foto de perfil': view.getByRole('button', { name: 'Cambiar foto de perfil' }),
+      'Completa tu perfil!': view.locator('.complete'),
+      entry: view.locator('ion-item'),
+    });
+    await shot('account');
+  });
+
+  it('the photo sheet, which closes by itself', async () => {
+    const { page } = j;
+    await screen(page).getByRole('button', { name: 'Cambiar foto de perfil' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByText('Imagen de perfil').waitFor();
+    await checkScreen(page, { 'sheet button': sheet.locator('.action-sheet-button') });
+    await shot('photo-sheet');
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('the profile sheet', async () => {
+    const { page } = j;
+    await screen(page).getByRole('button', { name: 'Editar' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Mi Perfil' });
+    await expect.poll(() => sheet.getByLabel('Nombre').inputValue()).not.toBe('');
+    await checkScreen(page, {
+      Cancelar: sheet.getByRole('button', { name: 'Cancelar' }),
+      'Guardar cambios': sheet.getByRole('button', { name: 'Guardar cambios' }),
+      field: sheet.locator('input, select'),
+    });
+    await shot('profile');
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('the sign-out question', async () => {
+    const { page } = j;
+    await screen(page).getByRole('button', { name: 'Desconectar' }).click();
+    await openAlert(page, 'Desconectar');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await page.locator('ion-alert button', { hasText: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  });
+
+  it('the earnings statement', async () => {
+    const { page } = j;
+    await screen(page).getByText('Estados de cuentas').click();
+    await page.waitForURL('**/tab/account/statements');
+    const view = screen(page);
+    await view.getByText('No tienes registros').waitFor();
+    await checkScreen(page, { Volver: view.locator('ion-back-button') });
+    await shot('statements');
+  });
 });
 
 describe("accessibility of the owner's screens", () => {

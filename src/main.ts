@@ -37,7 +37,12 @@ async function start(): Promise<void> {
   const ionRouter = app.runWithContext(() => useIonRouter());
   routing = { router, ionRouter };
 
-  const ctx = { services: createServices(platform.http, settings), platform, session, settings };
+  const ctx = {
+    services: createServices(platform.http, platform.uploader, settings),
+    platform,
+    session,
+    settings,
+  };
   const shell = reactive(new AppCtrl(ctx)) as AppCtrl;
   app.provide(FRAME, { ctx, shell });
 

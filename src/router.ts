@@ -27,7 +27,7 @@ const views: ForEveryRoute<View> = {
   'tab.reservations': notBuiltYet,
   'tab.reservation-detail': notBuiltYet,
   'tab.reservation-owner-detail': notBuiltYet,
-  'tab.account': notBuiltYet,
+  'tab.account': () => import('./views/account.vue'),
   'tab.my-vehicles': notBuiltYet,
   'tab.my-vehicle': notBuiltYet,
   'tab.my-account': notBuiltYet,
@@ -35,7 +35,7 @@ const views: ForEveryRoute<View> = {
   'tab.my-card': notBuiltYet,
   'tab.my-parkings': () => import('./views/my-parkings.vue'),
   'tab.my-parking': () => import('./views/my-parking.vue'),
-  'tab.statements': notBuiltYet,
+  'tab.statements': () => import('./views/statements.vue'),
 };
 
 export function createAppRouter(session: Session, storedId: string | null) {

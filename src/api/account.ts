@@ -8,7 +8,7 @@ export interface UserProfile {
   user_email: string;
   user_photo: string;
   user_card_id: string;
-  user_birthdate: string | Date;
+  user_birthdate: string | Date | null;
   user_genre: string;
   user_local_phone: string;
   user_mobile_phone: string;
@@ -19,7 +19,7 @@ export interface UserProfile {
   user_id_bank: Id;
   user_bank_no: string;
   /** Added by the editor: the chosen bank. */
-  user_bank?: ReferenceEntry;
+  user_bank?: ReferenceEntry | null;
   [other: string]: unknown;
 }
 
@@ -35,6 +35,7 @@ export interface AccountSummary {
   user_local_phone?: string | null;
   user_mobile_phone?: string | null;
   user_ocupation?: string | null;
+  user_photo?: string | null;
 }
 
 export interface EarningsStatement {

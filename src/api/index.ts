@@ -7,8 +7,10 @@ import { DocumentService } from './documents';
 import { Messages } from './messages';
 import { FeaturesService, ParkingService, myParkingService } from './parking';
 import { MyaccountService } from './payout';
+import { PhotoUpload } from './upload';
 import { VehiclesService } from './vehicles';
 import type { Http } from '../platform/http';
+import type { Uploader } from '../platform/uploader';
 
 /** Every service of the server interface; one set for the whole run. */
 export interface Services {
@@ -23,9 +25,10 @@ export interface Services {
   MyaccountService: MyaccountService;
   Messages: Messages;
   LocalService: LocalService;
+  PhotoUpload: PhotoUpload;
 }
 
-export function createServices(http: Http, config: ApiConfig): Services {
+export function createServices(http: Http, uploader: Uploader, config: ApiConfig): Services {
   const api = new ApiClient(http, config);
   return {
     Auth: new Auth(api),
@@ -39,6 +42,7 @@ export function createServices(http: Http, config: ApiConfig): Services {
     MyaccountService: new MyaccountService(api),
     Messages: new Messages(api),
     LocalService: new LocalService(),
+    PhotoUpload: new PhotoUpload(uploader, config),
   };
 }
 
@@ -46,3 +50,11 @@ export { ApiClient, path, type ApiResult, type TransportFailure } from './client
 export { successOn1, threeWay, contentOnly, messageOf, type ResponseEnvelope } from './envelope';
 export { looseEquals, numberOf, type Id } from './loose';
 export { ListCache, Slot } from './cache';
+export {
+  readUploadAnswer,
+  uploadFileName,
+  type UploadAnswer,
+  type UploadedFile,
+  type UploadResult,
+  type UploadTarget,
+} from './upload';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/http/fake';
+import { FakeUploader } from '../platform/uploader/fake';
 import { createServices, type Services } from '.';
 
 const config = { SERVER: 'https://api.tarvelo.test/api', TOKEN: 'cd'.repeat(20) };
@@ -190,7 +191,7 @@ const requests: [string, Call, 'GET' | 'POST', string, string | undefined][] = [
 describe('service requests', () => {
   it.each(requests)('%s', (_name, call, method, pathText, body) => {
     const http = new FakeHttp();
-    call(createServices(http, config));
+    call(createServices(http, new FakeUploader(), config));
     expect(http.last().request).toEqual({
       method,
       url: config.SERVER + pathText,
@@ -202,7 +203,7 @@ describe('service requests', () => {
 
 describe('list caches', () => {
   it('finds a cached record by an id compared loosely', () => {
-    const s = createServices(new FakeHttp(), config);
+    const s = createServices(new FakeHttp(), new FakeUploader(), config);
     s.BookingService.holder([{ slip_id: '31', slip_timein: 0, slip_timeout: 1, slip_status: 1 }]);
     s.VehiclesService.holder([{ vehicle_id: 4 }]);
     s.DocumentService.holder([{ id: '2' }]);

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import { createFilePickerCamera } from './camera/browser';
+import { lazyCapacitorCamera } from './camera/lazy';
 import { createDevice } from './device/capacitor';
 import { createNativeDialogs } from './dialogs/capacitor';
 import { createExternalBrowser } from './external-browser/capacitor';
@@ -15,8 +17,10 @@ import { createNotifications } from './notifications/capacitor';
 import { createNominatimPlaceSearch, type PlaceSearchSettings } from './places/nominatim';
 import { createStaticMap, type StaticMapSettings } from './static-map/url';
 import { createStatusBar } from './status-bar/capacitor';
+import { createIonicSheets } from './sheets/ionic';
 import { createPreferencesStore } from './storage/preferences';
 import { browserTimers } from './timers/browser';
+import { createFetchUploader } from './uploader/fetch';
 
 export { ionicMode } from './device/ionic-mode';
 export type { Routing } from './navigator/ionic';
@@ -51,17 +55,9 @@ export function createPlatform(settings: PlatformSettings, routing: () => Routin
     places: createNominatimPlaceSearch(settings),
     geolocation: lazyGeolocation(),
     staticMap: createStaticMap(settings),
-    camera: notYet('camera'),
-    uploader: notYet('uploader'),
-    sheets: notYet('sheets'),
+    // On a phone the camera plugin (loaded when first asked for); in a browser its file picker.
+    camera: native ? lazyCapacitorCamera() : createFilePickerCamera(),
+    uploader: createFetchUploader(),
+    sheets: createIonicSheets(),
   };
-}
-
-/** A facility whose screens are not part of the app yet; calling it is a programming error. */
-function notYet<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get() {
-      throw new Error(`${name} is not available in this build`);
-    },
-  });
 }

@@ -38,7 +38,7 @@ export interface TestWorld {
 export function createWorld(storedId?: string): TestWorld {
   const platform = createFakePlatform();
   if (storedId !== undefined) platform.store.data.set('UID', storedId);
-  const services = createServices(platform.http, testSettings);
+  const services = createServices(platform.http, platform.uploader, testSettings);
   const session = new Session(platform.store);
   const ctx = { platform, services, session, settings: testSettings };
   const shell = new AppCtrl(ctx);

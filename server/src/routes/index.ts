@@ -7,6 +7,7 @@ import geoRoutes from './geo';
 import ownerRoutes from './owner';
 import parkingRoutes from './parking';
 import siteRoutes from './site';
+import uploadRoutes from './upload';
 import vehicleRoutes from './vehicles';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -16,6 +17,14 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
-  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes, ownerRoutes, bookingRoutes],
+  api: [
+    authRoutes,
+    accountRoutes,
+    parkingRoutes,
+    vehicleRoutes,
+    ownerRoutes,
+    bookingRoutes,
+    uploadRoutes,
+  ],
   root: [siteRoutes, geoRoutes],
 };

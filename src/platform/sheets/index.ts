@@ -10,6 +10,6 @@ export interface OpenSheet {
 
 /** Action sheets that the app itself can close. */
 export interface Sheets {
-  /** Shows an action sheet with these buttons; a tap runs its handler and closes the sheet. */
+  /** Shows an action sheet with these buttons; a tap closes the sheet and then runs its handler. */
   action(title: string, buttons: SheetButton[]): OpenSheet;
 }

@@ -1,5 +1,6 @@
-import { numberOf, successOn1, type Id } from '../../api';
+import { numberOf, type Id } from '../../api';
 import type { GalleryImage, LotFeature } from '../../api/parking';
+import { readUploadAnswer } from '../../api/upload';
 import {
   leadingInt,
   numDaytoliteralDays,
@@ -13,7 +14,6 @@ import type { TimerHandle } from '../../platform/timers';
 import type { AppContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
 import { internalError } from '../common';
-import { uploadLotPhoto } from './photo-upload';
 
 /** One weekday of the schedule; the flags are absent on a new lot's days until changed. */
 export interface DayEntry {
@@ -349,29 +349,24 @@ export class LotForm {
       hidden = true;
     };
     try {
-      const sent = await uploadLotPhoto(this.ctx, picture, uid, lotId);
-      let answer: unknown;
-      try {
-        answer = sent.ok ? JSON.parse(sent.body) : undefined;
-      } catch {
-        answer = undefined;
-      }
-      if (answer === undefined) {
+      const answer = readUploadAnswer(
+        await this.ctx.services.PhotoUpload.upload(picture, uid, 'parking_photo', lotId),
+      );
+      if (answer.kind === 'unreadable') {
         hide();
         void platform.dialogs.alert('No se pudo subir la imagen. Inténtelo de nuevo.', 'opps!!!');
         return;
       }
-      const read = successOn1<{ file_id?: Id; file_name?: string } | null>(answer);
-      if (!read.ok) {
-        await platform.dialogs.alert(read.message, 'opps!!!');
+      if (answer.kind === 'refused') {
+        await platform.dialogs.alert(answer.message, 'opps!!!');
         return;
       }
       const gallery = this.gallery;
       gallery.push({
-        attachment_id: read.content?.file_id ?? '',
+        attachment_id: answer.file.file_id,
         file_by: uid,
         file_key: 'parking_photo',
-        file_name: textOf(read.content?.file_name),
+        file_name: answer.file.file_name,
         file_status: 1,
         object_id: lotId,
       });

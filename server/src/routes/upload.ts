@@ -1,0 +1,202 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { AppContext } from '../context';
+import { statements, type Db } from '../db';
+import { idParam, ok, Refusal } from '../http';
+import { thumbName, THUMB_WIDTH, writePicture, type EncodedPicture } from '../pictures';
+import { requireUser } from '../sessions';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The longest side a stored picture keeps; phones send far more than a screen shows. */
+const MAX_SIDE = 1600;
+/** Pictures that decode to more pixels than this are refused (a small file can hold a huge one). */
+const MAX_PIXELS = 50_000_000;
+
+const TARGETS = ['profile_photo', 'vehicle_photo', 'parking_photo'] as const;
+type Target = (typeof TARGETS)[number];
+
+const sql = statements((db) => ({
+  ownVehicle: db.prepare<[number, number]>(
+    'SELECT 1 FROM vehicles WHERE id = ? AND user_id = ? AND status = 1',
+  ),
+  ownLot: db.prepare<[number, number]>('SELECT 1 FROM lots WHERE id = ? AND owner_id = ?'),
+  addFile: db.prepare<[number, string, string, number, string]>(
+    `INSERT INTO files (file_by, file_key, file_name, file_status, object_id, created_at)
+     VALUES (?, ?, ?, 1, ?, ?)`,
+  ),
+  profilePhoto: db.prepare<[string, number]>('UPDATE users SET photo = ? WHERE id = ?'),
+  vehiclePhoto: db.prepare<[string, number, number]>(
+    'UPDATE vehicles SET photo = ? WHERE id = ? AND user_id = ?',
+  ),
+  unlinkedVehiclePhoto: db.prepare<[number, number], { file_name: string }>(
+    `SELECT file_name FROM files
+     WHERE attachment_id = ? AND file_by = ? AND file_key = 'vehicle_photo' AND object_id = 0
+       AND file_status = 1`,
+  ),
+  linkFile: db.prepare<[number, number]>('UPDATE files SET object_id = ? WHERE attachment_id = ?'),
+}));
+
+/**
+ * Links a vehicle photo uploaded before its vehicle existed (object id 0) to the vehicle, by the
+ * file id the upload answered. Only the uploader's own unlinked photo is taken; the answer is its
+ * file name, or null when the id names no such photo. Run it inside the vehicle's transaction.
+ */
+export function linkVehiclePhoto(
+  db: Db,
+  uid: number,
+  fileId: number,
+  vehicleId: number,
+): string | null {
+  const q = sql(db);
+  const file = q.unlinkedVehiclePhoto.get(fileId, uid);
+  if (!file) return null;
+  q.linkFile.run(vehicleId, fileId);
+  q.vehiclePhoto.run(file.file_name, vehicleId, uid);
+  return file.file_name;
+}
+
+/** What the first bytes say the file is; only these three are taken. */
+export function pictureKind(bytes: Buffer): 'jpeg' | 'png' | 'webp' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'jpeg';
+  }
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+/** The picture as a JPEG upright, on white, at most MAX_SIDE, and its thumbnail. */
+async function reencode(bytes: Buffer): Promise<EncodedPicture> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .flatten({ background: '#ffffff' });
+    const [full, thumb] = await Promise.all([
+      image
+        .clone()
+        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer(),
+      image
+        .clone()
+        .resize({ width: THUMB_WIDTH, height: THUMB_WIDTH, fit: 'cover' })
+        .jpeg({ quality: 80, mozjpeg: true })
+        .toBuffer(),
+    ]);
+    return { full, thumb };
+  } catch {
+    throw new Refusal('La imagen está dañada o no se puede leer.');
+  }
+}
+
+/** Whose object the picture is for: the caller's own, or a refusal. */
+function checkObject(db: Db, uid: number, target: Target, objectId: number): void {
+  const q = sql(db);
+  if (target === 'vehicle_photo' && objectId !== 0 && !q.ownVehicle.get(objectId, uid)) {
+    throw new Refusal('El vehículo no existe o no es suyo.');
+  }
+  if (target === 'parking_photo' && !q.ownLot.get(objectId, uid)) {
+    throw new Refusal('El parqueo no existe o no es suyo.');
+  }
+}
+
+/** The form's file and its two fields; at most one file, and at most MAX_UPLOAD_BYTES of it. */
+async function readForm(request: FastifyRequest) {
+  const fields = new Map<string, string>();
+  let file: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          throw new Refusal('El formulario debe traer una sola imagen, en el campo "file".');
+        }
+        file = await part.toBuffer();
+      } else {
+        fields.set(part.fieldname, String(part.value));
+      }
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('La imagen pasa de 10 MB.');
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new Refusal('El formulario debe traer una sola imagen, en el campo "file".');
+    }
+    throw error;
+  }
+  if (!file || file.length === 0) throw new Refusal('Falta la imagen.');
+  return { fields, file };
+}
+
+export default async function uploadRoutes(app: FastifyInstance, { db, uploadsDir }: AppContext) {
+  const q = sql(db);
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 100 },
+    });
+
+    scope.post<{ Params: { target: string; uid: string; object: string } }>(
+      '/upload/:target/:uid/:object',
+      async (request) => {
+        const uid = requireUser(db, request, request.params.uid);
+        const target = TARGETS.find((t) => t === request.params.target);
+        if (!target) throw new Refusal('No se puede subir una imagen para eso.');
+        const objectId = idParam(request.params.object, 'El objeto de la imagen');
+        // Before the body is read: someone else's object costs no decoding.
+        checkObject(db, uid, target, objectId);
+
+        const { fields, file } = await readForm(request);
+        for (const [name, expected] of [
+          ['value1', uid],
+          ['value2', objectId],
+        ] as const) {
+          const value = fields.get(name);
+          if (value !== undefined && value.trim() !== String(expected)) {
+            throw new Refusal('Los datos del formulario no coinciden con la dirección.');
+          }
+        }
+        if (!pictureKind(file)) throw new Refusal('El archivo no es una imagen JPEG, PNG o WebP.');
+        const picture = await reencode(file);
+
+        // The sent name is never used: it may hold a path, or clash with another file.
+        const fileName = `${target.split('_')[0]}-${randomBytes(12).toString('hex')}.jpg`;
+        await writePicture(uploadsDir, fileName, picture);
+        try {
+          const fileId = db.transaction(() => {
+            // The object may have gone while the picture was encoded.
+            checkObject(db, uid, target, objectId);
+            const id = Number(
+              q.addFile.run(uid, target, fileName, objectId, new Date().toISOString())
+                .lastInsertRowid,
+            );
+            if (target === 'profile_photo') q.profilePhoto.run(fileName, uid);
+            if (target === 'vehicle_photo' && objectId !== 0) {
+              q.vehiclePhoto.run(fileName, objectId, uid);
+            }
+            return id;
+          })();
+          return ok({ file_id: fileId, file_name: fileName });
+        } catch (error) {
+          await Promise.all(
+            [fileName, thumbName(fileName)].map((name) =>
+              rm(join(uploadsDir, name), { force: true }),
+            ),
+          );
+          throw error;
+        }
+      },
+    );
+  });
+}

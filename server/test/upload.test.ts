@@ -1,0 +1,220 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { linkVehiclePhoto, MAX_UPLOAD_BYTES } from '../src/routes/upload';
+import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
+import { registered, signedIn, type Client } from './clients';
+import { startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let driver: Client;
+let owner: Client;
+let png: Buffer;
+beforeAll(async () => {
+  server = await startTestServer();
+  driver = await signedIn(server, DEMO_DRIVER.email);
+  owner = await signedIn(server, DEMO_OWNER.email);
+  png = await sharp({
+    create: {
+      width: 60,
+      height: 40,
+      channels: 4,
+      background: { r: 200, g: 30, b: 30, alpha: 0.5 },
+    },
+  })
+    .png()
+    .toBuffer();
+});
+afterAll(() => server.close());
+
+interface Form {
+  file?: Buffer;
+  fileName?: string;
+  fields?: Record<string, string>;
+}
+
+/** Sends a multipart form as the app does (App-Id and the session cookie, no other header). */
+async function upload(device: Client, path: string, form: Form = {}) {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(form.fields ?? {})) body.append(name, value);
+  body.append(
+    'file',
+    new Blob([new Uint8Array(form.file ?? png)], { type: 'image/jpeg' }),
+    form.fileName ?? 'foto.jpg',
+  );
+  const res = await fetch(`${server.url}/api/upload/${path}`, {
+    method: 'POST',
+    headers: { 'App-Id': server.token, Cookie: device.cookie },
+    body,
+  });
+  return { http: res.status, answer: (await res.json()) as { status: number; content: unknown } };
+}
+
+const STORED = {
+  status: 1,
+  content: { file_id: expect.any(Number), file_name: expect.any(String) },
+};
+const driverVehicle = () =>
+  server.db
+    .prepare('SELECT id FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1')
+    .pluck()
+    .get(DEMO_DRIVER.id) as number;
+const ownerLot = () =>
+  server.db
+    .prepare('SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(DEMO_OWNER.id) as number;
+const fileRow = (id: number) =>
+  server.db.prepare('SELECT * FROM files WHERE attachment_id = ?').get(id) as Record<
+    string,
+    unknown
+  >;
+
+describe('POST /upload/profile_photo', () => {
+  it('stores the picture as a JPEG and its thumbnail under a name of its own, and makes it the profile photo', async () => {
+    const { device, id } = await registered(server);
+    const { http, answer } = await upload(device, `profile_photo/${id}/0`, {
+      fields: { value1: String(id), value2: '0' },
+      fileName: 'mi foto.png',
+    });
+    expect([http, answer]).toEqual([200, STORED]);
+    const { file_id, file_name } = answer.content as { file_id: number; file_name: string };
+    expect(file_name).toMatch(/^profile-[0-9a-f]{24}\.jpg$/);
+    for (const name of [file_name, file_name.replace('.', '_thumb.')]) {
+      const stored = await readFile(join(server.uploadsDir, name));
+      expect((await sharp(stored).metadata()).format).toBe('jpeg');
+    }
+    const thumb = await sharp(
+      await readFile(join(server.uploadsDir, file_name.replace('.', '_thumb.'))),
+    ).metadata();
+    expect([thumb.width, thumb.height]).toEqual([200, 200]);
+    expect(fileRow(file_id)).toMatchObject({
+      file_by: id,
+      file_key: 'profile_photo',
+      object_id: 0,
+    });
+    expect(await device.json('GET', `/get_profile/${id}`)).toMatchObject({ user_photo: file_name });
+    const served = await fetch(`${server.url}/sitio/assets/uploads/${file_name}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it.each([
+    ['WebP', () => sharp(png).webp().toBuffer()],
+    ['JPEG', () => sharp(png).jpeg().toBuffer()],
+  ])('takes a %s picture too', async (_kind, make) => {
+    const { device, id } = await registered(server);
+    expect((await upload(device, `profile_photo/${id}/0`, { file: await make() })).answer).toEqual(
+      STORED,
+    );
+  });
+
+  it('never uses the sent name: a path in it writes nothing outside the uploads', async () => {
+    const { device, id } = await registered(server);
+    const before = readdirSync(join(server.uploadsDir, '..'));
+    const { answer } = await upload(device, `profile_photo/${id}/0`, {
+      fileName: '../../escapado.jpg',
+    });
+    expect(answer).toEqual(STORED);
+    expect((answer.content as { file_name: string }).file_name).not.toContain('escapado');
+    expect(readdirSync(join(server.uploadsDir, '..'))).toEqual(before);
+    expect(existsSync(join(server.uploadsDir, '..', '..', 'escapado.jpg'))).toBe(false);
+  });
+});
+
+describe('upload refusals', () => {
+  const oversize = () => {
+    const bytes = Buffer.alloc(MAX_UPLOAD_BYTES + 1);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    return bytes;
+  };
+  it.each([
+    ['a picture over 10 MB', () => ({ file: oversize() }), /10 MB/],
+    [
+      'a GIF',
+      () => ({ file: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1') }),
+      /JPEG, PNG o WebP/,
+    ],
+    ['a text labelled JPEG', () => ({ file: Buffer.from('<?php echo 1; ?>') }), /JPEG, PNG o WebP/],
+    [
+      'JPEG magic bytes on junk',
+      () => ({ file: Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3, 4]) }),
+      /dañada/,
+    ],
+    [
+      'a user id in the fields that is not the path',
+      () => ({ fields: { value1: '2002' } }),
+      /coinciden/,
+    ],
+  ])('refuses %s in Spanish and stores nothing', async (_case, form, message) => {
+    const { device, id } = await registered(server);
+    const files = readdirSync(server.uploadsDir).length;
+    const { http, answer } = await upload(device, `profile_photo/${id}/0`, form());
+    expect([http, answer]).toEqual([200, { status: 0, content: expect.stringMatching(message) }]);
+    expect(readdirSync(server.uploadsDir).length).toBe(files);
+    expect(await device.json('GET', `/get_profile/${id}`)).toMatchObject({ user_photo: '' });
+  });
+
+  it("refuses another user's vehicle and another user's lot", async () => {
+    const vehicle = await upload(owner, `vehicle_photo/${DEMO_OWNER.id}/${driverVehicle()}`);
+    expect(vehicle.answer).toEqual({ status: 0, content: 'El vehículo no existe o no es suyo.' });
+    const lot = await upload(driver, `parking_photo/${DEMO_DRIVER.id}/${ownerLot()}`);
+    expect(lot.answer).toEqual({ status: 0, content: 'El parqueo no existe o no es suyo.' });
+    const missing = await upload(driver, `parking_photo/${DEMO_DRIVER.id}/0`);
+    expect(missing.answer.status).toBe(0);
+  });
+
+  it.each([
+    ["another user's id in the path", `profile_photo/${DEMO_OWNER.id}/0`, 403],
+    ['an unknown target', `cover_photo/${DEMO_DRIVER.id}/0`, 200],
+    ['an object id that is no number', `vehicle_photo/${DEMO_DRIVER.id}/x`, 200],
+  ])('refuses %s', async (_case, path, http) => {
+    const answer = await upload(driver, path);
+    expect(answer).toEqual({ http, answer: { status: 0, content: expect.any(String) } });
+  });
+
+  it('refuses a form without the App-Id', async () => {
+    const res = await fetch(`${server.url}/api/upload/profile_photo/${DEMO_DRIVER.id}/0`, {
+      method: 'POST',
+      headers: { Cookie: driver.cookie },
+      body: new FormData(),
+    });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('vehicle and lot photos', () => {
+  it("links a registered vehicle's photo to the vehicle", async () => {
+    const vehicleId = driverVehicle();
+    const { answer } = await upload(driver, `vehicle_photo/${DEMO_DRIVER.id}/${vehicleId}`);
+    const { file_name } = answer.content as { file_name: string };
+    const list = (await driver.json('GET', `/get_vehicles/${DEMO_DRIVER.id}`)) as {
+      vehicle_id: number;
+      file_name: string;
+    }[];
+    expect(list.find((v) => v.vehicle_id === vehicleId)?.file_name).toBe(file_name);
+  });
+
+  it('keeps a photo for a vehicle not yet registered, to be linked by its file id', async () => {
+    const { answer } = await upload(driver, `vehicle_photo/${DEMO_DRIVER.id}/0`);
+    const { file_id, file_name } = answer.content as { file_id: number; file_name: string };
+    expect(fileRow(file_id)).toMatchObject({ file_key: 'vehicle_photo', object_id: 0 });
+    const vehicleId = driverVehicle();
+    // Someone else's photo, or one already linked, is not taken.
+    expect(linkVehiclePhoto(server.db, DEMO_OWNER.id, file_id, vehicleId)).toBeNull();
+    expect(linkVehiclePhoto(server.db, DEMO_DRIVER.id, file_id, vehicleId)).toBe(file_name);
+    expect(fileRow(file_id)).toMatchObject({ object_id: vehicleId });
+    expect(linkVehiclePhoto(server.db, DEMO_DRIVER.id, file_id, vehicleId)).toBeNull();
+  });
+
+  it("adds a photo to the owner's own lot", async () => {
+    const lotId = ownerLot();
+    const { answer } = await upload(owner, `parking_photo/${DEMO_OWNER.id}/${lotId}`);
+    const { file_name } = answer.content as { file_name: string };
+    const lot = (await owner.json('GET', `/get_parking/${lotId}`)) as {
+      lot_gallery: { file_name: string }[];
+    };
+    expect(lot.lot_gallery.map((g) => g.file_name)).toContain(file_name);
+  });
+});
