@@ -74,7 +74,7 @@ const sql = statements((db) => ({
   ),
   setFavorite: db.prepare<[number, number]>('UPDATE vehicles SET favorite = ? WHERE id = ?'),
   // A removed vehicle is no one's default.
-  setStatus: db.prepare<[number, number]>(
+  setStatus: db.prepare<[number, number, number]>(
     'UPDATE vehicles SET status = ?, favorite = CASE WHEN ? = 0 THEN 0 ELSE favorite END WHERE id = ?',
   ),
 }));
