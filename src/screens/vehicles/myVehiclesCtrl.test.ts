@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Vehicle } from '../../api/vehicles';
 import { settle } from '../../testing/settle';
+import type { ScreenController } from '../common';
 import { createWorld, TEST_TOKEN, type TestWorld } from '../../testing/screen';
 import { myVehicleCtrl } from './myVehicleCtrl';
 import { INCOMPLETE, myVehiclesCtrl, PHOTO_SHEET_MS } from './myVehiclesCtrl';
@@ -106,7 +107,8 @@ describe('myVehiclesCtrl: the list', () => {
         plate: 'Plata No. G215570',
       },
     ]);
-    ctrl.onEnter?.();
+    // Entering again (from a screen other than a vehicle's) asks for nothing.
+    (ctrl as ScreenController).onEnter?.();
     expect(http().to('/get_vehicles/')).toHaveLength(1);
   });
 
