@@ -240,7 +240,7 @@ describe('myVehiclesCtrl: the registration sheet', () => {
     expect(ctrl.ModelOptions.map((m) => m.model_name)).toEqual(['Otros']);
   });
 
-  it('leaves the text field or the choice as they are when the empty entry is chosen', async () => {
+  it('leaves the text field as it is when the empty entry is chosen', async () => {
     await sheetWithHonda();
     ctrl.chooseModel('22');
     expect(ctrl.showModelInput).toBe(false);
