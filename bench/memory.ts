@@ -237,7 +237,45 @@ const journeys: MemoryJourney[] = [
       await page.locator('ion-loading').waitFor({ state: 'detached' });
     },
   },
+  {
+    name: 'vehicles → sheet, vehicle → back',
+    async prepare({ page, url, password }) {
+      await signIn(page, url, DEMO_DRIVER.email, password);
+      await page.goto(`${url}/tab/account/my-vehicles/`);
+      await screen(page).locator('ion-item').first().waitFor();
+    },
+    async round({ page }) {
+      // The registration sheet belongs to the list screen: opened and closed, it must let go.
+      const brands = page.waitForResponse((res) => res.url().includes('/api/get_vehicle_brands/'));
+      await screen(page).getByRole('button', { name: 'Agregar' }).click();
+      const form = page.getByRole('dialog', { name: 'Agregar Vehículo' });
+      await form.waitFor({ state: 'visible' });
+      await brands;
+      await noOverlay(page);
+      await form.getByRole('button', { name: 'Cancelar' }).click();
+      await form.waitFor({ state: 'detached' });
+      await screen(page).locator('ion-item').first().click();
+      await page.waitForURL(/\/tab\/account\/my-vehicles\/\d+$/);
+      const vehicle = screen(page);
+      await vehicle.getByRole('button', { name: 'Eliminar vehículo' }).waitFor();
+      await noOverlay(page);
+      // Leaving the vehicle loads the list again.
+      const reloaded = page.waitForResponse((res) => res.url().includes('/api/get_vehicles/'));
+      await vehicle.getByRole('button', { name: /volver/i }).click();
+      await page.waitForURL('**/tab/account/my-vehicles/');
+      await reloaded;
+    },
+    async settled(page) {
+      await onePage(page);
+      await noOverlay(page);
+      await screen(page).locator('ion-item').first().waitFor();
+    },
+  },
 ];
+
+/** Until no loading overlay is left (one may still be going while the next one comes). */
+const noOverlay = (page: Page) =>
+  page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   // A tap while the menu still slides in is lost to its animation: wait until it is open.

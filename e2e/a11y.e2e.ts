@@ -352,3 +352,64 @@ describe("accessibility of the owner's screens", () => {
     await dismissAlert(page);
   });
 });
+
+describe('accessibility of the vehicle screens', () => {
+  const sheet = (page: Page) => page.getByRole('dialog', { name: 'Agregar Vehículo' });
+
+  it('the vehicle list', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}/tab/account/my-vehicles/`);
+    const view = screen(page);
+    await view.locator('ion-item').first().waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await checkScreen(page, {
+      'Abrir menú': view.getByRole('button', { name: 'Abrir menú' }),
+      Agregar: view.getByRole('button', { name: 'Agregar' }),
+      vehicle: view.locator('ion-item'),
+    });
+    await shot('vehicles');
+  });
+
+  it('the registration sheet, and an alert over it', async () => {
+    const { page } = j;
+    await screen(page).getByRole('button', { name: 'Agregar' }).click();
+    const form = sheet(page);
+    await form.waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await checkScreen(page, {
+      Cancelar: form.getByRole('button', { name: 'Cancelar' }),
+      Cambiar: form.getByRole('button', { name: 'Cambiar' }),
+      choices: form.locator('select'),
+      'text fields': form.locator('input[type="text"]'),
+      // The whole row is the switch's label, and a tap anywhere on it turns the switch.
+      Favorito: form.locator('label', { has: page.getByRole('switch', { name: 'Favorito' }) }),
+      'Registrar Vehículo': form.getByRole('button', { name: 'Registrar Vehículo' }),
+    });
+    await shot('vehicle-sheet');
+    await form.getByRole('button', { name: 'Registrar Vehículo' }).click();
+    await openAlert(page, 'opps!!!');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await shot('vehicle-sheet-alert');
+    await dismissAlert(page);
+    await form.getByRole('button', { name: 'Cancelar' }).click();
+    await form.waitFor({ state: 'detached' });
+  });
+
+  it("a vehicle's screen", async () => {
+    const { page } = j;
+    await screen(page).locator('ion-item').first().click();
+    await page.waitForURL(/\/tab\/account\/my-vehicles\/\d+$/);
+    const view = screen(page);
+    await view.getByRole('button', { name: 'Eliminar vehículo' }).waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await checkScreen(page, {
+      Volver: view.locator('ion-back-button'),
+      Cambiar: view.getByRole('button', { name: 'Cambiar' }),
+      choices: view.locator('select'),
+      fields: view.locator('input:not([type="checkbox"])'),
+      Favorito: view.locator('label', { has: page.getByRole('switch', { name: 'Favorito' }) }),
+      'Eliminar vehículo': view.getByRole('button', { name: 'Eliminar vehículo' }),
+    });
+    await shot('vehicle');
+  });
+});

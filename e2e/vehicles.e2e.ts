@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
+import { MAP_START } from './lots';
+
+// The demo driver registers a vehicle with a listed model and one with a typed model, makes the
+// second the default, and removes the first.
+
+let j: Journey;
+beforeAll(async () => {
+  j = await startJourney({ position: MAP_START });
+  await signIn(j.page, j.url, DEMO_DRIVER.email, j.demoPassword);
+});
+afterAll(() => j?.close());
+
+const list = (page: Page) => screen(page).locator('ion-item');
+const titles = (page: Page) => list(page).locator('h2').allTextContents();
+const row = (page: Page, title: string) => list(page).filter({ hasText: title });
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Agregar Vehículo' });
+
+/** Until no loading overlay is shown. */
+const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+/** Opens the sheet and waits for its brands. */
+async function openSheet(page: Page): Promise<Locator> {
+  const brands = page.waitForResponse((r) => r.url().includes('/api/get_vehicle_brands/'));
+  await screen(page).getByRole('button', { name: 'Agregar' }).click();
+  await brands;
+  const form = sheet(page);
+  await form.waitFor({ state: 'visible' });
+  await idle(page);
+  return form;
+}
+
+async function chooseBrand(page: Page, form: Locator, brand: string): Promise<void> {
+  const models = page.waitForResponse((r) => r.url().includes('/api/get_vehicle_models/'));
+  await form.getByLabel('Marca').selectOption({ label: brand });
+  await models;
+  await idle(page);
+}
+
+async function fillRest(form: Locator, year: string, color: string, plate: string) {
+  await form.getByLabel('Año').selectOption(year);
+  await form.getByPlaceholder('Rojo').fill(color);
+  await form.getByPlaceholder('A1234566').fill(plate);
+}
+
+async function register(page: Page, form: Locator): Promise<void> {
+  const added = page.waitForResponse((r) => r.url().includes('/api/add_vehicle/'));
+  await form.getByRole('button', { name: 'Registrar Vehículo' }).click();
+  expect(((await (await added).json()) as { status: number }).status).toBe(1);
+  await form.waitFor({ state: 'detached' });
+  await idle(page);
+}
+
+/** Opens a row's vehicle, and comes back to the list the app loads again. */
+async function onVehicle(page: Page, title: string, act: (view: Locator) => Promise<void>) {
+  await row(page, title).click();
+  await page.waitForURL(/\/tab\/account\/my-vehicles\/\d+$/);
+  const view = screen(page);
+  await view.getByText('Eliminar vehículo').waitFor();
+  const reloaded = page.waitForResponse((r) => r.url().includes('/api/get_vehicles/'));
+  await act(view);
+  await page.waitForURL('**/tab/account/my-vehicles/');
+  await reloaded;
+  await idle(page);
+}
+
+describe('the vehicles of the demo driver', () => {
+  it('lists the two seeded vehicles, the default one tagged instead of its plate', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}/tab/account/my-vehicles/`);
+    await expect.poll(() => titles(page)).toEqual(['Honda CR-V', 'Toyota Corolla']);
+    await expect.poll(() => row(page, 'Honda CR-V').innerText()).toContain('Predeterminado');
+    expect(await row(page, 'Toyota Corolla').innerText()).toContain('Plata No. A482913');
+    expect(await row(page, 'Toyota Corolla').innerText()).toContain('Año 2018, color: Gris.');
+  });
+
+  it('refuses an incomplete form, then registers a listed model', async () => {
+    const { page } = j;
+    const form = await openSheet(page);
+    await chooseBrand(page, form, 'Kia');
+    await form.getByLabel('Modelo').selectOption({ label: 'Sportage' });
+    await form.getByRole('button', { name: 'Registrar Vehículo' }).click();
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent())
+      .toBe('Complete todos los campos del formulario correctamente!');
+    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await fillRest(form, '2017', 'Azul', 'K100200');
+    await register(page, form);
+    await expect.poll(() => titles(page)).toEqual(['Kia Sportage', 'Honda CR-V', 'Toyota Corolla']);
+    // The list no longer tags any default: the new one was not registered as such.
+    expect(await screen(page).getByText('Predeterminado').count()).toBe(0);
+  });
+
+  it('registers a typed model with "Otros", titled with the name the server stored', async () => {
+    const { page } = j;
+    const form = await openSheet(page);
+    await chooseBrand(page, form, 'Toyota');
+    await form.getByLabel('Modelo').selectOption({ label: 'Otros' });
+    await form.getByPlaceholder('Escribe algo...').fill('Starlet');
+    await fillRest(form, '1995', 'Rojo', 'T955001');
+    await register(page, form);
+    await expect
+      .poll(() => titles(page))
+      .toEqual(['Toyota Starlet', 'Kia Sportage', 'Honda CR-V', 'Toyota Corolla']);
+  });
+
+  it('makes the typed one the default; the list comes back from the server', async () => {
+    const { page } = j;
+    await onVehicle(page, 'Toyota Starlet', async (view) => {
+      const favorite = view.getByRole('switch', { name: 'Favorito' });
+      expect(await favorite.isChecked()).toBe(false);
+      await favorite.click();
+    });
+    await expect
+      .poll(() => titles(page))
+      .toEqual(['Toyota Starlet', 'Kia Sportage', 'Honda CR-V', 'Toyota Corolla']);
+    expect(await row(page, 'Toyota Starlet').innerText()).toContain('Predeterminado');
+    expect(await row(page, 'Honda CR-V').innerText()).toContain('Plata No. G215570');
+  });
+
+  it('removes the first one without a question', async () => {
+    const { page } = j;
+    await onVehicle(page, 'Kia Sportage', async (view) => {
+      await view.getByRole('button', { name: 'Eliminar vehículo' }).click();
+    });
+    await expect
+      .poll(() => titles(page))
+      .toEqual(['Toyota Starlet', 'Honda CR-V', 'Toyota Corolla']);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});

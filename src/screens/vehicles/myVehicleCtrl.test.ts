@@ -1,0 +1,319 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Vehicle } from '../../api/vehicles';
+import type { PendingRequest } from '../../platform/http/fake';
+import { settle } from '../../testing/settle';
+import { createWorld, type TestWorld } from '../../testing/screen';
+import { myVehicleCtrl, PICK_CANCELLED } from './myVehicleCtrl';
+import { myVehiclesCtrl } from './myVehiclesCtrl';
+
+const UID = 2001;
+const MODELS_FAILED = 'Ha ocurrido un error, no se han podido descargar los modelos';
+
+const vehicle = (over: Partial<Vehicle> = {}): Vehicle => ({
+  vehicle_id: '7',
+  vehicle_title: 'Toyota Corolla',
+  id_brand: '1',
+  brand_name: 'Toyota',
+  id_model: '11',
+  model_name: 'Corolla',
+  year: '2018',
+  color: 'Gris',
+  plate_no: 'A482913',
+  file_name: 'car.jpg',
+  favorite: 1,
+  status: '1',
+  ...over,
+});
+
+const TOYOTA_MODELS = [
+  { model_id: 11, model_name: 'Corolla', id_brand: 1 },
+  { model_id: 12, model_name: 'Yaris', id_brand: 1 },
+];
+
+let world: TestWorld;
+const http = () => world.platform.http;
+
+beforeEach(async () => {
+  world = createWorld(String(UID));
+  await world.session.refresh();
+});
+
+/** The screen opened on vehicle `id` of a cached list. */
+function open(id = '7', list: Vehicle[] = [vehicle(), vehicle({ vehicle_id: 8, favorite: 0 })]) {
+  world.services.VehiclesService.holder(list);
+  return world.open(myVehicleCtrl, { vehicleId: id });
+}
+
+/** The screen with its brands and the vehicle brand's models answered. */
+async function loaded(over: Partial<Vehicle> = {}) {
+  const ctrl = open('7', [vehicle(over)]);
+  http()
+    .last('/get_vehicle_brands/')
+    .ok([{ brand_id: 1, brand_name: 'Toyota' }]);
+  await settle();
+  http().last('/get_vehicle_models/1').ok(TOYOTA_MODELS);
+  await settle();
+  return ctrl;
+}
+
+describe('myVehicleCtrl', () => {
+  it("takes the list's own record by the id read as a number, with its brand and model", async () => {
+    const list = [vehicle({ vehicle_id: 6 }), vehicle(), vehicle({ vehicle_id: 8 })];
+    const ctrl = open('07', list);
+    expect(ctrl.Vehicle).toBe(list[1]);
+    expect(list[1]).toMatchObject({
+      brand: { brand_id: '1', brand_name: 'Toyota' },
+      model: { id_brand: '1', model_id: '11', model_name: 'Corolla' },
+    });
+    expect([ctrl.title, ctrl.photoUrl, ctrl.favoriteOn, ctrl.canRemove]).toEqual([
+      'Vehículo #7',
+      'https://tarvelo.test/assets/uploads/car_thumb.jpg',
+      true,
+      true,
+    ]);
+    expect([ctrl.brandValue, ctrl.modelValue, ctrl.yearText, ctrl.color, ctrl.plate]).toEqual([
+      '1',
+      '11',
+      '2018',
+      'Gris',
+      'A482913',
+    ]);
+  });
+
+  it('asks for the brands without an overlay, then the models under "Cargando modelos..."', async () => {
+    const ctrl = open();
+    expect(http().requests.map((r) => r.path)).toEqual(['/api/get_vehicle_brands/']);
+    expect(world.platform.loading.texts).toEqual([]);
+    http()
+      .last()
+      .ok([{ brand_id: 1, brand_name: 'Toyota' }]);
+    await settle();
+    expect(world.platform.loading.texts).toEqual(['Cargando modelos...']);
+    http().last('/get_vehicle_models/1').ok(TOYOTA_MODELS);
+    await settle();
+    // As they came: no "Otros" here.
+    expect(ctrl.ModelOptions).toEqual(TOYOTA_MODELS);
+    expect(world.platform.loading.shown).toBe(false);
+  });
+
+  it('shows no vehicle and asks for nothing when the list holds no such id', () => {
+    const ctrl = open('9');
+    expect(ctrl.Vehicle).toBeNull();
+    expect(ctrl.title).toBe('Vehículo #9');
+    expect(http().requests).toEqual([]);
+  });
+
+  it.each([
+    ['brands', '/get_vehicle_brands/', 'Ha ocurrido un error, no se han podido cargar las marcas.'],
+    ['models', '/get_vehicle_models/1', MODELS_FAILED],
+  ])('alerts when the %s fail', async (_n, failing, message) => {
+    open();
+    if (failing !== '/get_vehicle_brands/') {
+      http()
+        .last('/get_vehicle_brands/')
+        .ok([{ brand_id: 1, brand_name: 'Toyota' }]);
+      await settle();
+    }
+    http().last(failing).fail();
+    await settle();
+    expect(world.platform.dialogs.alerts).toEqual([{ message, title: 'opps!!!' }]);
+    expect(world.platform.loading.shown).toBe(false);
+  });
+
+  it('replaces the model choices for another brand and leaves the model chosen in the record', async () => {
+    const ctrl = await loaded();
+    ctrl.BrandOptions.push({ brand_id: 2, brand_name: 'Honda' });
+    void ctrl.chooseBrand('2');
+    http()
+      .last('/get_vehicle_models/2')
+      .ok([{ model_id: 21, model_name: 'Civic', id_brand: 2 }]);
+    await settle();
+    expect(ctrl.ModelOptions.map((m) => m.model_name)).toEqual(['Civic']);
+    expect(ctrl.Vehicle?.brand).toEqual({ brand_id: 2, brand_name: 'Honda' });
+    expect(ctrl.Vehicle?.model?.model_id).toBe('11');
+    ctrl.chooseModel('21');
+    expect(ctrl.Vehicle?.model?.model_name).toBe('Civic');
+  });
+
+  it('changes the fields in the record only, and sends none of them', async () => {
+    const ctrl = await loaded();
+    const sent = http().requests.length;
+    ctrl.color = 'Rojo';
+    ctrl.plate = 'X1';
+    ctrl.yearText = '2001';
+    expect(world.services.VehiclesService.get(7)).toMatchObject({
+      color: 'Rojo',
+      plate_no: 'X1',
+      year: '2001',
+    });
+    expect(http().requests).toHaveLength(sent);
+  });
+
+  describe('the default flag', () => {
+    it.each([
+      [true, 0],
+      [false, 1],
+    ])('sends %s, refreshes the cache and goes back at once', async (on, favorite) => {
+      const ctrl = await loaded({ favorite });
+      expect(ctrl.favoriteOn).toBe(!on);
+      void ctrl.toggleFavorite(on);
+      const set = http().last('/set_vehicle_favorite/');
+      expect(set.path).toBe('/api/set_vehicle_favorite/2001/7');
+      expect(set.request.body).toBe(`{"id_user":2001,"id_vehicle":"7","favorite":${on}}`);
+      expect(world.platform.loading.texts.at(-1)).toBe('Cargando modelos...');
+      set.ok({ status: 1, content: 'Listo' });
+      await settle();
+      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      const fresh = [vehicle({ favorite: on ? 1 : 0 })];
+      http().last('/get_vehicles/2001').ok(fresh);
+      await settle();
+      expect(world.services.VehiclesService.holder()).toEqual(fresh);
+      expect(world.platform.dialogs.alerts).toEqual([]);
+      expect(world.platform.loading.shown).toBe(false);
+    });
+
+    it('refreshes and goes back without a word on a refusal too', async () => {
+      const ctrl = await loaded();
+      void ctrl.toggleFavorite(false);
+      http().last('/set_vehicle_favorite/').ok({ status: 0, content: 'No existe' });
+      await settle();
+      expect(http().to('/get_vehicles/')).toHaveLength(1);
+      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      expect(world.platform.dialogs.alerts).toEqual([]);
+    });
+
+    it('alerts 0022 when the refresh fails, having gone back already', async () => {
+      const ctrl = await loaded();
+      void ctrl.toggleFavorite(false);
+      http().last('/set_vehicle_favorite/').ok({ status: 1 });
+      await settle();
+      http().last('/get_vehicles/').fail();
+      await settle();
+      expect(world.platform.dialogs.alerts).toEqual([
+        {
+          message:
+            'Error interno 0022, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.',
+          title: 'opps!!!',
+        },
+      ]);
+      expect(world.platform.navigator.moves).toHaveLength(1);
+    });
+
+    it('stays, with the toggle in its new position, when the change fails', async () => {
+      const ctrl = await loaded({ favorite: 0 });
+      void ctrl.toggleFavorite(true);
+      http().last('/set_vehicle_favorite/').fail();
+      await settle();
+      expect(world.platform.dialogs.alerts).toEqual([{ message: MODELS_FAILED, title: 'opps!!!' }]);
+      expect(ctrl.favoriteOn).toBe(true);
+      expect(world.platform.navigator.moves).toEqual([]);
+      expect(http().to('/get_vehicles/')).toHaveLength(0);
+      expect(world.platform.loading.shown).toBe(false);
+    });
+  });
+
+  describe('removal', () => {
+    const removeWith = async (answer: (r: PendingRequest) => void) => {
+      const ctrl = await loaded();
+      void ctrl.removeVehicle();
+      const sent = http().last('/set_vehicle_status/');
+      expect(sent.path).toBe('/api/set_vehicle_status/2001/7');
+      expect(sent.request.body).toBe('{"id_user":2001,"id_vehicle":"7","status":0}');
+      answer(sent);
+      await settle();
+    };
+
+    it('goes back without a question or an overlay when the server removed it', async () => {
+      await removeWith((r) => r.ok({ status: '1', content: 'Vehículo eliminado.' }));
+      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      expect(world.platform.dialogs.confirms).toEqual([]);
+      expect(world.platform.loading.texts).toEqual(['Cargando modelos...']);
+    });
+
+    it.each([
+      ['a refusal', (r: PendingRequest) => r.ok({ status: 0, content: 'No existe' }), 'No existe'],
+      ['a transport failure', (r: PendingRequest) => r.fail(), MODELS_FAILED],
+    ])('stays and alerts on %s', async (_n, answer, message) => {
+      await removeWith(answer);
+      expect(world.platform.dialogs.alerts).toEqual([{ message, title: 'opps!!!' }]);
+      expect(world.platform.navigator.moves).toEqual([]);
+    });
+
+    it('is offered only for an active vehicle, and sent once for two taps', async () => {
+      expect((await loaded({ status: 0 })).canRemove).toBe(false);
+      const ctrl = await loaded();
+      void ctrl.removeVehicle();
+      expect(await ctrl.removeVehicle()).toBe(false);
+      expect(http().to('/set_vehicle_status/')).toHaveLength(1);
+    });
+  });
+
+  describe('the photo', () => {
+    it("uploads for this vehicle's id and shows the new photo; the sheet stays open", async () => {
+      const ctrl = await loaded();
+      world.platform.camera.next = ['content://media/picker/0/IMG.jpg'];
+      ctrl.changePhoto();
+      expect(world.platform.sheets.shown[0].title).toBe('Imagen del vehículo');
+      expect(world.platform.timers.pending).toBe(0);
+      world.platform.sheets.press('Cámara');
+      await settle();
+      const upload = world.platform.uploader.uploads[0];
+      expect(upload.request.url).toBe('https://api.tarvelo.test/api/upload/vehicle_photo/2001/7');
+      expect(upload.request.fields).toEqual({ value1: '2001', value2: '7' });
+      upload.answer(JSON.stringify({ status: 1, content: { file_id: 60, file_name: 'v60.jpg' } }));
+      await settle();
+      expect(ctrl.photoUrl).toBe('https://tarvelo.test/assets/uploads/v60_thumb.jpg');
+      expect(world.services.VehiclesService.get(7)).toMatchObject({
+        photo: 60,
+        file_name: 'v60.jpg',
+      });
+      expect(world.platform.loading.texts).toEqual(['Cargando modelos...']);
+    });
+
+    it.each([
+      [
+        'a refusal',
+        '{"status":"0","content":"No"}',
+        ['Ha ocurrido un error, no se ha podido subir la imagen.'],
+      ],
+      ['an answer that is not JSON', 'Bad Gateway', []],
+    ])('on %s keeps the photo', async (_n, body, messages) => {
+      const ctrl = await loaded();
+      world.platform.camera.next = ['a.jpg'];
+      ctrl.changePhoto();
+      world.platform.sheets.press('Librería');
+      await settle();
+      world.platform.uploader.uploads[0].answer(body);
+      await settle();
+      expect(ctrl.photoUrl).toBe('https://tarvelo.test/assets/uploads/car_thumb.jpg');
+      expect(world.platform.dialogs.alerts.map((a) => a.message)).toEqual(messages);
+    });
+
+    it.each([
+      ['cancelled', () => Promise.resolve(null), PICK_CANCELLED],
+      ['failing', () => Promise.reject(new Error('No camera available')), 'No camera available'],
+    ])('alerts the camera being %s, and uploads nothing', async (_n, take, message) => {
+      const ctrl = await loaded();
+      world.platform.camera.take = take;
+      ctrl.changePhoto();
+      world.platform.sheets.press('Cámara');
+      await settle();
+      expect(world.platform.dialogs.alerts).toEqual([{ message, title: 'opps!!!' }]);
+      expect(world.platform.uploader.uploads).toEqual([]);
+    });
+  });
+
+  it('going back after a typed colour shows the colour the server holds', async () => {
+    await world.session.refresh();
+    const list = world.open(myVehiclesCtrl);
+    http().last('/get_vehicles/').ok([vehicle()]);
+    await settle();
+    const ctrl = world.open(myVehicleCtrl, { vehicleId: '7' });
+    ctrl.color = 'Verde';
+    expect(list.rows[0].details).toBe('Año 2018, color: Verde.');
+    ctrl.onLeave();
+    http().last('/get_vehicles/').ok([vehicle()]);
+    await settle();
+    expect(list.rows[0].details).toBe('Año 2018, color: Gris.');
+  });
+});

@@ -1,0 +1,68 @@
+import type { Id } from '../../api';
+import { readUploadAnswer, type PhotoUpload } from '../../api/upload';
+import type { PictureSource } from '../../platform/camera';
+import type { Platform } from '../../platform';
+
+/** What the photo sheet ended with: a local picture reference, or why there is none. */
+export type Picked = { ref: string } | { cancelled: true } | { error: string };
+
+export const SHEET_TITLE = 'Imagen del vehículo';
+
+/**
+ * The photo action sheet, "Cámara" or "Librería", and the picture taken from the chosen source.
+ * `closeAfterMs` closes the sheet by itself when nothing was chosen by then. `picked` runs only
+ * after a choice; closing the sheet without one ends nothing.
+ */
+export function openPhotoSheet(
+  platform: Pick<Platform, 'sheets' | 'camera' | 'timers'>,
+  picked: (result: Picked) => void,
+  closeAfterMs?: number,
+): void {
+  let timer: ReturnType<Platform['timers']['after']> | null = null;
+  const choose = (source: PictureSource) => () => {
+    if (timer) platform.timers.cancel(timer);
+    void take(platform, source).then(picked);
+  };
+  const sheet = platform.sheets.action(SHEET_TITLE, [
+    { text: 'Cámara', handler: choose('camera') },
+    { text: 'Librería', handler: choose('library') },
+    {
+      text: 'Cancelar',
+      role: 'cancel',
+      handler: () => {
+        if (timer) platform.timers.cancel(timer);
+      },
+    },
+  ]);
+  if (closeAfterMs !== undefined) timer = platform.timers.after(closeAfterMs, () => sheet.close());
+}
+
+async function take(platform: Pick<Platform, 'camera'>, source: PictureSource): Promise<Picked> {
+  try {
+    const ref = await platform.camera.take(source);
+    return ref ? { ref } : { cancelled: true };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** What an upload ended with: the stored file, a refusal, or nothing readable. */
+export type Uploaded =
+  { kind: 'stored'; file_id: Id; file_name: string } | { kind: 'refused' } | { kind: 'unreadable' };
+
+export const UPLOAD_FAILED = 'Ha ocurrido un error, no se ha podido subir la imagen.';
+
+/** Sends a vehicle picture through the app's one upload service and reads its answer. */
+export async function uploadVehiclePhoto(
+  upload: PhotoUpload,
+  ref: string,
+  userId: Id,
+  objectId: Id,
+): Promise<Uploaded> {
+  const answer = readUploadAnswer(await upload.upload(ref, userId, 'vehicle_photo', objectId));
+  if (answer.kind === 'unreadable') return { kind: 'unreadable' };
+  if (answer.kind === 'refused') return { kind: 'refused' };
+  const { file_id, file_name } = answer.file;
+  if (file_id === '' || file_name === '') return { kind: 'refused' };
+  return { kind: 'stored', file_id, file_name };
+}
