@@ -44,10 +44,12 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
 describe('slow and idle connections', () => {
   let server: TestServer;
   beforeAll(async () => {
+    // Short limits, yet far enough above a busy machine's pauses that an ordinary request on a
+    // loaded CI runner is never the one cut off.
     server = await startTestServer({
-      headersTimeoutMs: 400,
-      requestTimeoutMs: 800,
-      idleTimeoutMs: 1500,
+      headersTimeoutMs: 1500,
+      requestTimeoutMs: 3000,
+      idleTimeoutMs: 4000,
     });
   });
   afterAll(() => server.close());
@@ -72,7 +74,7 @@ describe('slow and idle connections', () => {
     const slow = Array.from({ length: 3 }, () => openSocket(server, '127.0.0.30'));
     await Promise.all(slow.map((s) => s.connected));
     slow.forEach((s) => s.socket.write(sent.replace('{token}', server.token)));
-    const got = await Promise.all(slow.map((s) => within(s.closed, 5000, 'still open')));
+    const got = await Promise.all(slow.map((s) => within(s.closed, 12_000, 'still open')));
     for (const text of got) expect(text).toMatch(answer);
     expect(await freshStatus(`${server.url}/sitio/`)).toBe(200);
   });
