@@ -358,6 +358,12 @@ describe('accessibility of the vehicle screens', () => {
 
   it('the vehicle list', async () => {
     const { page } = j;
+    // The owner's screens came before: the driver is the one with vehicles.
+    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
+    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
+    await search;
+    await openAlert(page, 'Aviso');
+    await dismissAlert(page);
     await page.goto(`${j.url}/tab/account/my-vehicles/`);
     const view = screen(page);
     await view.locator('ion-item').first().waitFor();
