@@ -5,6 +5,7 @@ import authRoutes from './auth';
 import geoRoutes from './geo';
 import parkingRoutes from './parking';
 import siteRoutes from './site';
+import ticketRoutes from './tickets';
 import vehicleRoutes from './vehicles';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -14,6 +15,6 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
-  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes],
+  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes, ticketRoutes],
   root: [siteRoutes, geoRoutes],
 };
