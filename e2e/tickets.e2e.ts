@@ -59,7 +59,7 @@ async function noOverlay(page: Page) {
 }
 
 const row = (page: Page, id: number) =>
-  screen(page).getByRole('button', { name: new RegExp(`^Reserva #${id}\\b`) });
+  screen(page).locator('.ticket', { has: page.getByText(`Reserva #${id}`, { exact: true }) });
 
 /** Opens a row and waits until the server's checks have decided what the detail offers. */
 async function openDetail(page: Page, id: number, address = `**/tab/reservations/${id}`) {
@@ -171,6 +171,7 @@ describe('tickets', () => {
     expect(told.message).toMatch(/cancelada/i);
     await shot('cancelled');
     await dismissAlert(page);
+    await noOverlay(page);
     await expect
       .poll(() => row(page, slip.slip_id).locator('.badge').textContent(), WAIT)
       .toBe('Cancelado');
