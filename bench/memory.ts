@@ -271,6 +271,41 @@ const journeys: MemoryJourney[] = [
       await screen(page).locator('ion-item').first().waitFor();
     },
   },
+  {
+    name: 'map → tickets → detail → back',
+    async prepare({ page, url, password }) {
+      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+      await signIn(page, url, DEMO_DRIVER.email, password);
+      await loaded;
+      const listed = page.waitForResponse((res) => res.url().includes('/api/get_bookings/'));
+      await openFromMenu(page, 'Reservaciones');
+      await page.waitForURL('**/tab/reservations');
+      await listed;
+      await onePage(page);
+    },
+    async round({ page }) {
+      // The reservation that offers both actions, and its extension sheet: all of it must go.
+      const checked = page.waitForResponse((res) => res.url().includes('/check_extend_button/'));
+      await screen(page).locator('.ticket', { hasText: 'Pago realizado' }).last().click();
+      await page.waitForURL('**/tab/reservations/*');
+      await checked;
+      const detail = screen(page);
+      await detail.getByRole('button', { name: 'Extender tiempo' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Extender' });
+      await sheet.waitFor();
+      await noOverlay(page);
+      await sheet.getByRole('button', { name: 'Cancelar' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      const listed = page.waitForResponse((res) => res.url().includes('/api/get_bookings/'));
+      await detail.locator('ion-back-button').click();
+      await page.waitForURL('**/tab/reservations');
+      await listed;
+    },
+    async settled(page) {
+      await onePage(page);
+      await noOverlay(page);
+    },
+  },
 ];
 
 /** Until no loading overlay is left (one may still be going while the next one comes). */

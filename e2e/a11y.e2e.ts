@@ -419,3 +419,84 @@ describe('accessibility of the vehicle screens', () => {
     await shot('vehicle');
   });
 });
+
+describe('accessibility of the tickets', () => {
+  /** Until no loading overlay is left: while one shows, it takes the taps. */
+  const noOverlay = (page: Page) =>
+    expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
+
+  async function openTickets(page: Page) {
+    const loaded = page.waitForResponse((r) => r.url().includes('/api/get_bookings/'));
+    await page.goto(`${j.url}/tab/reservations`);
+    await loaded;
+    await noOverlay(page);
+  }
+
+  it('the tickets list', async () => {
+    const { page } = j;
+    await openTickets(page);
+    const view = screen(page);
+    await view.locator('.ticket').first().waitFor();
+    await checkScreen(page, {
+      'Abrir menú': view.getByRole('button', { name: 'Abrir menú' }),
+      Realizadas: view.getByRole('button', { name: 'Realizadas' }),
+      Recibidas: view.getByRole('button', { name: 'Recibidas' }),
+      ticket: view.locator('.ticket'),
+    });
+    await shot('tickets');
+  });
+
+  it('a reservation, its extension sheet and its cancel question', async () => {
+    const { page } = j;
+    const checks = page.waitForResponse((r) => r.url().includes('/api/check_extend_button/'));
+    // The seeded reservation that can still be extended and cancelled: the oldest upcoming one.
+    await screen(page).locator('.ticket', { hasText: 'Pago realizado' }).last().click();
+    await checks;
+    const view = screen(page);
+    await view.getByRole('button', { name: 'Cancelar reserva' }).waitFor();
+    await checkScreen(page, {
+      Volver: view.locator('ion-back-button'),
+      'Extender tiempo': view.getByRole('button', { name: 'Extender tiempo' }),
+      'Cancelar reserva': view.getByRole('button', { name: 'Cancelar reserva' }),
+    });
+    await shot('reservation');
+
+    await view.getByRole('button', { name: 'Extender tiempo' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Extender' });
+    await sheet.waitFor();
+    await noOverlay(page);
+    await expect.poll(() => sheet.getByRole('button', { name: /^Pagar/ }).isEnabled()).toBe(true);
+    await checkScreen(page, {
+      Cancelar: sheet.getByRole('button', { name: 'Cancelar' }),
+      Horas: sheet.getByLabel('Horas'),
+      'card number': sheet.getByLabel('No. de tarjeta:'),
+      Pagar: sheet.getByRole('button', { name: /^Pagar/ }),
+    });
+    await shot('extend-sheet');
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await view.getByRole('button', { name: 'Cancelar reserva' }).click();
+    await openAlert(page, 'Cancelar');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await shot('cancel-confirm');
+    await page.locator('ion-alert button', { hasText: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  });
+
+  it("the owner's sheet of a received reservation", async () => {
+    const { page } = j;
+    await signIn(page, j.url, DEMO_OWNER.email, j.demoPassword);
+    await openTickets(page);
+    const received = page.waitForResponse((r) => r.url().endsWith('/0/in'));
+    await screen(page).getByRole('button', { name: 'Recibidas' }).click();
+    await received;
+    await noOverlay(page);
+    await screen(page).locator('.ticket').first().click();
+    await page.waitForURL('**/propietario');
+    const view = screen(page);
+    await view.getByText('Información').waitFor();
+    await checkScreen(page, { Volver: view.locator('ion-back-button') });
+    await shot('owner-ticket');
+  });
+});

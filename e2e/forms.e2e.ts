@@ -195,8 +195,9 @@ async function walkRoots(page: Page, title: string | null) {
     expect.poll(() => screen(page).locator('ion-title').textContent()).toBe(t);
   if (title) await titled(title);
   expect(await backShown(page)).toBe(false);
+  // The tickets carry their own header (menu button and two segments) instead of a title.
   const entries = [
-    ['Reservaciones', 'Tickets'],
+    ['Reservaciones', 'tickets'],
     ['Mi cuenta', 'Cuenta'],
     ['Mensaje / Ayuda', 'Mensajes'],
     ['Parqueos', null],
@@ -207,7 +208,10 @@ async function walkRoots(page: Page, title: string | null) {
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
     await menu.getByText(entry, { exact: true }).click();
-    if (entered) await titled(entered);
+    if (entered === 'tickets') {
+      await page.waitForURL('**/tab/reservations');
+      await screen(page).getByRole('button', { name: 'Realizadas' }).waitFor();
+    } else if (entered) await titled(entered);
     else await page.waitForURL('**/tab/parking');
     await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
     expect(await backShown(page), `back button after "${entry}"`).toBe(false);

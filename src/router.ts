@@ -24,9 +24,9 @@ const views: ForEveryRoute<View> = {
   'tab.view-parking': () => import('./views/view-parking.vue'),
   'tab.booking-parking': () => import('./views/booking-parking.vue'),
   'tab.messages': notBuiltYet,
-  'tab.reservations': notBuiltYet,
-  'tab.reservation-detail': notBuiltYet,
-  'tab.reservation-owner-detail': notBuiltYet,
+  'tab.reservations': () => import('./views/reservations.vue'),
+  'tab.reservation-detail': () => import('./views/reservation-detail.vue'),
+  'tab.reservation-owner-detail': () => import('./views/reservation-owner-detail.vue'),
   'tab.account': () => import('./views/account.vue'),
   'tab.my-vehicles': () => import('./views/my-vehicles.vue'),
   'tab.my-vehicle': () => import('./views/my-vehicle.vue'),
@@ -38,12 +38,22 @@ const views: ForEveryRoute<View> = {
   'tab.statements': () => import('./views/statements.vue'),
 };
 
+/**
+ * The owner's layout of a reservation shares its address with the client's in the route table, and
+ * is opened only by its name. Ionic's outlet tells its screens apart by address, though: two
+ * records on one address leave the second one's page never shown. So the router serves the
+ * owner's layout one segment further down; the shared address still leads to the client's.
+ */
+const routerPaths: Partial<ForEveryRoute<string>> = {
+  'tab.reservation-owner-detail': '/reservations/:reservationId/propietario',
+};
+
 export function createAppRouter(session: Session, storedId: string | null) {
   const fallback = fallbackPath(storedId);
   const routes: RouteRecordRaw[] = [
     ...routeTable.map((entry) => ({
       name: entry.name,
-      path: TAB_PREFIX + entry.path,
+      path: TAB_PREFIX + (routerPaths[entry.name] ?? entry.path),
       component: views[entry.name],
       meta: { title: entry.title },
     })),

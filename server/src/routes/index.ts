@@ -7,6 +7,7 @@ import geoRoutes from './geo';
 import ownerRoutes from './owner';
 import parkingRoutes from './parking';
 import siteRoutes from './site';
+import ticketRoutes from './tickets';
 import uploadRoutes from './upload';
 import vehicleRoutes from './vehicles';
 
@@ -25,6 +26,7 @@ export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
     ownerRoutes,
     bookingRoutes,
     uploadRoutes,
+    ticketRoutes,
   ],
   root: [siteRoutes, geoRoutes],
 };

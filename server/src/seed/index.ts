@@ -1,12 +1,13 @@
 import type { Db } from '../db';
 import { jpegFromSvg, writePicture, type EncodedPicture } from '../pictures';
+import { seedBookings } from './bookings';
 import { seedLots } from './lots';
 import type { SeedReport, Seeder } from './seeder';
 import { seedUsers } from './users';
 import { seedVehicles } from './vehicles';
 
 /** Runs in order on a new database. */
-export const seeders: Seeder[] = [seedUsers, seedLots, seedVehicles];
+export const seeders: Seeder[] = [seedUsers, seedLots, seedVehicles, seedBookings];
 
 /**
  * Seed pictures drawn in this process so far: lots share a few photos, and every test server

@@ -1,0 +1,351 @@
+import { contentOnly, looseEquals, messageOf, numberOf, successOn1, type Id } from '../../api';
+import type { ExtendForm, ParkingSlip } from '../../api/booking';
+import {
+  deciTohour,
+  formatCard,
+  formatCvc,
+  formatDate,
+  formatMonth,
+  slipStatusLabel,
+  textOf,
+  twoDecimals,
+  type Card,
+} from '../../format';
+import type { ScreenContext } from '../../shell/context';
+import { siteUrl } from '../../shell/settings';
+import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
+
+export const EXTEND_HOURS = [1, 2, 3, 4, 5] as const;
+
+const QUOTE_FAILED = 'Error interno, Intente de nuevo.';
+
+/** Shown instead of an empty screen when the list this screen came from does not hold it. */
+export const NOT_IN_LIST =
+  'No encontramos esta reserva. Vuelve a la lista de reservas y ábrela de nuevo.';
+
+export interface InfoRow {
+  label: string;
+  value: string;
+}
+
+/**
+ * One reservation, from the list's cache: the client's layout with cancellation and paid
+ * extension as the server allows them, or the owner's read-only sheet.
+ */
+export class ReservationCtrl implements ScreenController {
+  /** The list's own record (shared, not copied), or null when the list does not hold it. */
+  readonly reservation: ParkingSlip | null;
+  show_cancel = false;
+  show_extend = false;
+  extend = { hours: 1 };
+  /** `total`: the amount of the last extension quote applied. */
+  BookingData: { total: unknown } = { total: 0 };
+  /** Held in memory only while the screen lives; never stored or logged. */
+  Card: Card = { number: '', month: '', year: '', cvc: '' };
+  sheetOpen = false;
+  readonly hoursOptions = EXTEND_HOURS;
+
+  /** The hours whose quote set the total shown; null before any quote answered. */
+  private quotedHours: number | null = null;
+  /** Whether the quote asked last is still on its way. */
+  private quoting = false;
+  // Only the quote asked last sets the total: an older one is the price of other hours.
+  private readonly quotes = new Latest();
+  readonly paying = new OneAtATime();
+  private readonly cancelling = new OneAtATime();
+
+  constructor(private readonly ctx: ScreenContext<'tab.reservation-detail'>) {
+    this.reservation = ctx.services.BookingService.get(ctx.params.reservationId ?? '');
+  }
+
+  get missing(): boolean {
+    return this.reservation === null;
+  }
+
+  get notInListText(): string {
+    return NOT_IN_LIST;
+  }
+
+  // Every entry: the server decides again whether the two actions are offered.
+  onEnter(): void {
+    const slip = this.reservation;
+    const uid = this.ctx.session.UID;
+    if (!slip || uid === null) return;
+    void this.checkCancel(uid, slip);
+    void this.checkExtend(slip);
+  }
+
+  private async checkCancel(uid: number, slip: ParkingSlip): Promise<void> {
+    const result = await this.ctx.services.BookingService.check_cancel_button(
+      uid,
+      slip.slip_timein,
+      slip.slip_timeout,
+      slip.slip_status,
+    );
+    if (result.ok) this.show_cancel = looseEquals(result.value?.cancelable, true);
+  }
+
+  private async checkExtend(slip: ParkingSlip): Promise<void> {
+    const result = await this.ctx.services.BookingService.check_extend_button(
+      slip.id_parking_slot ?? '',
+      slip.slip_timeout,
+      slip.slip_status,
+    );
+    if (result.ok) this.show_extend = looseEquals(result.value?.extendable, true);
+  }
+
+  // ---- what both layouts show
+
+  private text(field: keyof ParkingSlip): string {
+    return textOf(this.reservation?.[field]);
+  }
+
+  private date(field: 'slip_date' | 'slip_timein' | 'slip_timeout', pattern: string): string {
+    return formatDate(numberOf(this.reservation?.[field]), pattern);
+  }
+
+  get title(): string {
+    return `Reserva #${this.text('slip_id')}`;
+  }
+
+  get ownerTitle(): string {
+    return `Ticket #${this.text('slip_id')}`;
+  }
+
+  get mapUrl(): string {
+    const slip = this.reservation;
+    if (slip?.lot_latitude == null || slip.lot_longitude == null) return '';
+    return this.ctx.platform.staticMap.url(slip.lot_latitude, slip.lot_longitude);
+  }
+
+  get startDay(): string {
+    return this.date('slip_timein', 'EEEE dd MMM');
+  }
+
+  get endDay(): string {
+    return this.date('slip_timeout', 'EEEE dd MMM');
+  }
+
+  get startTime(): string {
+    return this.date('slip_timein', 'h:mma');
+  }
+
+  get endTime(): string {
+    return this.date('slip_timeout', 'h:mma');
+  }
+
+  get slotCode(): string {
+    return `QX-${this.text('slot_code')}`;
+  }
+
+  get lotName(): string {
+    return this.text('lot_name');
+  }
+
+  get lotAddress(): string {
+    return this.text('lot_address');
+  }
+
+  get created(): string {
+    return this.date('slip_date', 'medium');
+  }
+
+  get paid(): string {
+    return `RD$ ${this.text('slip_fee')}`;
+  }
+
+  get statusLabel(): string {
+    return slipStatusLabel(this.reservation?.slip_status);
+  }
+
+  get vehicle(): string {
+    return this.text('vehicle_title');
+  }
+
+  get instructions(): string {
+    return this.text('lot_instruction');
+  }
+
+  /** The owner's sheet, label and value per row; the client follows it. */
+  get ownerRows(): InfoRow[] {
+    const slip = this.reservation;
+    const hours = (numberOf(slip?.slip_timeout) - numberOf(slip?.slip_timein)) / 3600;
+    const when = (field: 'slip_date' | 'slip_timein' | 'slip_timeout') =>
+      this.date(field, 'MMM d y, h:mm a');
+    return [
+      { label: 'ID:', value: this.text('slip_id') },
+      { label: 'Fecha:', value: when('slip_date') },
+      { label: 'Entrada:', value: when('slip_timein') },
+      { label: 'Salida:', value: when('slip_timeout') },
+      { label: 'Tiempo:', value: Number.isFinite(hours) ? deciTohour(hours) : '' },
+      { label: 'Pago:', value: `$${this.text('slip_fee')}` },
+      { label: 'Estado:', value: this.statusLabel },
+      { label: 'Vehículo:', value: this.vehicle },
+      { label: 'Espacio:', value: this.slotCode },
+      { label: 'Parqueo:', value: `${this.lotName} ${this.text('id_parking_lot')}` },
+    ];
+  }
+
+  get clientName(): string {
+    return this.text('user_name');
+  }
+
+  get clientPhoto(): string {
+    return this.ctx.shell.profileThumbnail(this.text('user_photo'));
+  }
+
+  // ---- extension
+
+  /** "Extender tiempo": asks for the price of the hours shown and opens the sheet at once. */
+  startExtend(): void {
+    void this.getQuote();
+    this.sheetOpen = true;
+  }
+
+  closeSheet(): void {
+    this.sheetOpen = false;
+  }
+
+  chooseHours(hours: number): void {
+    this.extend.hours = hours;
+    void this.getQuote();
+  }
+
+  async getQuote(): Promise<void> {
+    const { platform, services, session } = this.ctx;
+    const slip = this.reservation;
+    const uid = session.UID;
+    if (!slip || uid === null) return;
+    const hours = this.extend.hours;
+    this.quoting = true;
+    await this.quotes.run(
+      () =>
+        withLoading(platform.loading, 'Cargando...', () =>
+          services.BookingService.get_extend_quote(uid, slip.slip_id, hours),
+        ),
+      (result) => {
+        this.quoting = false;
+        if (!result.ok) {
+          void platform.dialogs.alert(QUOTE_FAILED, 'Ops!!!');
+          return;
+        }
+        const content = contentOnly<{ amount?: unknown } | null>(result.value);
+        this.BookingData.total = content?.amount;
+        this.quotedHours = hours;
+      },
+    );
+  }
+
+  /**
+   * "Pagar" waits while the price of the hours shown is unknown (asked and not answered, or not
+   * asked for them): the total sent must be the price of the hours sent.
+   */
+  get payHeld(): boolean {
+    return this.quoting || this.quotedHours !== this.extend.hours;
+  }
+
+  get payLabel(): string {
+    return `Pagar $${twoDecimals(this.BookingData.total)} DOP`;
+  }
+
+  /** Card fields, tidied after every change; each returns what the field must now show. */
+  numberChanged(text: string): string {
+    this.Card.number = formatCard({ ...this.Card, number: text }).number;
+    return this.Card.number;
+  }
+
+  monthChanged(text: string): string {
+    this.Card.month = formatMonth({ ...this.Card, month: text }).month;
+    return this.Card.month;
+  }
+
+  yearChanged(text: string): string {
+    this.Card.year = text;
+    return text;
+  }
+
+  cvcChanged(text: string): string {
+    this.Card.cvc = formatCvc({ ...this.Card, cvc: text }).cvc;
+    return this.Card.cvc;
+  }
+
+  openTerms(): void {
+    this.ctx.shell.openUrl(siteUrl(this.ctx.settings, '/terminos-y-condiciones'));
+  }
+
+  openPrivacy(): void {
+    this.ctx.shell.openUrl(siteUrl(this.ctx.settings, '/politicas-de-privacidad'));
+  }
+
+  /** "Pagar": one payment at a time, and none while the price is held. */
+  pay(): Promise<boolean> {
+    return this.paying.run(() => this.payExtension());
+  }
+
+  private async payExtension(): Promise<void> {
+    const { platform, services, session } = this.ctx;
+    const slip = this.reservation;
+    const uid = session.UID;
+    if (!slip || uid === null || this.payHeld) return;
+    const form: ExtendForm = {
+      // Absent when the quote named no amount: the server then refuses the payment.
+      total: this.BookingData.total as Id,
+      hours: String(this.extend.hours),
+      id_slot: slip.id_parking_slot as Id,
+      timeout: slip.slip_timeout,
+      number: this.Card.number,
+      month: this.Card.month,
+      year: this.Card.year,
+      cvc: this.Card.cvc,
+    };
+    const result = await withLoading(platform.loading, 'Cargando...', () =>
+      services.BookingService.do_extend_booking(uid, slip.slip_id, form),
+    );
+    if (!result.ok) {
+      void platform.dialogs.alert(QUOTE_FAILED, 'Ops!!!');
+      return;
+    }
+    const answer = successOn1(result.value);
+    if (answer.ok) {
+      void platform.dialogs.alert(messageOf(answer.content), 'Excelente!');
+      this.show_extend = false;
+      this.sheetOpen = false;
+    } else {
+      void platform.dialogs.alert(answer.message, 'Ops!!!');
+    }
+  }
+
+  // ---- cancellation
+
+  /** "Cancelar reserva": asks first; a second tap meanwhile does nothing. */
+  cancelReservation(): Promise<boolean> {
+    return this.cancelling.run(() => this.cancel());
+  }
+
+  private async cancel(): Promise<void> {
+    const { platform, services, session } = this.ctx;
+    const slip = this.reservation;
+    const uid = session.UID;
+    if (!slip || uid === null) return;
+    const yes = await platform.dialogs.confirm(
+      'Estas seguro que deseas cancelar esta reservación?',
+      'Cancelar',
+    );
+    if (!yes) return;
+    const result = await withLoading(platform.loading, 'cancelando...', () =>
+      services.BookingService.cancel_booking(uid, slip.slip_id, 3),
+    );
+    if (!result.ok) {
+      void platform.dialogs.alert(internalError('0015'), 'Ops!!!');
+      return;
+    }
+    const answer = successOn1(result.value);
+    if (answer.ok) {
+      // The list shares this record: it shows the cancelled state before its reload answers.
+      slip.slip_status = 3;
+      platform.navigator.back();
+    }
+    // Shown either way; after a cancellation, over the list.
+    void platform.dialogs.alert(answer.ok ? messageOf(answer.content) : answer.message, 'Ops!!!');
+  }
+}
