@@ -6,6 +6,9 @@ import geoRoutes from './geo';
 import parkingRoutes from './parking';
 import siteRoutes from './site';
 import vehicleRoutes from './vehicles';
+import messageRoutes from './messages';
+import documentRoutes from './documents';
+import payoutRoutes from './payout';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
@@ -14,6 +17,14 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
  * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
-  api: [authRoutes, accountRoutes, parkingRoutes, vehicleRoutes],
+  api: [
+    authRoutes,
+    accountRoutes,
+    parkingRoutes,
+    vehicleRoutes,
+    messageRoutes,
+    documentRoutes,
+    payoutRoutes,
+  ],
   root: [siteRoutes, geoRoutes],
 };
