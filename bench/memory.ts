@@ -306,6 +306,72 @@ const journeys: MemoryJourney[] = [
       await noOverlay(page);
     },
   },
+  {
+    name: 'help → message sheet → send → alert → help',
+    async prepare({ page, url, password }) {
+      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+      await signIn(page, url, DEMO_DRIVER.email, password);
+      await loaded;
+      await openFromMenu(page, 'Mensaje / Ayuda');
+      await page.waitForURL('**/tab/messages');
+      await onePage(page);
+    },
+    async round({ page }) {
+      await screen(page).getByRole('button', { name: 'Nuevo' }).click();
+      const sheet = page.locator('.sheet');
+      await sheet.getByLabel('Asunto:').fill('Consulta');
+      await sheet.getByLabel('Mensaje:').fill('¿Puedo reservar por semanas?');
+      await sheet.getByRole('button', { name: 'Enviar mensaje' }).click();
+      await page.locator('ion-alert .alert-wrapper').waitFor({ state: 'visible' });
+      // The loading overlay under the alert has gone (a quicker tap leaves the screen hidden).
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await dismissAlert(page);
+      await sheet.waitFor({ state: 'detached' });
+    },
+    async settled(page) {
+      await onePage(page);
+      await screen(page).getByRole('button', { name: 'Nuevo' }).waitFor();
+    },
+  },
+  {
+    name: 'cards → add sheet → card → back',
+    async prepare({ page, url, password }) {
+      await signIn(page, url, DEMO_DRIVER.email, password);
+      // The list is reached by its address; a card added through its sheet is there from then on.
+      await page.goto(`${url}/tab/account/my-cards/`);
+      await screen(page).getByRole('button', { name: 'Agregar' }).click();
+      const sheet = page.locator('.sheet');
+      await sheet.getByLabel('Nombre:').fill('Ana Pérez');
+      await sheet.getByLabel('No. de tarjeta:').fill('4242 4242 4242 4242');
+      await sheet.getByLabel('Mes de expiración').fill('07');
+      await sheet.getByLabel('Año de expiración').fill(String(new Date().getFullYear() + 2));
+      await sheet.getByLabel('CVV:').fill('123');
+      await sheet.getByRole('button', { name: 'Registrar Tarjeta' }).click();
+      await page.waitForURL((u) => !u.pathname.includes('/my-cards'));
+      await page.goto(`${url}/tab/account/my-cards/`);
+    },
+    async round({ page }) {
+      const list = screen(page);
+      await list.getByRole('button', { name: 'Agregar' }).click();
+      const sheet = page.locator('.sheet');
+      await sheet.getByLabel('Nombre:').fill('Ana');
+      await sheet.getByRole('button', { name: 'Cancelar' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await list.getByText('Visa •••• 4242').click();
+      await page.waitForURL('**/tab/account/my-cards/*');
+      const detail = screen(page);
+      await detail.getByRole('button', { name: 'Desactivar tarjeta' }).click();
+      await detail.getByRole('button', { name: 'Activar tarjeta' }).click();
+      await detail.getByRole('button', { name: 'Desactivar tarjeta' }).waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await detail.getByRole('button', { name: /volver/i }).click();
+      await page.waitForURL('**/tab/account/my-cards/');
+    },
+    async settled(page) {
+      await onePage(page);
+      await screen(page).getByText('Visa •••• 4242').waitFor();
+    },
+  },
 ];
 
 /** Until no loading overlay is left (one may still be going while the next one comes). */

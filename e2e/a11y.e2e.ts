@@ -500,3 +500,106 @@ describe('accessibility of the tickets', () => {
     await shot('owner-ticket');
   });
 });
+
+describe('accessibility of help, stored cards and the payout account', () => {
+  /** Dismisses the open alert once the loading overlay under it has gone. */
+  async function dismissAfterLoading(page: Page) {
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await dismissAlert(page);
+  }
+
+  it('the help screen', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}/tab/messages`);
+    const view = screen(page);
+    await view.getByText('Nuesto personal', { exact: false }).waitFor();
+    await checkScreen(page, {
+      'Abrir menú': view.locator('ion-menu-button'),
+      Nuevo: view.getByRole('button', { name: 'Nuevo' }),
+      'support links': view.locator('.contact'),
+    });
+    await shot('messages');
+  });
+
+  it('the message sheet, and its alert', async () => {
+    const { page } = j;
+    await screen(page).getByRole('button', { name: 'Nuevo' }).click();
+    const sheet = page.locator('.sheet');
+    await sheet.getByRole('button', { name: 'Enviar mensaje' }).waitFor();
+    await checkScreen(page, {
+      Cancelar: sheet.getByRole('button', { name: 'Cancelar' }),
+      'Enviar mensaje': sheet.getByRole('button', { name: 'Enviar mensaje' }),
+    });
+    await shot('messages-sheet');
+    await sheet.getByRole('button', { name: 'Enviar mensaje' }).click();
+    await openAlert(page, 'Error!');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await dismissAfterLoading(page);
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('the card list and its add sheet, with its alert', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}/tab/account/my-cards/`);
+    const view = screen(page);
+    await view.getByText('No tienes tarjetas').waitFor();
+    await checkScreen(page, { Agregar: view.getByRole('button', { name: 'Agregar' }) });
+    await view.getByRole('button', { name: 'Agregar' }).click();
+    const sheet = page.locator('.sheet');
+    await sheet.getByRole('button', { name: 'Registrar Tarjeta' }).waitFor();
+    await checkScreen(page, {
+      Cancelar: sheet.getByRole('button', { name: 'Cancelar' }),
+      Favorita: sheet.locator('ion-toggle'),
+      'Registrar Tarjeta': sheet.getByRole('button', { name: 'Registrar Tarjeta' }),
+    });
+    await shot('cards-sheet');
+    await sheet.getByRole('button', { name: 'Registrar Tarjeta' }).click();
+    await openAlert(page, 'opps!!!');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await dismissAlert(page);
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('a card', async () => {
+    const { page } = j;
+    j.server.db
+      .prepare(
+        `INSERT INTO cards (user_id, label, name, month, year, created_at)
+         VALUES (?, 'Visa •••• 4242', 'Ana Pérez', '07', '2031', 0)`,
+      )
+      .run(DEMO_DRIVER.id);
+    await page.goto(`${j.url}/tab/account/my-cards/`);
+    const list = screen(page);
+    await list.getByText('Visa •••• 4242').waitFor();
+    await checkScreen(page, { 'card row': list.locator('ion-item') });
+    await shot('cards');
+    await list.getByText('Visa •••• 4242').click();
+    await page.waitForURL('**/tab/account/my-cards/*');
+    const view = screen(page);
+    await view.getByRole('button', { name: 'Desactivar tarjeta' }).waitFor();
+    await checkScreen(page, {
+      Volver: view.locator('ion-back-button'),
+      Favorita: view.locator('ion-toggle'),
+      'Desactivar tarjeta': view.getByRole('button', { name: 'Desactivar tarjeta' }),
+    });
+    await shot('card');
+  });
+
+  it('the payout account, and its alert', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}/tab/account/my-account`);
+    const view = screen(page);
+    await view.getByRole('button', { name: 'Modificar Cuenta' }).waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await checkScreen(page, {
+      Banco: view.getByLabel('Banco:'),
+      'Modificar Cuenta': view.getByRole('button', { name: 'Modificar Cuenta' }),
+    });
+    await shot('my-account');
+    await view.getByRole('button', { name: 'Modificar Cuenta' }).click();
+    await openAlert(page, 'opps!!!');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await dismissAfterLoading(page);
+  });
+});

@@ -11,9 +11,6 @@ import type { Session } from './shell/session';
 
 type View = () => Promise<unknown>;
 
-/** A route whose screen is not part of the app yet: it says so, in words, where the screen will be. */
-const notBuiltYet: View = () => import('./views/placeholder.vue');
-
 // One lazy chunk per screen, so the first screen loads only what it shows. Every route names its
 // view here: a route left out, or a name misspelt, does not compile.
 const views: ForEveryRoute<View> = {
@@ -23,16 +20,16 @@ const views: ForEveryRoute<View> = {
   'tab.add-parking': () => import('./views/add-parking.vue'),
   'tab.view-parking': () => import('./views/view-parking.vue'),
   'tab.booking-parking': () => import('./views/booking-parking.vue'),
-  'tab.messages': notBuiltYet,
+  'tab.messages': () => import('./views/messages.vue'),
   'tab.reservations': () => import('./views/reservations.vue'),
   'tab.reservation-detail': () => import('./views/reservation-detail.vue'),
   'tab.reservation-owner-detail': () => import('./views/reservation-owner-detail.vue'),
   'tab.account': () => import('./views/account.vue'),
   'tab.my-vehicles': () => import('./views/my-vehicles.vue'),
   'tab.my-vehicle': () => import('./views/my-vehicle.vue'),
-  'tab.my-account': notBuiltYet,
-  'tab.my-cards': notBuiltYet,
-  'tab.my-card': notBuiltYet,
+  'tab.my-account': () => import('./views/my-account.vue'),
+  'tab.my-cards': () => import('./views/my-cards.vue'),
+  'tab.my-card': () => import('./views/my-card.vue'),
   'tab.my-parkings': () => import('./views/my-parkings.vue'),
   'tab.my-parking': () => import('./views/my-parking.vue'),
   'tab.statements': () => import('./views/statements.vue'),

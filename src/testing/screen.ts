@@ -17,6 +17,8 @@ export const testSettings: Settings = readSettings(
     VITE_TOKEN: TEST_TOKEN,
     VITE_GEOCODER_URL: 'https://geo.test',
     VITE_STATIC_MAP_URL: 'https://geo.test/staticmap',
+    VITE_SUPPORT_PHONE: '+1 (809) 555-0100',
+    VITE_SUPPORT_EMAIL: 'ayuda@tarvelo.test',
   },
   'https://app.test',
 );

@@ -10,6 +10,9 @@ import siteRoutes from './site';
 import ticketRoutes from './tickets';
 import uploadRoutes from './upload';
 import vehicleRoutes from './vehicles';
+import messageRoutes from './messages';
+import documentRoutes from './documents';
+import payoutRoutes from './payout';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
@@ -27,6 +30,9 @@ export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
     bookingRoutes,
     uploadRoutes,
     ticketRoutes,
+    messageRoutes,
+    documentRoutes,
+    payoutRoutes,
   ],
   root: [siteRoutes, geoRoutes],
 };
