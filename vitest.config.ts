@@ -4,7 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/*.test.ts'],
     environment: 'node',
-    pool: 'threads',
+    // A process per file: worker threads would share one libuv pool, where every file's scrypt
+    // hashing and file reads queue behind each other's.
+    pool: 'forks',
     testTimeout: 20_000,
     // Server test files start a seeded server and sign in (scrypt) before their tests; with every
     // file running at once on a small runner that can take well over Vitest's default 10 s.
