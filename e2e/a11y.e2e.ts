@@ -510,6 +510,12 @@ describe('accessibility of help, stored cards and the payout account', () => {
 
   it('the help screen', async () => {
     const { page } = j;
+    // The tickets ended with the owner; these screens are the driver's.
+    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
+    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
+    await search;
+    await openAlert(page, 'Aviso');
+    await dismissAlert(page);
     await page.goto(`${j.url}/tab/messages`);
     const view = screen(page);
     await view.getByText('Nuesto personal', { exact: false }).waitFor();
