@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
-import { MAP_START } from './lots';
+import { isLotSearch, MAP_START, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
 // The demo driver registers a vehicle with a listed model and one with a typed model, makes the
 // second the default, and removes the first.
@@ -130,5 +130,22 @@ describe('the vehicles of the demo driver', () => {
       .poll(() => titles(page))
       .toEqual(['Toyota Starlet', 'Honda CR-V', 'Toyota Corolla']);
     expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('has the booking screen choose the new default', async () => {
+    const { page } = j;
+    const search = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+    await page.goto(`${j.url}/tab/parking`);
+    const lots = ((await (await search).json()) as { content: FoundLot[] }).content;
+    await tapLoneLotWithPhotos(page, lots);
+    await screen(page).getByText('Ver Detalles').click();
+    await screen(page).getByText('Descripción').waitFor();
+    const vehicles = page.waitForResponse((res) => res.url().includes('/api/get_vehicles/'));
+    await screen(page).getByRole('button', { name: 'Reservar parqueo' }).click();
+    await vehicles;
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => screen(page).locator('#booking-vehicle option:checked').textContent())
+      .toBe('Toyota Starlet');
   });
 });
