@@ -16,6 +16,8 @@ const APPROVED = '4242424242424242';
 
 let j: Journey;
 let lots: FoundLot[] = [];
+/** The reservations these journeys made, in order. */
+const made: number[] = [];
 beforeAll(async () => {
   j = await startJourney({ position: MAP_START });
   const search = j.page.waitForResponse(isLotSearch, { timeout: 20_000 });
@@ -97,7 +99,9 @@ describe('booking and paying', () => {
     const booked = page.waitForResponse((res) => res.url().includes('/api/do_booking/'));
     const mailed = page.waitForResponse((res) => res.url().includes('/api/send_booking_emails/'));
     await pay.click();
-    expect(await (await booked).json()).toMatchObject({ status: 1 });
+    const answer = (await (await booked).json()) as { status: number; slip_id: number };
+    expect(answer).toMatchObject({ status: 1 });
+    made.push(Number(answer.slip_id));
     await mailed;
     const popup = page.getByRole('alertdialog', {
       name: 'Tu reserva ha sido registrada exitosamente.',
@@ -135,7 +139,9 @@ describe('booking and paying', () => {
     expect(await view.getByLabel('# de Tarjeta:').count()).toBe(0);
     const booked = page.waitForResponse((res) => res.url().includes('/api/do_booking/'));
     await save.click();
-    const request = (await booked).request();
+    const response = await booked;
+    made.push(Number(((await response.json()) as { slip_id: number }).slip_id));
+    const request = response.request();
     expect(JSON.parse(request.postData() ?? '{}')).toMatchObject({ lot_fee: 0, number: '' });
     const popup = page.getByRole('alertdialog', {
       name: 'Tu reserva ha sido registrada exitosamente.',
@@ -143,5 +149,18 @@ describe('booking and paying', () => {
     await popup.getByRole('button', { name: 'Cerrar' }).click();
     await page.waitForURL('**/tab/parking');
     await expect.poll(() => outbox().length).toBe(4);
+  });
+
+  it('shows both new reservations first among the tickets made', async () => {
+    const { page } = j;
+    const listed = page.waitForResponse((res) => res.url().includes('/api/get_bookings/'));
+    await page.goto(`${j.url}/tab/reservations`);
+    await listed;
+    const rows = screen(page).locator('.ticket');
+    await rows.first().waitFor();
+    const first = await rows.evaluateAll((els) => els.slice(0, 2).map((el) => el.textContent));
+    expect(first[0]).toContain(`Reserva #${made[1]}`);
+    expect(first[1]).toContain(`Reserva #${made[0]}`);
+    for (const text of first) expect(text).toContain('Pago realizado');
   });
 });
