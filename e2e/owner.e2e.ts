@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../server/src/config';
 import {
@@ -66,6 +67,35 @@ describe("an owner's new lot", () => {
     const sheet = page.getByRole('dialog', { name: 'Agregar Imagenes' });
     await sheet.waitFor();
     await expect.poll(() => sheet.getByRole('button', { name: 'Agregar imagen' }).count()).toBe(1);
+    // A photo from the library, which the browser offers as a file to choose.
+    await sheet.getByRole('button', { name: 'Agregar imagen' }).click();
+    const sources = page.locator('ion-action-sheet');
+    await sources.getByRole('button', { name: 'Librería' }).waitFor();
+    const picture = await sharp({
+      create: { width: 480, height: 320, channels: 3, background: '#1565c0' },
+    })
+      .jpeg()
+      .toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForResponse((r) => r.url().includes('/api/upload/parking_photo/'));
+    await sources.getByRole('button', { name: 'Librería' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'fachada.jpg', mimeType: 'image/jpeg', buffer: picture });
+    const stored = (await (await uploaded).json()) as {
+      status: number;
+      content: { file_name: string };
+    };
+    expect(stored.status).toBe(1);
+    await expect
+      .poll(() => sheet.locator(`img[src$="${stored.content.file_name}"]`).count())
+      .toBe(1);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const gallery = j.server.db
+      .prepare("SELECT COUNT(*) FROM files WHERE file_key = 'parking_photo' AND object_id = ?")
+      .pluck()
+      .get(lotId);
+    expect(gallery).toBe(1);
     await page.screenshot({ path: `test-results/owner-${j.mode}-photo-sheet.png` });
     await sheet.getByRole('button', { name: 'Finalizar' }).click();
     // The map began the flow, so going back two screens ends on it.
