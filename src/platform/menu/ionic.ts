@@ -4,6 +4,8 @@ import type { SideMenu } from './index';
 /** How often, and how many times, a close refused during the menu's slide is asked again. */
 const RETRY_MS = 50;
 const RETRIES = 20;
+/** Checks in a row with the menu shut and still after which it is taken to stay shut. */
+const QUIET_CHECKS = 4;
 
 /** Ionic's side menu, the one at the start edge. */
 export function createIonicMenu(): SideMenu {
@@ -12,11 +14,15 @@ export function createIonicMenu(): SideMenu {
       void menuController.toggle('start');
     },
     async close() {
-      // Ionic turns a close down while the menu is still sliding open; a quick tap on an entry
-      // would leave it open over the screen the entry opens. Ask again once the slide is over.
-      for (let i = 0; i < RETRIES; i++) {
+      // Ionic turns a close down while the menu is still sliding open, and a tap on an entry can
+      // even come before the slide has begun; either way the menu would stay open over the screen
+      // the entry opens. Ask again until it closes, or until it has stayed shut for a while.
+      let quiet = 0;
+      for (let i = 0; i < RETRIES && quiet < QUIET_CHECKS; i++) {
         if (await menuController.close('start')) return;
-        if (!(await menuController.isAnimating())) return;
+        const still =
+          !(await menuController.isOpen('start')) && !(await menuController.isAnimating());
+        quiet = still ? quiet + 1 : 0;
         await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
       }
     },
