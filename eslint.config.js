@@ -110,6 +110,8 @@ const heavyIonic = {
     'IonSearchbar',
     'IonRange',
     'IonSegment',
+    'IonToggle',
+    'IonTextarea',
   ],
   message:
     "@ionic/vue is one module, so each component imported from it anywhere loads with the first screen. Use the platform's own control or a sheet from src/platform, or define the element from @ionic/core/components in the screen's own chunk.",

@@ -555,7 +555,7 @@ describe('accessibility of help, stored cards and the payout account', () => {
     await sheet.getByRole('button', { name: 'Registrar Tarjeta' }).waitFor();
     await checkScreen(page, {
       Cancelar: sheet.getByRole('button', { name: 'Cancelar' }),
-      Favorita: sheet.locator('ion-toggle'),
+      Favorita: sheet.locator('label', { has: page.getByRole('switch', { name: 'Favorita' }) }),
       'Registrar Tarjeta': sheet.getByRole('button', { name: 'Registrar Tarjeta' }),
     });
     await shot('cards-sheet');
@@ -586,7 +586,7 @@ describe('accessibility of help, stored cards and the payout account', () => {
     await view.getByRole('button', { name: 'Desactivar tarjeta' }).waitFor();
     await checkScreen(page, {
       Volver: view.locator('ion-back-button'),
-      Favorita: view.locator('ion-toggle'),
+      Favorita: view.locator('label', { has: page.getByRole('switch', { name: 'Favorita' }) }),
       'Desactivar tarjeta': view.getByRole('button', { name: 'Desactivar tarjeta' }),
     });
     await shot('card');
