@@ -47,6 +47,15 @@ async function openAlert(page: Page, name: string) {
   await page.getByRole('alertdialog', { name }).waitFor({ state: 'visible' });
 }
 
+/** Signs an account in, on the map, its first search answered and its position alert closed. */
+async function signInOnMap(page: Page, email: string): Promise<void> {
+  const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
+  await signIn(page, j.url, email, j.demoPassword);
+  await search;
+  await openAlert(page, 'Aviso');
+  await dismissAlert(page);
+}
+
 describe('accessibility of the first screens', () => {
   let lots: FoundLot[] = [];
 
@@ -277,11 +286,7 @@ describe('accessibility of the first screens', () => {
 describe("accessibility of the owner's screens", () => {
   it('the new-lot form, and its refusal', async () => {
     const { page } = j;
-    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
-    await signIn(page, j.url, DEMO_OWNER.email, j.demoPassword);
-    await search;
-    await openAlert(page, 'Aviso');
-    await dismissAlert(page);
+    await signInOnMap(page, DEMO_OWNER.email);
     await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).click();
     await openAlert(page, 'Seleccionar ubicación');
     await page.locator('ion-alert button', { hasText: 'Si' }).click();
@@ -359,11 +364,7 @@ describe('accessibility of the vehicle screens', () => {
   it('the vehicle list', async () => {
     const { page } = j;
     // The owner's screens came before: the driver is the one with vehicles.
-    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
-    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
-    await search;
-    await openAlert(page, 'Aviso');
-    await dismissAlert(page);
+    await signInOnMap(page, DEMO_DRIVER.email);
     await page.goto(`${j.url}/tab/account/my-vehicles/`);
     const view = screen(page);
     await view.locator('ion-item').first().waitFor();
@@ -511,11 +512,7 @@ describe('accessibility of help, stored cards and the payout account', () => {
   it('the help screen', async () => {
     const { page } = j;
     // The tickets ended with the owner; these screens are the driver's.
-    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
-    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
-    await search;
-    await openAlert(page, 'Aviso');
-    await dismissAlert(page);
+    await signInOnMap(page, DEMO_DRIVER.email);
     await page.goto(`${j.url}/tab/messages`);
     const view = screen(page);
     await view.getByText('Nuesto personal', { exact: false }).waitFor();
