@@ -24,8 +24,8 @@ const fieldsOf = (a: unknown) =>
     : { status: undefined, content: undefined };
 
 describe('envelope readings: properties', () => {
-  it('take any JSON value without throwing', () => {
-    fc.assert(
+  it('take any JSON value without throwing', async () => {
+    await fc.assert(
       fc.property(answer, (a) => {
         successOn1(a);
         threeWay(a);
@@ -34,8 +34,8 @@ describe('envelope readings: properties', () => {
     );
   });
 
-  it('success on 1: success exactly when status is loosely 1, with content as it came', () => {
-    fc.assert(
+  it('success on 1: success exactly when status is loosely 1, with content as it came', async () => {
+    await fc.assert(
       fc.property(answer, (a) => {
         const { status: s, content } = fieldsOf(a);
         const read = successOn1(a);
@@ -46,8 +46,8 @@ describe('envelope readings: properties', () => {
     );
   });
 
-  it('three-way: 1 success, 0 refusal with the message, every other status the third path', () => {
-    fc.assert(
+  it('three-way: 1 success, 0 refusal with the message, every other status the third path', async () => {
+    await fc.assert(
       fc.property(answer, (a) => {
         const { status: s, content } = fieldsOf(a);
         const read = threeWay(a);
@@ -60,16 +60,16 @@ describe('envelope readings: properties', () => {
     );
   });
 
-  it('content only: the content whatever the status says', () => {
-    fc.assert(
+  it('content only: the content whatever the status says', async () => {
+    await fc.assert(
       fc.property(status, json, (s, content) => {
         expect(contentOnly({ status: s, content })).toBe(content);
       }),
     );
   });
 
-  it('the message is always text: a text as it came, nothing for null, else its JSON', () => {
-    fc.assert(
+  it('the message is always text: a text as it came, nothing for null, else its JSON', async () => {
+    await fc.assert(
       fc.property(json, (content) => {
         const message = messageOf(content);
         expect(typeof message).toBe('string');

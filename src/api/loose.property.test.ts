@@ -15,19 +15,21 @@ const decimalText = fc
     fc.stringMatching(/^\d{1,12}$/),
     fc.option(fc.stringMatching(/^\d{0,6}$/), { nil: undefined }),
   )
-  .map(([sign, whole, fraction]) => `${sign}${whole}${fraction === undefined ? '' : `.${fraction}`}`);
+  .map(
+    ([sign, whole, fraction]) => `${sign}${whole}${fraction === undefined ? '' : `.${fraction}`}`,
+  );
 
 describe('looseEquals: properties', () => {
-  it('never throws, and the order of its two values does not matter', () => {
-    fc.assert(
+  it('never throws, and the order of its two values does not matter', async () => {
+    await fc.assert(
       fc.property(fc.anything(), fc.anything(), (a, b) => {
         expect(looseEquals(a, b)).toBe(looseEquals(b, a));
       }),
     );
   });
 
-  it('a decimal text equals the number it reads as, and no other number', () => {
-    fc.assert(
+  it('a decimal text equals the number it reads as, and no other number', async () => {
+    await fc.assert(
       fc.property(decimalText, fc.double({ noNaN: true }), (text, other) => {
         const n = Number(text);
         expect(looseEquals(n, text)).toBe(true);
@@ -36,7 +38,7 @@ describe('looseEquals: properties', () => {
     );
   });
 
-  it('a text that is not a plain decimal (letters, spaces, exponent) equals no number', () => {
+  it('a text that is not a plain decimal (letters, spaces, exponent) equals no number', async () => {
     const notDecimal = fc.oneof(
       decimalText.map((t) => ` ${t}`),
       decimalText.map((t) => `${t} `),
@@ -44,15 +46,15 @@ describe('looseEquals: properties', () => {
       decimalText.map((t) => `${t}x`),
       fc.stringMatching(/^[a-z ]+$/),
     );
-    fc.assert(
+    await fc.assert(
       fc.property(notDecimal, fc.double(), (text, n) => {
         expect(looseEquals(n, text)).toBe(false);
       }),
     );
   });
 
-  it('true equals only true, 1 and "1"; false only false, 0, "0" and ""', () => {
-    fc.assert(
+  it('true equals only true, 1 and "1"; false only false, 0, "0" and ""', async () => {
+    await fc.assert(
       fc.property(wire, (value) => {
         expect(looseEquals(true, value)).toBe([true, 1, '1'].includes(value as never));
         expect(looseEquals(false, value)).toBe([false, 0, '0', ''].includes(value as never));
@@ -60,8 +62,8 @@ describe('looseEquals: properties', () => {
     );
   });
 
-  it('absent and null equal each other and nothing else', () => {
-    fc.assert(
+  it('absent and null equal each other and nothing else', async () => {
+    await fc.assert(
       fc.property(wire, (value) => {
         const none = value === undefined || value === null;
         expect(looseEquals(null, value)).toBe(none);
@@ -70,13 +72,13 @@ describe('looseEquals: properties', () => {
     );
   });
 
-  it('two texts, or two numbers, are equal only when identical', () => {
-    fc.assert(
+  it('two texts, or two numbers, are equal only when identical', async () => {
+    await fc.assert(
       fc.property(fc.string(), fc.string(), (a, b) => {
         expect(looseEquals(a, b)).toBe(a === b);
       }),
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.double(), fc.double(), (a, b) => {
         expect(looseEquals(a, b)).toBe(a === b);
       }),
@@ -85,8 +87,8 @@ describe('looseEquals: properties', () => {
 });
 
 describe('numberOf: properties', () => {
-  it('reads a number as itself and a decimal text as its number', () => {
-    fc.assert(
+  it('reads a number as itself and a decimal text as its number', async () => {
+    await fc.assert(
       fc.property(fc.double(), decimalText, (n, text) => {
         expect(numberOf(n)).toBe(n);
         expect(numberOf(text)).toBe(Number(text));
@@ -94,16 +96,16 @@ describe('numberOf: properties', () => {
     );
   });
 
-  it('agrees with the loose comparison: a text equal to a number reads as that number', () => {
-    fc.assert(
+  it('agrees with the loose comparison: a text equal to a number reads as that number', async () => {
+    await fc.assert(
       fc.property(fc.oneof(decimalText, fc.string()), fc.double({ noNaN: true }), (text, n) => {
         if (looseEquals(n, text)) expect(numberOf(text)).toBe(n);
       }),
     );
   });
 
-  it('anything but a number or a text is NaN, so every comparison with it is false', () => {
-    fc.assert(
+  it('anything but a number or a text is NaN, so every comparison with it is false', async () => {
+    await fc.assert(
       fc.property(wire, (value) => {
         fc.pre(typeof value !== 'number' && typeof value !== 'string');
         expect(numberOf(value)).toBeNaN();
