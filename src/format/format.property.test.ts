@@ -20,7 +20,7 @@ describe('code readings and labels: properties', () => {
   const labels = [
     [
       parkingType,
-      [, 'Privado', 'Lote de Parqueos', 'Vía Pública', 'Plaza Comercial'],
+      [undefined, 'Privado', 'Lote de Parqueos', 'Vía Pública', 'Plaza Comercial'],
       'Indefinido',
     ],
     [slipStatusLabel, ['Pago pendiente', 'Pago realizado', 'Utilizado', 'Cancelado'], 'indefinido'],
