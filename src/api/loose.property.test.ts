@@ -99,7 +99,8 @@ describe('numberOf: properties', () => {
   it('agrees with the loose comparison: a text equal to a number reads as that number', async () => {
     await fc.assert(
       fc.property(fc.oneof(decimalText, fc.string()), fc.double({ noNaN: true }), (text, n) => {
-        if (looseEquals(n, text)) expect(numberOf(text)).toBe(n);
+        // Compared with ===, as the readers do: 0 and -0 are the same amount.
+        if (looseEquals(n, text)) expect(numberOf(text) === n).toBe(true);
       }),
     );
   });
