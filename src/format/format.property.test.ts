@@ -108,7 +108,7 @@ describe('time texts: properties', () => {
         const match = /^(\d+) hora(s?) (\d+) minuto(s?)$/.exec(deciTohour(hours));
         expect(match).not.toBeNull();
         const [, h, hs, m, ms] = match!;
-        expect(Number(h)).toBe(Math.trunc(hours));
+        expect(Number(h)).toBe(Math.trunc(hours) + 0);
         expect(Number(m)).toBeGreaterThanOrEqual(0);
         expect(Number(m)).toBeLessThanOrEqual(60);
         expect(Math.abs(Number(h) * 60 + Number(m) - hours * 60)).toBeLessThanOrEqual(0.5);
