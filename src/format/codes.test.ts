@@ -6,6 +6,7 @@ import {
   rangeYears,
   readNumber,
   slipStatusLabel,
+  textOf,
 } from './codes';
 
 describe('leadingInt', () => {
@@ -113,5 +114,20 @@ describe('rangeYears', () => {
 
   it.each([1980, 1900, 'abc', null])('appends nothing for the limit %j', (limit) => {
     expect(rangeYears([], limit)).toEqual([]);
+  });
+});
+
+describe('textOf', () => {
+  it.each([
+    ['abc', 'abc'],
+    [7, '7'],
+    [null, ''],
+    [undefined, ''],
+    [{}, '[object Object]'],
+    // Parsed JSON can hold an object whose own "toString" is no function.
+    [JSON.parse('{"toString":null}'), '[object Object]'],
+    [JSON.parse('{"valueOf":1,"toString":"x"}'), '[object Object]'],
+  ])('%j shows as %j', (value, expected) => {
+    expect(textOf(value)).toBe(expected);
   });
 });

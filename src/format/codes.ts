@@ -33,7 +33,11 @@ export function readNumber(value: unknown): number | null {
 
 /** A server value shown as text: absent and null show as nothing. */
 export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (value == null) return '';
+  // Parsed JSON may carry its own "toString" or "valueOf" member, which String() would call.
+  if (typeof value === 'object') return Object.prototype.toString.call(value);
+  return String(value);
 }
 
 /** The label of a code; a code not in the list, or no code at all, takes `fallback`. */

@@ -116,6 +116,11 @@ describe('twoDecimals', () => {
     [0, `0${d}00`],
     [0.125, `0${d}13`],
     [99.999, `100${d}00`],
+    // An amount that rounds to zero carries no minus sign; JSON may send -0.
+    [-0, `0${d}00`],
+    [-0.004, `0${d}00`],
+    ['-0.001', `0${d}00`],
+    [-1234.5, `-1${g}234${d}50`],
     ['', ''],
     [null, ''],
     ['abc', ''],

@@ -42,6 +42,8 @@ function amounts(): Intl.NumberFormat {
   amountFormat ??= new Intl.NumberFormat(LOCALE, {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
+    // A sum that rounds to zero is no debt: "0.00", never "-0.00".
+    signDisplay: 'negative',
   });
   return amountFormat;
 }

@@ -17,6 +17,9 @@ describe('twentyFourToTwelve', () => {
     [null, ''],
     [undefined, ''],
     ['', ''],
+    // Parsed JSON can hold an object whose own "toString" is no function.
+    [{}, '12 AM'],
+    [JSON.parse('{"toString":null}'), '12 AM'],
   ])('%j gives %j', (value, expected) => {
     expect(twentyFourToTwelve(value)).toBe(expected);
   });

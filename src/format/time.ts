@@ -1,6 +1,6 @@
 /** Texts for times of day and durations. */
 
-import { leadingInt, readNumber } from './codes';
+import { leadingInt, readNumber, textOf } from './codes';
 
 /**
  * "HH:mm" or "HH:mm:ss" as 12-hour text: "19:00:00" gives "7:00 PM". The minutes stay as they
@@ -8,7 +8,7 @@ import { leadingInt, readNumber } from './codes';
  */
 export function twentyFourToTwelve(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
-  const pieces = String(value).split(':');
+  const pieces = textOf(value).split(':');
   if (pieces.length > 2) pieces.pop();
   const hour = leadingInt(pieces[0]);
   const marker = hour !== null && hour >= 12 ? ' PM' : ' AM';

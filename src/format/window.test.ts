@@ -28,6 +28,14 @@ describe('string_to_date', () => {
     expect(fields(string_to_date(text))).toEqual(expected);
   });
 
+  // Days on which the zone's clock jumped in the year 2000 only: the time still reads as written.
+  it.each([
+    ['2002-12-03T01:00:00', [2002, 12, 3, 1, 0, 0, 0]],
+    ['2017-04-02T02:30:00', [2017, 4, 2, 2, 30, 0, 0]],
+  ])('%j reads as local %j on a day that had a clock change in 2000', (text, expected) => {
+    expect(fields(string_to_date(text))).toEqual(expected);
+  });
+
   it.each([
     '2017-06-12',
     '2017-06-12T14:30',

@@ -20,8 +20,12 @@ export function string_to_date(text: string | null | undefined): Date | null {
   const numbers = pieces.slice(0, 6);
   if (numbers.some((piece) => piece === '')) return null;
   const [year, month, day, hour, minute, second] = numbers.map(Number);
-  const date = new Date(2000, month - 1, day, hour, minute, second);
-  date.setFullYear(year); // the Date constructor would read years 0-99 as 1900-1999
+  // The day is set first and the clock on that very day: a clock set on a stand-in day and
+  // moved to the real year would keep the stand-in's daylight-saving shift. setFullYear also
+  // keeps years 0-99, which the Date constructor would read as 1900-1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, 0);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
