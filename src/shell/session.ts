@@ -40,8 +40,10 @@ export class Session {
     await this.store.set(UID_KEY, String(id));
   }
 
+  /** Signs out: the id leaves the device and the header data leaves memory with it. */
   async removeId(): Promise<void> {
     this.UID = null;
+    this.SessData = emptySessData();
     await this.store.remove(UID_KEY);
   }
 

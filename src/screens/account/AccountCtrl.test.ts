@@ -386,6 +386,8 @@ describe('sign-out', () => {
       },
     ]);
     expect([p.store.data.has('UID'), world.session.UID]).toEqual([false, null]);
+    // The next person at the device must not see this user's name, e-mail or photo in the menu.
+    expect(world.session.SessData).toEqual({ user_photo: '', user_name: '', user_email: '' });
     expect(p.navigator.last).toMatchObject({ kind: 'root', target: 'tab.login' });
   });
 
