@@ -22,7 +22,13 @@ describe('ReservationCtrl: the extension quote under every order of answers', ()
           const world = createWorld('2001');
           await world.session.refresh();
           world.services.BookingService.holder([
-            { slip_id: 41, slip_timeout: 1781103600, id_parking_slot: 311, slip_status: 1 },
+            {
+              slip_id: 41,
+              slip_timein: 1781096400,
+              slip_timeout: 1781103600,
+              id_parking_slot: 311,
+              slip_status: 1,
+            },
           ]);
           const ctrl = world.open(ReservationCtrl, { reservationId: '41' });
           const { http, loading } = world.platform;

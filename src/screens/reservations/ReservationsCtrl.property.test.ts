@@ -19,6 +19,8 @@ const step = fc.record({
 const listOf = (n: number, filter: BookingFilter): ParkingSlip[] =>
   [1, 2].map((k) => ({
     slip_id: 100 * n + k,
+    slip_timein: 1781096400,
+    slip_timeout: 1781103600,
     slip_fee: '150.00',
     slip_status: 1,
     lot_created_by: filter === 'in' ? 2001 : 2002,
