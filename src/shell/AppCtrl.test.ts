@@ -90,4 +90,46 @@ describe('AppCtrl', () => {
     world.shell.toggleLeft();
     expect(world.platform.menu.open).toBe(true);
   });
+
+  it.each([
+    ['https://tarvelo.test/terminos-y-condiciones', 'https://tarvelo.test/terminos-y-condiciones'],
+    ['http://tarvelo.test/', 'http://tarvelo.test/'],
+    [
+      'HTTPS://Tarvelo.TEST/preguntas-frecuentes?x=1#y',
+      'https://tarvelo.test/preguntas-frecuentes?x=1#y',
+    ],
+    // Opened as parsed: the blanks around it are gone.
+    ['  https://tarvelo.test/a b  ', 'https://tarvelo.test/a%20b'],
+  ])('opens the web address %j in the system browser as %j', (url, opened) => {
+    const world = createWorld();
+    world.shell.openUrl(url);
+    expect(world.platform.browser.opened).toEqual([opened]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'java\nscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'tel:18095550100',
+    'mailto:ayuda@tarvelo.test',
+    'blob:https://tarvelo.test/0b1c',
+    'ftp://tarvelo.test/',
+    'ws://tarvelo.test/',
+    '/terminos-y-condiciones',
+    '//evil.test/',
+    'tarvelo.test',
+    'https://',
+    'http://[::1',
+    '',
+  ])('drops %j quietly', (url) => {
+    const world = createWorld();
+    expect(() => world.shell.openUrl(url)).not.toThrow();
+    expect(world.platform.browser.opened).toEqual([]);
+    expect(world.platform.dialogs.alerts).toEqual([]);
+  });
 });

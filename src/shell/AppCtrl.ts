@@ -58,8 +58,20 @@ export class AppCtrl implements ShellOps {
     return siteUrl(this.ctx.settings, `/assets/uploads/${fileName.replace('.', '_thumb.')}`);
   }
 
+  /**
+   * The one door out of the app for web addresses: only an absolute http(s) address is opened,
+   * as parsed. Anything else (a script, data or file address, an app intent, a relative or broken
+   * address) is dropped without a word: it can only come from a fault or from tampered content.
+   */
   openUrl(url: string): void {
-    this.ctx.platform.browser.open(url);
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return;
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return;
+    this.ctx.platform.browser.open(parsed.href);
   }
 
   toggleLeft(): void {

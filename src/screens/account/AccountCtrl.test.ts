@@ -147,6 +147,23 @@ describe('entering the account screen', () => {
     expect(http.to('/get_profile/').length).toBe(0);
   });
 
+  it("keeps the header of the latest entry when an earlier entry's header answers after it", async () => {
+    const { ctrl, http, world } = await account();
+    ctrl.onEnter();
+    http.last('/get_user_account/').ok({ my_vehicles: 1 });
+    await settle();
+    const first = http.last('/get_profile/');
+    ctrl.onEnter();
+    http.last('/get_user_account/').ok({ my_vehicles: 2 });
+    await settle();
+    http.last('/get_profile/').ok({ ...PROFILE, user_firstname: 'Luisa' });
+    await settle();
+    first.ok(PROFILE);
+    await settle();
+    expect(world.session.SessData.user_name).toBe('Luisa Pérez');
+    expect(ctrl.entries[0].count).toBe(2);
+  });
+
   it('shows nothing when the header profile fails', async () => {
     const { ctrl, http, p, world } = await account();
     ctrl.onEnter();

@@ -95,6 +95,8 @@ export class AccountCtrl implements ScreenController {
   readonly saving = new OneAtATime();
 
   private readonly summaries = new Latest();
+  // The header's profile of an earlier entry may answer after that of a later one: it is dropped.
+  private readonly headers = new Latest();
   private readonly profiles = new Latest();
   private sheet: OpenSheet | null = null;
   private sheetTimer: TimerHandle | null = null;
@@ -163,9 +165,12 @@ export class AccountCtrl implements ScreenController {
               : emptySummary();
           this.ProfileCount = profileCount(this.accountInfo);
           // The header's data, without the overlay; a failure here shows nothing.
-          void services.AccountService.edit(uid).then((profile) => {
-            if (profile.ok) session.setProfile(profile.value);
-          });
+          void this.headers.run(
+            () => services.AccountService.edit(uid),
+            (profile) => {
+              if (profile.ok) session.setProfile(profile.value);
+            },
+          );
         },
       ),
     );
