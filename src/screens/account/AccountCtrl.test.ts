@@ -283,6 +283,24 @@ describe('the profile sheet', () => {
     expect(http.to('/get_user_account/').length).toBe(1);
   });
 
+  it("keeps the saved name when the entry's header profile answers after the save", async () => {
+    const { ctrl, http, world } = await account();
+    ctrl.onEnter();
+    http.last('/get_user_account/').ok({});
+    await settle();
+    const header = http.last('/get_profile/');
+    ctrl.openProfile();
+    http.last('/get_profile/').ok(PROFILE);
+    await settle();
+    ctrl.ProfileData.user_firstname = 'Lucía';
+    const done = ctrl.saveProfile();
+    http.last('/set_profile/').ok({ status: '1', content: 'Perfil actualizado.' });
+    await done;
+    header.ok(PROFILE);
+    await settle();
+    expect(world.session.SessData.user_name).toBe('Lucía Pérez');
+  });
+
   it.each([
     ['status 0', { status: 0, content: 'El correo electrónico no es válido.' }, true],
     ['status "0"', { status: '0', content: 'El correo electrónico no es válido.' }, true],

@@ -323,6 +323,8 @@ export class AccountCtrl implements ScreenController {
     if (answer.kind === 'refusal') {
       void platform.dialogs.alert(answer.message, 'opps!!!');
     } else if (answer.kind === 'success') {
+      // A header profile still on its way is older than what was just saved.
+      this.headers.drop();
       session.setProfile(profile);
       this.closeProfile();
     }
