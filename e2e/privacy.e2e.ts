@@ -37,6 +37,8 @@ describe('the checks at the end of a journey', () => {
         console.log('pago {"number":"4242 4242 4242 4242","cvc":"123"} ClaveNueva99');
         localStorage.setItem('CapacitorStorage.borrador', '{}');
         sessionStorage.setItem('ultimo', '1');
+        // The router's scroll map is let through only while it holds nothing.
+        sessionStorage.setItem('vue-router:scroll', '{"3/tab/parking":{"left":0,"top":40}}');
         await new Promise((done) => (indexedDB.open('borradores').onsuccess = done));
         const api = await caches.open('respuestas');
         await api.put('/api/get_profile/2001', new Response('{}'));
@@ -64,6 +66,7 @@ describe('the checks at the end of a journey', () => {
         'the console: the new password',
         'localStorage holds "CapacitorStorage.borrador"',
         'sessionStorage holds "ultimo"',
+        'sessionStorage holds "vue-router:scroll"',
         'IndexedDB holds the database "borradores"',
         'Cache Storage "respuestas" holds /api/get_profile/2001',
         'the server log: the app token',

@@ -14,6 +14,12 @@ export interface DeviceStorage {
 /** Capacitor's Preferences keep their entries in localStorage under this prefix on the web. */
 const PREFERENCES = 'CapacitorStorage.';
 
+/**
+ * The router rewrites its map of saved scroll positions on every navigation, even when it saves
+ * none (the app sets no scroll behaviour): left empty, it keeps nothing.
+ */
+const ROUTER_SCROLL = 'vue-router:scroll';
+
 /** Read inside the page (so plain browser code only). */
 async function readStorage(): Promise<DeviceStorage> {
   const entries = (store: Storage) => {
@@ -40,7 +46,8 @@ async function readStorage(): Promise<DeviceStorage> {
 
 /**
  * What is wrong with what the device keeps: anything but the signed-in user's id under "UID"
- * (or nothing at all), except the app shell a service worker precaches (never an API answer).
+ * (or nothing at all), except the app shell a service worker precaches (never an API answer)
+ * and the router's empty scroll map.
  * Only keys and places are named, never the values.
  */
 export function storageProblems(storage: DeviceStorage): string[] {
@@ -52,7 +59,10 @@ export function storageProblems(storage: DeviceStorage): string[] {
       problems.push(`localStorage holds "${key}"`);
     }
   }
-  for (const key of Object.keys(storage.session)) problems.push(`sessionStorage holds "${key}"`);
+  for (const [key, value] of Object.entries(storage.session)) {
+    if (key === ROUTER_SCROLL && value === '{}') continue;
+    problems.push(`sessionStorage holds "${key}"`);
+  }
   for (const name of storage.indexedDB) problems.push(`IndexedDB holds the database "${name}"`);
   for (const cache of storage.caches) {
     const shell = cache.name.startsWith('workbox-precache');
