@@ -19,6 +19,8 @@ let shot: (name: string) => Promise<unknown>;
 beforeAll(async () => {
   // No position: the map's position request fails and shows the untitled alert.
   j = await startJourney();
+  // Passwords typed besides the demo one: never logged or stored either.
+  j.addSecret('the wrong password', 'equivocada');
   shot = (name) => j.page.screenshot({ path: `test-results/a11y-${j.mode}-${name}.png` });
 });
 afterAll(() => j?.close());

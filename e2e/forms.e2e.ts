@@ -13,6 +13,9 @@ import {
 let j: Journey;
 beforeAll(async () => {
   j = await startJourney();
+  // Passwords typed besides the demo one: never logged or stored either.
+  j.addSecret("the new account's password", 'ClaveSegura1');
+  j.addSecret('the wrong password', 'equivocada');
 });
 afterAll(() => j?.close());
 

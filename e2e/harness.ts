@@ -1,10 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
+import { ensureDataDir } from '../server/src/db';
 import { startServer, type RunningServer } from '../server/src/server';
+import {
+  databaseFiles,
+  logCollector,
+  secretFindings,
+  storageOf,
+  storageProblems,
+  type DeviceStorage,
+} from './privacy';
+import { baseSecrets, typedSecret, type Secret } from './secrets';
 import { serveTiles } from './tiles';
 
 export const DEMO_DRIVER = { email: 'conductor@tarvelo.do', id: 2001 };
@@ -73,6 +83,15 @@ export interface Journey {
   page: Page;
   url: string;
   demoPassword: string;
+  /**
+   * Something else the journey types that must never be logged or stored (a new account's
+   * password): the checks at close look for it too.
+   */
+  addSecret(label: string, value: string): void;
+  /**
+   * Closes the browser and the server, and fails when the device kept more than the user's id,
+   * or a secret reached the console, the server's log or the database.
+   */
   close(): Promise<void>;
 }
 
@@ -93,7 +112,9 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     rmSync(dataDir, { recursive: true, force: true });
     throw new Error('No app build: run the journeys with `npm run test:e2e`');
   }
-  const server = await startServer(config);
+  const serverLog = logCollector();
+  const server = await startServer(config, { logger: true, logStream: serverLog.stream });
+  const { dbFile } = ensureDataDir(dataDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -115,12 +136,17 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   // The app must work within its Content-Security-Policy: anything the policy blocked fails the
   // journey when it closes.
   const blocked: string[] = [];
-  page.on('console', (message) => {
+  // Every console line of every tab, for the secrets check at close.
+  const consoleLines: string[] = [];
+  context.on('console', (message) => {
+    consoleLines.push(message.text());
     if (/Content Security Policy|Content-Security-Policy/i.test(message.text())) {
       blocked.push(message.text());
     }
   });
+  context.on('weberror', (error) => consoleLines.push(String(error.error())));
   const demoPassword = loadDemoPassword();
+  const secrets: Secret[] = baseSecrets(demoPassword, config.token);
   return {
     server,
     browser,
@@ -128,12 +154,40 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     mode,
     url: server.url,
     demoPassword,
+    addSecret(label, value) {
+      secrets.push(typedSecret(label, value));
+    },
     async close() {
+      const problems: string[] = [];
+      let storage: DeviceStorage[] = [];
+      try {
+        storage = await storageOf(context, server.url);
+      } catch (error) {
+        problems.push(`the device storage could not be read: ${(error as Error).message}`);
+      }
       await browser.close();
+      const sources: { where: string; text?: string; bytes?: Buffer }[] = [
+        { where: 'the console', text: consoleLines.join('\n') },
+        // Stored values are looked for too: a "UID" entry holding a card is a leak.
+        { where: 'the device storage', text: JSON.stringify(storage) },
+        ...databaseFiles(dbFile).map((file) => ({
+          where: basename(file),
+          bytes: readFileSync(file),
+        })),
+      ];
       await server.close();
+      // Closing folds the journal into the file: what it held is there now.
+      sources.push(
+        { where: 'the server log', text: serverLog.lines.join('\n') },
+        { where: 'the closed database', bytes: readFileSync(dbFile) },
+      );
+      problems.push(...storage.flatMap(storageProblems), ...secretFindings(sources, secrets));
       rmSync(dataDir, { recursive: true, force: true });
       if (blocked.length > 0) {
         throw new Error(`The page broke its Content-Security-Policy:\n${blocked.join('\n')}`);
+      }
+      if (problems.length > 0) {
+        throw new Error(`The journey left private data behind:\n${problems.join('\n')}`);
       }
     },
   };

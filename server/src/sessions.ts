@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { statements, type Db } from './db';
-import { Forbidden } from './http';
+import { Forbidden, Refusal } from './http';
 
 const sql = statements((db) => ({
   open: db.prepare<[string, number, number, number]>(
@@ -112,6 +112,16 @@ export function requireUser(db: Db, request: FastifyRequest, pathId: string): nu
   const uid = requireSession(db, request);
   if (!/^\d+$/.test(pathId) || Number(pathId) !== uid) throw new Forbidden('Acceso no permitido.');
   return uid;
+}
+
+/**
+ * A body that names its user as well (the app sends the id twice) must name the path's user:
+ * one naming someone else is refused, whoever the request would then act for. Absent, it names
+ * nobody.
+ */
+export function checkBodyUser(value: unknown, uid: number): void {
+  if (value === undefined || value === null) return;
+  if (Number(value) !== uid) throw new Refusal('El usuario no coincide con la dirección.');
 }
 
 /**

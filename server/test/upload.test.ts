@@ -1,6 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkVehiclePhoto, MAX_UPLOAD_BYTES } from '../src/routes/upload';
@@ -216,5 +218,271 @@ describe('vehicle and lot photos', () => {
       lot_gallery: { file_name: string }[];
     };
     expect(lot.lot_gallery.map((g) => g.file_name)).toContain(file_name);
+  });
+});
+
+describe('upload attacks', () => {
+  const BOUNDARY = '----tarvelo-prueba';
+  interface Part {
+    name: string;
+    /** Written into the header as it is: quotes, NULs and line breaks included. */
+    filename?: string;
+    type?: string;
+    data: Buffer | string;
+  }
+
+  /** A multipart body written by hand, for what FormData would tidy up or refuse to send. */
+  function multipartBody(parts: Part[]): Buffer {
+    const chunks: Buffer[] = [];
+    for (const part of parts) {
+      const name = part.filename === undefined ? '' : `; filename="${part.filename}"`;
+      const type = part.type ? `Content-Type: ${part.type}\r\n` : '';
+      chunks.push(
+        Buffer.from(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"${name}\r\n${type}\r\n`,
+          'latin1',
+        ),
+        Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data, 'latin1'),
+        Buffer.from('\r\n'),
+      );
+    }
+    chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+    return Buffer.concat(chunks);
+  }
+
+  const picturePart = (over: Partial<Part> = {}): Part => ({
+    name: 'file',
+    filename: 'foto.png',
+    type: 'image/png',
+    data: png,
+    ...over,
+  });
+
+  /**
+   * A small PNG whose header declares width × height grey pixels. Up to 10^8 of them its data
+   * is whole (all black, which deflate shrinks a thousandfold) and it decodes; beyond, only the
+   * header is true.
+   */
+  function declaredPng(width: number, height: number): Buffer {
+    const chunk = (type: string, data: Buffer) => {
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(data.length);
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(crc32(body));
+      return Buffer.concat([length, body, crc]);
+    };
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(width, 0);
+    header.writeUInt32BE(height, 4);
+    header.set([8, 0, 0, 0, 0], 8); // 8-bit grey, no interlace
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(Buffer.alloc(width * height <= 1e8 ? (width + 1) * height : 1024))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
+
+  /** Every file below the server's data folder and beside it, with its size. */
+  function filesAround(): string[] {
+    const dataDir = join(server.uploadsDir, '..');
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory()
+          ? walk(join(dir, entry.name))
+          : [join(dir, entry.name).slice(dataDir.length)],
+      );
+    // The database's own files change size as it works; the rest must stay as they were.
+    const found = walk(dataDir).filter((f) => !/tarvelo\.db/.test(f));
+    const beside = readdirSync(join(dataDir, '..')).filter((n) => /escapado|prueba-ataque/.test(n));
+    return [...found, ...beside].sort();
+  }
+
+  /** What an upload could link a picture to. */
+  const links = () => ({
+    files: server.db.prepare('SELECT * FROM files').all(),
+    photos: server.db.prepare('SELECT id, photo FROM users').all(),
+    vehicles: server.db.prepare('SELECT id, photo FROM vehicles').all(),
+  });
+
+  let victim: { device: Client; id: number };
+  beforeAll(async () => {
+    victim = await registered(server);
+  });
+
+  /**
+   * Sends the form over node:http with the path exactly as written: a URL would resolve its
+   * dot segments before anything is sent.
+   */
+  function attack(path: string, parts: Part[]): Promise<{ http: number; answer: unknown }> {
+    const body = multipartBody(parts);
+    const { hostname, port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        {
+          hostname,
+          port,
+          method: 'POST',
+          path: `/api/upload/${path}`,
+          agent: false,
+          headers: {
+            'App-Id': server.token,
+            'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+            'Content-Length': body.length,
+            Cookie: victim.device.cookie,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              http: res.statusCode ?? 0,
+              answer: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  const me = () => victim.id;
+  const refusedWith = (message: RegExp | string) => ({
+    status: 0,
+    content: typeof message === 'string' ? message : expect.stringMatching(message),
+  });
+
+  it.each([
+    // Dot segments and encoded separators in each of the three segments.
+    [
+      '".." segments before the target',
+      () => `../../profile_photo/${me()}/0`,
+      404,
+      /no encontrado/,
+    ],
+    [
+      'an encoded "../" as the target',
+      () => `%2e%2e%2f%2e%2e%2fprueba-ataque/${me()}/0`,
+      200,
+      /subir una imagen/,
+    ],
+    [
+      'backslashes in the target',
+      () => `..%5c..%5cprueba-ataque/${me()}/0`,
+      200,
+      /subir una imagen/,
+    ],
+    [
+      'an encoded "../" before the user id',
+      () => `profile_photo/%2e%2e%2f${me()}/0`,
+      403,
+      /no permitido/,
+    ],
+    ['a user id with backslashes', () => `profile_photo/..%5c${me()}/0`, 403, /no permitido/],
+    ['".." as the user id', () => `profile_photo/../0`, 403, /no permitido/],
+    [
+      'an encoded "../" as the object',
+      () => `profile_photo/${me()}/%2e%2e%2fprueba-ataque`,
+      200,
+      /objeto de la imagen/,
+    ],
+    [
+      'backslashes in the object',
+      () => `vehicle_photo/${me()}/..%5c..%5cprueba-ataque`,
+      200,
+      /objeto de la imagen/,
+    ],
+  ])('refuses %s in the address', async (_case, path, http, message) => {
+    const before = [filesAround(), links()];
+    expect(await attack(path(), [picturePart()])).toEqual({ http, answer: refusedWith(message) });
+    expect([filesAround(), links()]).toEqual(before);
+  });
+
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(document.cookie)</script></svg>`;
+  const html = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>';
+  it.each([
+    [
+      'an SVG with a script',
+      () => [picturePart({ type: 'image/svg+xml', filename: 'a.svg', data: svg })],
+      /JPEG, PNG o WebP/,
+    ],
+    ['an SVG labelled PNG', () => [picturePart({ data: svg })], /JPEG, PNG o WebP/],
+    ['HTML labelled image/png', () => [picturePart({ data: html })], /JPEG, PNG o WebP/],
+    [
+      'JPEG magic bytes followed by HTML',
+      () => [
+        picturePart({
+          type: 'image/jpeg',
+          data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(html)]),
+        }),
+      ],
+      /dañada/,
+    ],
+    [
+      'a PNG declaring 100 000 × 100 000 pixels',
+      () => [picturePart({ data: declaredPng(100_000, 100_000) })],
+      /dañada/,
+    ],
+    [
+      'a PNG declaring 8000 × 8000 pixels',
+      () => [picturePart({ data: declaredPng(8000, 8000) })],
+      /dañada/,
+    ],
+    ['two files', () => [picturePart(), picturePart({ filename: 'otra.png' })], /una sola imagen/],
+    ['the file in another field', () => [picturePart({ name: 'foto' })], /una sola imagen/],
+    [
+      'more parts than the form has',
+      () => [...['a', 'b', 'c', 'd', 'e', 'f'].map((name) => ({ name, data: '1' })), picturePart()],
+      /una sola imagen/,
+    ],
+    [
+      'no file part',
+      () => [
+        { name: 'value1', data: String(me()) },
+        { name: 'value2', data: '0' },
+      ],
+      'Falta la imagen.',
+    ],
+    ['an empty file', () => [picturePart({ data: '' })], 'Falta la imagen.'],
+    [
+      'a NUL in the file name',
+      () => [picturePart({ filename: 'foto\u0000.php' })],
+      /nombre del archivo/,
+    ],
+    [
+      'a tab in the file name',
+      () => [picturePart({ filename: 'foto\t.png' })],
+      /nombre del archivo/,
+    ],
+    // A name broken over lines breaks its part's header: no file is seen at all.
+    [
+      'a line break in the file name',
+      () => [picturePart({ filename: 'foto\n.png' })],
+      'Falta la imagen.',
+    ],
+  ])('refuses %s and writes and links nothing', async (_case, parts, message) => {
+    const before = [filesAround(), links()];
+    expect(await attack(`profile_photo/${me()}/0`, parts())).toEqual({
+      http: 200,
+      answer: refusedWith(message),
+    });
+    expect([filesAround(), links()]).toEqual(before);
+  });
+
+  it('keeps only the pixels of a real picture with HTML after it', async () => {
+    const jpeg = await sharp(png).jpeg().toBuffer();
+    const { http, answer } = await attack(`profile_photo/${me()}/0`, [
+      picturePart({ type: 'image/jpeg', data: Buffer.concat([jpeg, Buffer.from(html)]) }),
+    ]);
+    expect([http, answer]).toEqual([200, STORED]);
+    const { file_name } = (answer as { content: { file_name: string } }).content;
+    for (const name of [file_name, file_name.replace('.', '_thumb.')]) {
+      const stored = await readFile(join(server.uploadsDir, name));
+      expect(stored.includes('<script>')).toBe(false);
+      expect((await sharp(stored).metadata()).format).toBe('jpeg');
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { cardDigits, expired, luhnValid } from '../cards';
 import { statements } from '../db';
 import { checkBody, idParam, ok, Refusal, type BodyRules } from '../http';
-import { requireUser } from '../sessions';
+import { checkBodyUser, requireUser } from '../sessions';
 
 export const MAX_HOLDER_LENGTH = 100;
 
@@ -131,6 +131,7 @@ export default function documentRoutes(app: FastifyInstance, { db }: AppContext)
   app.post<{ Params: { uid: string } }>('/add_document/:uid', async (request) => {
     const uid = requireUser(db, request, request.params.uid);
     const body = checkBody(request.body, addRules);
+    checkBodyUser(body.uid, uid);
     const now = Date.now();
     const card = checkedCard(body, now);
     const id = addCard(uid, card, body.favorite === true, now);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { statements } from '../db';
 import { checkBody, ok, Refusal, type BodyRules } from '../http';
-import { requireUser } from '../sessions';
+import { checkBodyUser, requireUser } from '../sessions';
 
 export const MAX_SUBJECT_LENGTH = 150;
 export const MAX_MESSAGE_LENGTH = 5000;
@@ -32,6 +32,7 @@ export default function messageRoutes(app: FastifyInstance, { db }: AppContext) 
   app.post<{ Params: { uid: string } }>('/send_message/:uid', async (request) => {
     const uid = requireUser(db, request, request.params.uid);
     const body = checkBody(request.body, rules);
+    checkBodyUser(body.id_user, uid);
     const subject = String(body.subject).trim();
     const message = String(body.message).trim();
     if (subject.length > MAX_SUBJECT_LENGTH) {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { bankId } from '../banks';
 import { statements } from '../db';
 import { checkBody, ok, Refusal, type BodyRules } from '../http';
-import { requireUser } from '../sessions';
+import { checkBodyUser, requireUser } from '../sessions';
 
 const sql = statements((db) => ({
   read: db.prepare<[number], Record<string, unknown>>(
@@ -47,6 +47,7 @@ export default function payoutRoutes(app: FastifyInstance, { db }: AppContext) {
   app.post<{ Params: { uid: string } }>('/add_bank_account/:uid', async (request) => {
     const uid = requireUser(db, request, request.params.uid);
     const body = checkBody(request.body, rules);
+    checkBodyUser(body.uid, uid);
     const name = String(body.name).trim();
     const number = String(body.number).trim();
     const notes = typeof body.notes === 'string' ? body.notes.trim() : '';

@@ -16,6 +16,10 @@ const MAX_SIDE = 1600;
 /** Pictures that decode to more pixels than this are refused (a small file can hold a huge one). */
 const MAX_PIXELS = 50_000_000;
 
+// NUL, line breaks and the other control characters; matching them is the point.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 const TARGETS = ['profile_photo', 'vehicle_photo', 'parking_photo'] as const;
 type Target = (typeof TARGETS)[number];
 
@@ -121,6 +125,12 @@ async function readForm(request: FastifyRequest) {
         if (part.fieldname !== 'file' || file) {
           part.file.resume();
           throw new Refusal('El formulario debe traer una sola imagen, en el campo "file".');
+        }
+        // The sent name is never used, yet one holding control characters comes from no
+        // phone's picture: it is someone probing what reads the name.
+        if (CONTROL.test(part.filename)) {
+          part.file.resume();
+          throw new Refusal('El nombre del archivo no es válido.');
         }
         file = await part.toBuffer();
       } else {
