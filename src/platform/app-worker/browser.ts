@@ -14,7 +14,7 @@ export function createBrowserAppWorker(base: string): AppWorker | null {
       asked = true;
       const go = () => {
         window.navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error) => {
-          console.debug('service worker not registered:', String(error));
+          console.warn('service worker not registered:', String(error));
         });
       };
       if (document.readyState === 'complete') go();
