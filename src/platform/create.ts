@@ -63,6 +63,8 @@ export function createPlatform(settings: PlatformSettings, routing: () => Routin
     sheets: createIonicSheets(),
     network: createBrowserNetwork(),
     // The phone apps carry their files: a worker inside their web view would only get in the way.
-    appWorker: native ? null : createBrowserAppWorker(import.meta.env.BASE_URL),
+    // The development server builds no worker.
+    appWorker:
+      native || !import.meta.env.PROD ? null : createBrowserAppWorker(import.meta.env.BASE_URL),
   };
 }
