@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressDir } from './server/src/precompress.ts';
 import { contentSecurityPolicy } from './src/shell/csp.ts';
 import { settingsProblems, type SettingsEnv } from './src/shell/settings.ts';
@@ -32,6 +33,63 @@ function cspMeta(env: SettingsEnv): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a worker that keeps the app's own files (page,
+ * scripts, styles, fonts, pictures) for a start without connection. It caches nothing else and
+ * answers nothing else: the API (which may live on another origin), uploads, map tiles and the
+ * web site always go to the network. The app registers the worker itself once it has started
+ * (not inline: the page's policy allows no inline script), and never inside the phone apps.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    // The icons are in the precache list already, through the glob below.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Tarvelo',
+      short_name: 'Tarvelo',
+      description: 'Encuentra y reserva parqueos en la República Dominicana.',
+      lang: 'es-DO',
+      dir: 'ltr',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      // The bars' dark grey; white as the phone apps' splash screen.
+      theme_color: '#545652',
+      background_color: '#ffffff',
+      categories: ['travel', 'navigation'],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,woff,svg,png}'],
+      // index.html is the shell of every route of the app (/tab/...). Not of the API, of the web
+      // site and the map pictures the reference server serves beside the app, nor of any address
+      // of a file (the same rule as the server's: a last segment with an extension).
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [
+        /^\/api(\/|\?|$)/,
+        /^\/sitio(\/|\?|$)/,
+        /^\/geo(\/|\?|$)/,
+        /^[^?]*\.[a-z0-9]+(\?|$)/i,
+      ],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 /** Brotli and gzip copies of every text file of dist/, for servers that send them as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -57,7 +115,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const backend = `http://127.0.0.1:${process.env.PORT ?? '8100'}`;
   return {
-    plugins: [vue(), cspMeta(env), precompress()],
+    plugins: [vue(), cspMeta(env), installableApp(), precompress()],
     // Vue's options API stays in: Ionic's own tab components are written with it.
     define: {
       __VUE_PROD_DEVTOOLS__: 'false',

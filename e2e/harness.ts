@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
 import { ensureDataDir } from '../server/src/db';
 import { startServer, type RunningServer } from '../server/src/server';
@@ -80,6 +86,7 @@ export interface Journey {
   /** The Ionic look every page of the journey opens with. */
   mode: IonicMode;
   browser: Browser;
+  context: BrowserContext;
   page: Page;
   url: string;
   demoPassword: string;
@@ -103,6 +110,11 @@ export interface JourneyOptions {
   mode?: IonicMode;
   /** The phone's screen in CSS pixels; 390×844 unless told. */
   viewport?: { width: number; height: number };
+  /**
+   * Whether the page may run the web app's worker. Blocked unless told: a worker would answer
+   * the page's requests itself, past the journeys' `page.route` interceptions.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
@@ -126,6 +138,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     hasTouch: true,
     locale: 'es-DO',
     timezoneId: 'America/Santo_Domingo',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
   const mode = options.mode ?? (process.env.E2E_IONIC_MODE === 'ios' ? 'ios' : 'md');
@@ -150,6 +163,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   return {
     server,
     browser,
+    context,
     page,
     mode,
     url: server.url,

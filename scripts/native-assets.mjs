@@ -1,7 +1,7 @@
-// Draws the launcher icons and splash screens of android/ and ios/ from the app's own logo
-// (public/img/logo.svg). Run it after the logo changes: `npm run native:assets`; the PNGs are
-// committed, so builds never need it.
-import { readFile } from 'node:fs/promises';
+// Draws the launcher icons and splash screens of android/ and ios/, and the installable web app's
+// icons (public/icons/), from the app's own logo (public/img/logo.svg). Run it after the logo
+// changes: `npm run native:assets`; the PNGs are committed, so builds never need it.
+import { mkdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
@@ -112,4 +112,11 @@ await write(
 for (const suffix of ['', '-1', '-2']) {
   await write(await splash(2732, 2732), `${assets}/Splash.imageset/splash-2732x2732${suffix}.png`);
 }
-console.log('native icons and splash screens drawn from public/img/logo.svg');
+// The web app's icons: the pin on white like the launcher's; the maskable one keeps the pin inside
+// the middle circle (80 % of the side) that every launcher's mask leaves shown.
+await mkdir(`${root}public/icons`, { recursive: true });
+for (const size of [192, 512]) {
+  await write(await square(mark, size, 0.8, WHITE), `public/icons/icon-${size}.png`);
+}
+await write(await square(mark, 512, 0.5, WHITE), 'public/icons/maskable-512.png', { opaque: true });
+console.log('native and web icons and splash screens drawn from public/img/logo.svg');

@@ -20,6 +20,19 @@ const SITE_POLICY =
   "form-action 'none'; frame-ancestors 'none'";
 /** Anything that is not a page (JSON, pictures, scripts) runs nothing when opened by itself. */
 const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/**
+ * The web app's worker runs under the policy its own script is sent with: it imports its runtime
+ * and fetches the app's files to keep, from this origin only.
+ */
+const WORKER_POLICY =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
+const WORKER_PATH = '/sw.js';
+
+function policyFor(path: string, isPage: boolean, appPolicy: string): string {
+  if (path.split('?')[0] === WORKER_PATH) return WORKER_POLICY;
+  if (!isPage) return RESOURCE_POLICY;
+  return path.startsWith('/sitio') ? SITE_POLICY : appPolicy;
+}
 
 /**
  * onSend hook for every answer. The app's page gets `appPolicy` (built from the same settings as
@@ -33,8 +46,7 @@ export function securityHeaders(appPolicy: string) {
     if (isApiPath(path)) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     const isPage = type.startsWith('text/html');
-    const policy = !isPage ? RESOURCE_POLICY : path.startsWith('/sitio') ? SITE_POLICY : appPolicy;
-    reply.header('Content-Security-Policy', policy);
+    reply.header('Content-Security-Policy', policyFor(path, isPage, appPolicy));
   };
 }
 

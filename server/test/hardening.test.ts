@@ -244,6 +244,9 @@ describe('security headers', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), page);
     writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), script);
+    writeFileSync(join(dist, 'sw.js'), 'importScripts("./workbox-1a2b3c4d.js");\n');
+    writeFileSync(join(dist, 'workbox-1a2b3c4d.js'), 'self.workbox = {};\n');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tarvelo"}');
     await precompressDir(dist);
     server = await startTestServer(
       { distDir: dist },
@@ -290,6 +293,34 @@ describe('security headers', () => {
       "default-src 'none'; frame-ancestors 'none'",
     );
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it("let the web app's worker fetch and import the app's own files, and never keep it long", async () => {
+    const worker = await fetch(`${server.url}/sw.js`);
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    // A worker runs under the policy its own script came with, not the page's.
+    const policy = (worker.headers.get('content-security-policy') ?? '').split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'none'",
+        "script-src 'self'",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    expect(policy.join('; ')).not.toMatch(/unsafe|\*|https:/);
+    for (const path of ['/sw.js', '/workbox-1a2b3c4d.js', '/manifest.webmanifest']) {
+      const res = await fetch(server.url + path);
+      expect([path, res.headers.get('cache-control')]).toEqual([path, 'no-cache']);
+    }
+    const manifest = await fetch(`${server.url}/manifest.webmanifest`);
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    // Anything else that is not a page keeps the closed policy.
+    const other = await fetch(`${server.url}/workbox-1a2b3c4d.js`);
+    expect(other.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
   });
 
   it('give the web site a policy of its own', async () => {

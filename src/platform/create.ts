@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import { createBrowserAppWorker } from './app-worker/browser';
 import { createFilePickerCamera } from './camera/browser';
 import { lazyCapacitorCamera } from './camera/lazy';
 import { createDevice } from './device/capacitor';
@@ -13,6 +14,7 @@ import { createIonicLoading } from './loading/ionic';
 import type { LeafletMapSettings } from './map/leaflet';
 import { createIonicMenu } from './menu/ionic';
 import { createIonicNavigator, type Routing } from './navigator/ionic';
+import { createBrowserNetwork } from './network/browser';
 import { createNotifications } from './notifications/capacitor';
 import { createNominatimPlaceSearch, type PlaceSearchSettings } from './places/nominatim';
 import { createStaticMap, type StaticMapSettings } from './static-map/url';
@@ -59,5 +61,10 @@ export function createPlatform(settings: PlatformSettings, routing: () => Routin
     camera: native ? lazyCapacitorCamera() : createFilePickerCamera(),
     uploader: createFetchUploader(),
     sheets: createIonicSheets(),
+    network: createBrowserNetwork(),
+    // The phone apps carry their files: a worker inside their web view would only get in the way.
+    // The development server builds no worker.
+    appWorker:
+      native || !import.meta.env.PROD ? null : createBrowserAppWorker(import.meta.env.BASE_URL),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { FakeAppWorker } from './app-worker/fake';
 import { FakeCamera } from './camera/fake';
 import { fakeDevice } from './device/fake';
 import { FakeDialogs } from './dialogs/fake';
@@ -9,6 +10,7 @@ import { FakeLoading } from './loading/fake';
 import { FakeMapFactory } from './map/fake';
 import { FakeMenu } from './menu/fake';
 import { FakeNavigator } from './navigator/fake';
+import { FakeNetwork } from './network/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakePlaceSearch } from './places/fake';
 import { FakeSheets } from './sheets/fake';
@@ -37,6 +39,8 @@ export type FakePlatform = Platform & {
   camera: FakeCamera;
   uploader: FakeUploader;
   sheets: FakeSheets;
+  network: FakeNetwork;
+  appWorker: FakeAppWorker;
 };
 
 export function createFakePlatform(): FakePlatform {
@@ -62,5 +66,7 @@ export function createFakePlatform(): FakePlatform {
     camera: new FakeCamera(),
     uploader: new FakeUploader(),
     sheets: new FakeSheets(),
+    network: new FakeNetwork(),
+    appWorker: new FakeAppWorker(),
   };
 }

@@ -1,3 +1,4 @@
+import type { AppWorker } from './app-worker';
 import type { Camera } from './camera';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
@@ -9,6 +10,7 @@ import type { Keyboard } from './keyboard';
 import type { MapFactory } from './map';
 import type { SideMenu } from './menu';
 import type { Navigator, RouteMap } from './navigator';
+import type { Network } from './network';
 import type { Notifications } from './notifications';
 import type { PlaceSearch } from './places';
 import type { Sheets } from './sheets';
@@ -43,4 +45,7 @@ export interface Platform<Routes extends RouteMap = RouteMap> {
   camera: Camera;
   uploader: Uploader;
   sheets: Sheets;
+  network: Network;
+  /** Null in the phone apps, and in a browser without service workers. */
+  appWorker: AppWorker | null;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/settle';
 import { createWorld } from '../testing/screen';
-import { menuEntries } from './AppCtrl';
+import { menuEntries, OFFLINE_NOTICE } from './AppCtrl';
 
 const profile = {
   user_firstname: 'Ana',
@@ -131,5 +131,57 @@ describe('AppCtrl', () => {
     expect(() => world.shell.openUrl(url)).not.toThrow();
     expect(world.platform.browser.opened).toEqual([]);
     expect(world.platform.dialogs.alerts).toEqual([]);
+  });
+
+  describe('without a connection', () => {
+    it('explains it from the start when the device is offline, and only then', async () => {
+      const world = createWorld();
+      world.platform.network.set(false);
+      await world.shell.start();
+      expect(world.shell.offline).toBe(true);
+      expect(OFFLINE_NOTICE.title).toBe('Sin conexión a Internet');
+
+      const online = createWorld();
+      await online.shell.start();
+      expect(online.shell.offline).toBe(false);
+    });
+
+    it('follows the connection as it goes and comes back, until the shell is dropped', async () => {
+      const world = createWorld();
+      await world.shell.start();
+      world.platform.network.set(false);
+      expect(world.shell.offline).toBe(true);
+      world.platform.network.set(true);
+      expect(world.shell.offline).toBe(false);
+      world.shell.dispose();
+      expect(world.platform.network.listening).toBe(0);
+    });
+
+    it('keeps the signed-in start as it was: the failed profile fetch adds no alert', async () => {
+      const world = createWorld('2002');
+      world.platform.network.set(false);
+      await world.shell.start();
+      world.platform.http.last().fail();
+      await settle();
+      expect(world.shell.offline).toBe(true);
+      expect(world.shell.SessData.user_name).toBe('');
+      expect(world.platform.dialogs.alerts).toHaveLength(0);
+    });
+  });
+
+  it('asks for the web app worker once the shell has started', async () => {
+    const world = createWorld();
+    expect(world.platform.appWorker.registrations).toBe(0);
+    await world.shell.start();
+    expect(world.platform.appWorker.registrations).toBe(1);
+  });
+
+  it('starts where there is no worker to register (the phone apps)', async () => {
+    const world = createWorld('2002');
+    Object.assign(world.platform, { appWorker: null });
+    world.platform.http.answer('GET', '/get_profile/2002', profile);
+    await world.shell.start();
+    await settle();
+    expect(world.shell.SessData.user_name).toBe('Ana Pérez');
   });
 });

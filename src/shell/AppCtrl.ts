@@ -20,10 +20,24 @@ export const menuEntries: readonly MenuEntry[] = [
   { label: 'Acerca de Tarvelo', icon: 'info' },
 ];
 
+/**
+ * What the app shows while the device has no connection. Screens that load still give their own
+ * alert when a request fails; this explains a screen that asks for nothing yet (sign-in) or that
+ * stays empty, such as the app started from the web app's kept files.
+ */
+export const OFFLINE_NOTICE = {
+  title: 'Sin conexión a Internet',
+  text: 'Tarvelo necesita Internet para buscar parqueos y reservar. Revise su conexión Wi-Fi o de datos móviles.',
+} as const;
+
 /** The shell: lives for the whole run, owns the side menu and the session data it shows. */
 export class AppCtrl implements ShellOps {
   readonly menuEntries = menuEntries;
+  readonly offlineNotice = OFFLINE_NOTICE;
+  /** True while the device says it has no connection. */
+  offline = false;
   private stopTaps: (() => void) | null = null;
+  private stopNetwork: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -33,6 +47,10 @@ export class AppCtrl implements ShellOps {
 
   async start(): Promise<void> {
     const { session, platform, services } = this.ctx;
+    this.offline = !platform.network.online();
+    this.stopNetwork = platform.network.onChange((online) => {
+      this.offline = !online;
+    });
     session.SessData = emptySessData();
     const uid = await session.refresh();
     // Id 1 gets no profile fetch.
@@ -47,10 +65,13 @@ export class AppCtrl implements ShellOps {
       void platform.notifications.clear(id);
       void platform.notifications.cancel(id);
     });
+    // The app has started: now the web app's worker may fetch the files it keeps.
+    platform.appWorker?.register();
   }
 
   dispose(): void {
     this.stopTaps?.();
+    this.stopNetwork?.();
   }
 
   profileThumbnail(fileName: string | null | undefined): string {

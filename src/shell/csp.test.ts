@@ -40,6 +40,8 @@ describe('contentSecurityPolicy', () => {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' https://operador.do https://*.tile.example https://mapas.example data: blob:",
       "connect-src 'self' https://api.operador.do blob:",
+      "worker-src 'self'",
+      "manifest-src 'self'",
       "object-src 'none'",
       "base-uri 'self'",
       "form-action 'self'",

@@ -11,7 +11,9 @@ import type { SettingsEnv } from './settings';
  * - images from the app, the web site (photos, facility icons), the road tiles and the static
  *   maps, plus data: and blob: (pictures the camera or library hands back);
  * - requests to the API and the place search, and blob: (a picked picture is read back to be
- *   uploaded).
+ *   uploaded);
+ * - the web app's worker and manifest only from the app itself, named so that a looser
+ *   script-src or default-src later does not widen them.
  */
 
 const SAME_ORIGIN = "'self'";
@@ -68,6 +70,8 @@ export function contentSecurityPolicy(env: SettingsEnv, { forHeader }: CspOption
       [...sources(env.VITE_SITE_URL, env.VITE_TILE_URL, env.VITE_STATIC_MAP_URL), 'data:', 'blob:'],
     ],
     ['connect-src', [...sources(env.VITE_SERVER, env.VITE_GEOCODER_URL), 'blob:']],
+    ['worker-src', [SAME_ORIGIN]],
+    ['manifest-src', [SAME_ORIGIN]],
     ['object-src', ["'none'"]],
     ['base-uri', [SAME_ORIGIN]],
     ['form-action', [SAME_ORIGIN]],
