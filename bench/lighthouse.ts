@@ -56,6 +56,9 @@ const allPages: Page[] = [
         const context = browser.contexts()[0];
         const page = await context.newPage();
         await signIn(page, url, DEMO_DRIVER.email, demoPassword());
+        // Signed in, but fetched cold like the sign-in page: the cache goes, the storage stays.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
         await page.close();
       } finally {
         // Disconnects only; the browser stays up for Lighthouse.
@@ -96,6 +99,7 @@ function startChromium(profile: string): Promise<{ chrome: ChildProcess; port: n
 }
 
 interface Figures {
+  benchmarkIndex: number;
   scores: Record<string, number>;
   metrics: Record<string, string>;
   /** Per category under budget: the audits that took points off. */
@@ -119,7 +123,7 @@ function figuresOf(lhr: Result): Figures {
   }
   const metrics: Record<string, string> = {};
   for (const [label, id] of METRICS) metrics[label] = lhr.audits[id].displayValue ?? '?';
-  return { scores, metrics, failing };
+  return { benchmarkIndex: lhr.environment.benchmarkIndex, scores, metrics, failing };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
@@ -156,6 +160,8 @@ try {
         .map(([label, value]) => `${label} ${value}`)
         .join(', ');
       console.log(`${page.name} (${run.lhr.finalDisplayedUrl}): ${scores}`);
+      // Lighthouse slows the CPU 4× from this machine's speed: a busy machine scores lower.
+      console.log(`  machine's benchmark index ${run.lhr.environment.benchmarkIndex}`);
       console.log(`  ${metrics}`);
       for (const [id, audits] of Object.entries(figures.failing)) {
         console.log(`  ${id} loses points on: ${audits.join(', ') || '(no single audit)'}`);
