@@ -1,7 +1,7 @@
 /**
  * Lighthouse on the built app, served by a freshly seeded reference server: the sign-in screen,
  * and the map signed in as the demo driver. Mobile form factor with Lighthouse's default mobile
- * throttling (simulated slow 4G and a CPU slowed 4×), one run per page.
+ * throttling (simulated slow 4G and a CPU slowed 4×), one run per page (RUNS=n: the median of n).
  *
  *   npx tsx bench/lighthouse.ts        (after `npx vite build`; ONLY=sign-in or ONLY=map for one;
  *                                       REPORTS=<folder> keeps each page's full report as JSON)
@@ -25,6 +25,7 @@ import { loadConfig } from '../server/src/config';
 import { demoPassword } from '../server/src/seed/users';
 import { startServer } from '../server/src/server';
 
+const RUNS = Number(process.env.RUNS ?? 1);
 const BUDGETS: Record<string, number> = {
   performance: 98,
   accessibility: 100,
@@ -126,51 +127,64 @@ function figuresOf(lhr: Result): Figures {
   return { benchmarkIndex: lhr.environment.benchmarkIndex, scores, metrics, failing };
 }
 
+/** One Lighthouse run of a page, in a Chromium of its own (nothing cached from another run). */
+async function measure(page: Page, url: string): Promise<Result> {
+  const profile = mkdtempSync(join(tmpdir(), 'tarvelo-lh-'));
+  const { chrome, port } = await startChromium(profile);
+  try {
+    await page.prepare?.(`http://127.0.0.1:${port}`, url);
+    const flags: Flags = {
+      port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: Object.keys(BUDGETS),
+      disableStorageReset: page.prepare !== undefined,
+    };
+    const run = await lighthouse(url + page.path, flags);
+    if (!run) throw new Error(`Lighthouse gave no result for ${page.name}`);
+    if (run.lhr.runtimeError) throw new Error(run.lhr.runtimeError.message);
+    return run.lhr;
+  } finally {
+    chrome.kill();
+    await new Promise((resolve) => chrome.once('exit', resolve));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const performanceOf = (lhr: Result) => Math.round((lhr.categories.performance.score ?? 0) * 100);
+
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
 const server = await startServer(loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }));
-const results: Record<string, Figures> = {};
+const results: Record<string, Figures & { performanceRange: [number, number] }> = {};
 const misses: string[] = [];
 try {
   for (const page of pages) {
-    // A fresh profile per page: nothing cached from the page before.
-    const profile = mkdtempSync(join(tmpdir(), 'tarvelo-lh-'));
-    const { chrome, port } = await startChromium(profile);
-    try {
-      await page.prepare?.(`http://127.0.0.1:${port}`, server.url);
-      const flags: Flags = {
-        port,
-        logLevel: 'error',
-        output: 'json',
-        onlyCategories: Object.keys(BUDGETS),
-        disableStorageReset: page.prepare !== undefined,
-      };
-      const run = await lighthouse(server.url + page.path, flags);
-      if (!run) throw new Error(`Lighthouse gave no result for ${page.name}`);
-      if (run.lhr.runtimeError) throw new Error(run.lhr.runtimeError.message);
-      if (process.env.REPORTS) {
-        mkdirSync(process.env.REPORTS, { recursive: true });
-        writeFileSync(join(process.env.REPORTS, `${page.name}.json`), JSON.stringify(run.lhr));
-      }
-      const figures = figuresOf(run.lhr);
-      results[page.name] = figures;
-      const scores = Object.entries(figures.scores)
-        .map(([id, score]) => `${id} ${score}`)
-        .join(', ');
-      const metrics = Object.entries(figures.metrics)
-        .map(([label, value]) => `${label} ${value}`)
-        .join(', ');
-      console.log(`${page.name} (${run.lhr.finalDisplayedUrl}): ${scores}`);
-      // Lighthouse slows the CPU 4× from this machine's speed: a busy machine scores lower.
-      console.log(`  machine's benchmark index ${run.lhr.environment.benchmarkIndex}`);
-      console.log(`  ${metrics}`);
-      for (const [id, audits] of Object.entries(figures.failing)) {
-        console.log(`  ${id} loses points on: ${audits.join(', ') || '(no single audit)'}`);
-        misses.push(`${page.name} ${id} ${figures.scores[id]} < ${BUDGETS[id]}`);
-      }
-    } finally {
-      chrome.kill();
-      await new Promise((resolve) => chrome.once('exit', resolve));
-      rmSync(profile, { recursive: true, force: true });
+    const runs: Result[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(page, server.url));
+    // The run with the median performance score stands for the page.
+    runs.sort((a, b) => performanceOf(a) - performanceOf(b));
+    const lhr = runs[Math.floor(runs.length / 2)];
+    if (process.env.REPORTS) {
+      mkdirSync(process.env.REPORTS, { recursive: true });
+      writeFileSync(join(process.env.REPORTS, `${page.name}.json`), JSON.stringify(lhr));
+    }
+    const figures = figuresOf(lhr);
+    const range: [number, number] = [performanceOf(runs[0]), performanceOf(runs[runs.length - 1])];
+    results[page.name] = { ...figures, performanceRange: range };
+    const scores = Object.entries(figures.scores)
+      .map(([id, score]) => `${id} ${score}`)
+      .join(', ');
+    const metrics = Object.entries(figures.metrics)
+      .map(([label, value]) => `${label} ${value}`)
+      .join(', ');
+    const of = RUNS > 1 ? ` (median of ${RUNS} runs; performance ${range[0]} to ${range[1]})` : '';
+    console.log(`${page.name} ${lhr.finalDisplayedUrl}${of}: ${scores}`);
+    // Lighthouse slows the CPU 4× from this machine's own speed: a busy machine scores lower.
+    console.log(`  machine's benchmark index ${lhr.environment.benchmarkIndex}`);
+    console.log(`  ${metrics}`);
+    for (const [id, audits] of Object.entries(figures.failing)) {
+      console.log(`  ${id} loses points on: ${audits.join(', ') || '(no single audit)'}`);
+      misses.push(`${page.name} ${id} ${figures.scores[id]} < ${BUDGETS[id]}`);
     }
   }
 } finally {
