@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -105,6 +107,51 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Every icon its own module. 'ionicons/icons' is one module: the bundler puts it, with every icon
+ * any screen uses, in the start-up chunk that the shell shares. As modules of their own, a
+ * screen's icons travel in that screen's chunk.
+ */
+function iconModules(): Plugin {
+  const prefix = '\0ionicon:';
+  let icons: Map<string, string> | undefined;
+  const iconSource = () => {
+    const file = fileURLToPath(import.meta.resolve('ionicons/icons'));
+    const source = readFileSync(file.replace(/index\.js$/, 'index.mjs'), 'utf8');
+    return new Map(
+      [...source.matchAll(/^export const (\w+) = ("[^"]*");?$/gm)].map((m) => [m[1], m[2]]),
+    );
+  };
+  return {
+    name: 'tarvelo-icon-modules',
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      return code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g,
+        (_, names: string) =>
+          names
+            .split(',')
+            .map((name) => name.trim())
+            .filter((name) => name !== '')
+            .map((name) => {
+              const [icon, local = icon] = name.split(/\s+as\s+/);
+              return `import ${local} from '${prefix}${icon}';`;
+            })
+            .join('\n'),
+      );
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const svg = (icons ??= iconSource()).get(name);
+      if (svg === undefined) throw new Error(`ionicons no tiene el icono "${name}".`);
+      return `export default ${svg};`;
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') {
@@ -115,7 +162,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const backend = `http://127.0.0.1:${process.env.PORT ?? '8100'}`;
   return {
-    plugins: [vue(), cspMeta(env), installableApp(), precompress()],
+    plugins: [vue(), iconModules(), cspMeta(env), installableApp(), precompress()],
     // Vue's options API stays in: Ionic's own tab components are written with it.
     define: {
       __VUE_PROD_DEVTOOLS__: 'false',
@@ -127,6 +174,9 @@ export default defineConfig(({ command, mode }) => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionicComponent.test(id),
+          // Defining a Vue component has no effect; @ionic/vue leaves IonTabBar's unmarked, which
+          // kept the tab bar (used by no screen) in the start-up chunk.
+          manualPureFunctions: ['defineComponent'],
         },
       },
     },

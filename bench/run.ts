@@ -2,9 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const benches = ['startup', 'markers', 'search', 'staticmap', 'memory', 'signin'].filter((name) =>
-  existsSync(`bench/${name}.ts`),
-);
+const benches = [
+  'startup',
+  'markers',
+  'search',
+  'staticmap',
+  'memory',
+  'signin',
+  'lighthouse',
+].filter((name) => existsSync(`bench/${name}.ts`));
 let failed = 0;
 for (const name of benches) {
   console.log(`\n== ${name}`);

@@ -1,4 +1,4 @@
-import { bankEntries, provinceEntries, type ReferenceEntry } from '../format';
+import { bankEntries, provinceEntries, type ReferenceEntry } from '../format/reference';
 
 /** The built-in lists of banks and provinces, handed out like the server's lists, with no request. */
 export class LocalService {

@@ -1,4 +1,4 @@
-import { readNumber } from '../format';
+import { readNumber } from '../format/codes';
 
 /** An id, count, flag or amount of an answer: the server sends it as a number or as numeric text. */
 export type Id = number | string;

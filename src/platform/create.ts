@@ -16,7 +16,8 @@ import { createIonicMenu } from './menu/ionic';
 import { createIonicNavigator, type Routing } from './navigator/ionic';
 import { createBrowserNetwork } from './network/browser';
 import { createNotifications } from './notifications/capacitor';
-import { createNominatimPlaceSearch, type PlaceSearchSettings } from './places/nominatim';
+import { lazyPlaceSearch } from './places/lazy';
+import type { PlaceSearchSettings } from './places/nominatim';
 import { createStaticMap, type StaticMapSettings } from './static-map/url';
 import { createStatusBar } from './status-bar/capacitor';
 import { createIonicSheets } from './sheets/ionic';
@@ -54,7 +55,9 @@ export function createPlatform(settings: PlatformSettings, routing: () => Routin
     timers: browserTimers,
     // Only the map screen pays for the map library, when it first asks.
     loadMaps: () => import('./map/leaflet').then((m) => m.createLeafletMapFactory(settings)),
-    places: createNominatimPlaceSearch(settings),
+    places: lazyPlaceSearch(() =>
+      import('./places/nominatim').then((m) => m.createNominatimPlaceSearch(settings)),
+    ),
     geolocation: lazyGeolocation(),
     staticMap: createStaticMap(settings),
     // On a phone the camera plugin (loaded when first asked for); in a browser its file picker.

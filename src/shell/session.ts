@@ -1,4 +1,4 @@
-import { leadingInt, textOf } from '../format';
+import { leadingInt, textOf } from '../format/codes';
 import type { UserProfile } from '../api/account';
 import type { KeyValueStore } from '../platform/storage';
 

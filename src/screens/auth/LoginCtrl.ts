@@ -1,5 +1,5 @@
 import { messageOf, threeWay } from '../../api';
-import { leadingInt } from '../../format';
+import { leadingInt } from '../../format/codes';
 import type { ScreenContext } from '../../shell/context';
 import {
   emailValue,

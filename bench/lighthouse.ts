@@ -1,0 +1,199 @@
+/**
+ * Lighthouse on the built app, served by a freshly seeded reference server: the sign-in screen,
+ * and the map signed in as the demo driver. Mobile form factor with Lighthouse's default mobile
+ * throttling (simulated slow 4G and a CPU slowed 4×), one run per page (RUNS=n: the median of n).
+ *
+ *   npx tsx bench/lighthouse.ts        (after `npx vite build`; ONLY=sign-in or ONLY=map for one;
+ *                                       REPORTS=<folder> keeps each page's full report as JSON)
+ *
+ * The build is the one `npm run bench` makes, without a tile URL: the map shows its lots on a
+ * blank ground and nothing leaves the machine.
+ *
+ * Chromium runs headless with a DevTools port. For the map, Playwright signs in over that port
+ * first; Lighthouse then keeps the page's storage (the stored id and the session cookie) instead
+ * of clearing it. Budgets: performance ≥ 98, accessibility 100, best practices 100. Prints each
+ * category's score, the key metrics and, under budget, the audits that cost points; exits with 1.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath, DEMO_DRIVER, signIn } from '../e2e/harness';
+import { loadConfig } from '../server/src/config';
+import { demoPassword } from '../server/src/seed/users';
+import { startServer } from '../server/src/server';
+
+const RUNS = Number(process.env.RUNS ?? 1);
+const BUDGETS: Record<string, number> = {
+  performance: 98,
+  accessibility: 100,
+  'best-practices': 100,
+};
+const METRICS: [string, string][] = [
+  ['FCP', 'first-contentful-paint'],
+  ['LCP', 'largest-contentful-paint'],
+  ['TBT', 'total-blocking-time'],
+  ['CLS', 'cumulative-layout-shift'],
+  ['SI', 'speed-index'],
+];
+
+interface Page {
+  name: string;
+  path: string;
+  /** Brings the browser to the state the page is measured in (over its DevTools port). */
+  prepare?: (devtools: string, url: string) => Promise<void>;
+}
+
+const allPages: Page[] = [
+  { name: 'sign-in', path: '/tab/login' },
+  {
+    name: 'map',
+    path: '/tab/parking',
+    prepare: async (devtools, url) => {
+      const browser = await chromium.connectOverCDP(devtools);
+      try {
+        const context = browser.contexts()[0];
+        const page = await context.newPage();
+        await signIn(page, url, DEMO_DRIVER.email, demoPassword());
+        // Signed in, but fetched cold like the sign-in page: the cache goes, the storage stays.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
+        await page.close();
+      } finally {
+        // Disconnects only; the browser stays up for Lighthouse.
+        await browser.close();
+      }
+    },
+  },
+];
+
+const only = process.env.ONLY;
+const pages = allPages.filter((p) => !only || p.name === only);
+
+/** Starts Chromium headless on a free DevTools port; resolves with the process and the port. */
+function startChromium(profile: string): Promise<{ chrome: ChildProcess; port: number }> {
+  const chrome = spawn(
+    chromiumPath(),
+    [
+      ...chromiumArgs,
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-default-browser-check',
+      // Chromium refuses to start its sandbox as root (CI containers); Playwright does the same.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let err = '';
+    chrome.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) resolve({ chrome, port: Number(m[1]) });
+    });
+    chrome.on('exit', (code) => reject(new Error(`Chromium stopped (${code}): ${err}`)));
+  });
+}
+
+interface Figures {
+  benchmarkIndex: number;
+  scores: Record<string, number>;
+  metrics: Record<string, string>;
+  /** Per category under budget: the audits that took points off. */
+  failing: Record<string, string[]>;
+}
+
+function figuresOf(lhr: Result): Figures {
+  const scores: Record<string, number> = {};
+  const failing: Record<string, string[]> = {};
+  for (const id of Object.keys(BUDGETS)) {
+    const category = lhr.categories[id];
+    const score = Math.round((category.score ?? 0) * 100);
+    scores[id] = score;
+    if (score < BUDGETS[id]) {
+      failing[id] = category.auditRefs
+        .filter((ref) => ref.weight > 0 || id !== 'performance')
+        .map((ref) => lhr.audits[ref.id])
+        .filter((audit) => audit.score !== null && audit.score < 1)
+        .map((audit) => `${audit.id} (${audit.score})`);
+    }
+  }
+  const metrics: Record<string, string> = {};
+  for (const [label, id] of METRICS) metrics[label] = lhr.audits[id].displayValue ?? '?';
+  return { benchmarkIndex: lhr.environment.benchmarkIndex, scores, metrics, failing };
+}
+
+/** One Lighthouse run of a page, in a Chromium of its own (nothing cached from another run). */
+async function measure(page: Page, url: string): Promise<Result> {
+  const profile = mkdtempSync(join(tmpdir(), 'tarvelo-lh-'));
+  const { chrome, port } = await startChromium(profile);
+  try {
+    await page.prepare?.(`http://127.0.0.1:${port}`, url);
+    const flags: Flags = {
+      port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: Object.keys(BUDGETS),
+      disableStorageReset: page.prepare !== undefined,
+    };
+    const run = await lighthouse(url + page.path, flags);
+    if (!run) throw new Error(`Lighthouse gave no result for ${page.name}`);
+    if (run.lhr.runtimeError) throw new Error(run.lhr.runtimeError.message);
+    return run.lhr;
+  } finally {
+    chrome.kill();
+    await new Promise((resolve) => chrome.once('exit', resolve));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const performanceOf = (lhr: Result) => Math.round((lhr.categories.performance.score ?? 0) * 100);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
+const server = await startServer(loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }));
+const results: Record<string, Figures & { performanceRange: [number, number] }> = {};
+const misses: string[] = [];
+try {
+  for (const page of pages) {
+    const runs: Result[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(page, server.url));
+    // The run with the median performance score stands for the page.
+    runs.sort((a, b) => performanceOf(a) - performanceOf(b));
+    const lhr = runs[Math.floor(runs.length / 2)];
+    if (process.env.REPORTS) {
+      mkdirSync(process.env.REPORTS, { recursive: true });
+      writeFileSync(join(process.env.REPORTS, `${page.name}.json`), JSON.stringify(lhr));
+    }
+    const figures = figuresOf(lhr);
+    const range: [number, number] = [performanceOf(runs[0]), performanceOf(runs[runs.length - 1])];
+    results[page.name] = { ...figures, performanceRange: range };
+    const scores = Object.entries(figures.scores)
+      .map(([id, score]) => `${id} ${score}`)
+      .join(', ');
+    const metrics = Object.entries(figures.metrics)
+      .map(([label, value]) => `${label} ${value}`)
+      .join(', ');
+    const of = RUNS > 1 ? ` (median of ${RUNS} runs; performance ${range[0]} to ${range[1]})` : '';
+    console.log(`${page.name} ${lhr.finalDisplayedUrl}${of}: ${scores}`);
+    // Lighthouse slows the CPU 4× from this machine's own speed: a busy machine scores lower.
+    console.log(`  machine's benchmark index ${lhr.environment.benchmarkIndex}`);
+    console.log(`  ${metrics}`);
+    for (const [id, audits] of Object.entries(figures.failing)) {
+      console.log(`  ${id} loses points on: ${audits.join(', ') || '(no single audit)'}`);
+      misses.push(`${page.name} ${id} ${figures.scores[id]} < ${BUDGETS[id]}`);
+    }
+  }
+} finally {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(JSON.stringify({ bench: 'lighthouse', ...results }));
+if (misses.length) {
+  console.log(`over budget: ${misses.join('; ')}`);
+  process.exit(1);
+}
