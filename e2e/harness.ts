@@ -84,6 +84,8 @@ export interface JourneyOptions {
   mode?: IonicMode;
   /** The phone's screen in CSS pixels; 390×844 unless told. */
   viewport?: { width: number; height: number };
+  /** 'block' keeps every request of the page visible to `page.route`, a service worker or not. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
@@ -105,6 +107,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     hasTouch: true,
     locale: 'es-DO',
     timezoneId: 'America/Santo_Domingo',
+    ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
     ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
   const mode = options.mode ?? (process.env.E2E_IONIC_MODE === 'ios' ? 'ios' : 'md');
