@@ -11,7 +11,7 @@ import type { ShapeKind, TransportKind } from './kinds';
  * (faults-table.e2e.ts) fails when a service sends a request that no row names.
  */
 
-export type Area = 'entry' | 'search' | 'account' | 'vehicles' | 'tickets' | 'owner';
+export type Area = 'entry' | 'search' | 'booking' | 'account' | 'vehicles' | 'tickets' | 'owner';
 export type Account = 'signed out' | 'driver' | 'owner';
 export interface Alert {
   title: string;
@@ -119,7 +119,8 @@ async function leave(c: Case, address: RegExp): Promise<void> {
 
 async function onDetails(c: Case): Promise<void> {
   await leave(c, /\/tab\/parking\/\d+\/booking\//);
-  if (/\/tab\/parking\/\d+$/.test(new URL(c.page.url()).pathname)) return;
+  const onIt = /\/tab\/parking\/\d+$/.test(new URL(c.page.url()).pathname);
+  if (onIt && (await c.view().getByText('Descripción').isVisible())) return;
   await onMapWithLot(c);
   const loaded = c.page.waitForResponse(answeredAt('get_parking/'));
   await c.view().getByText('Ver Detalles').click();
@@ -129,7 +130,8 @@ async function onDetails(c: Case): Promise<void> {
 }
 
 async function onBooking(c: Case): Promise<void> {
-  if (/\/tab\/parking\/\d+\/booking\//.test(new URL(c.page.url()).pathname)) return;
+  const onIt = /\/tab\/parking\/\d+\/booking\//.test(new URL(c.page.url()).pathname);
+  if (onIt && (await c.view().getByLabel('# de Tarjeta:').isVisible())) return;
   await onDetails(c);
   const quoted = c.page.waitForResponse(answeredAt('get_booking_quote/'));
   await c.view().getByRole('button', { name: 'Reservar parqueo' }).click();
@@ -156,7 +158,6 @@ async function onAccount(c: Case): Promise<void> {
 
 const inSheet = (name: string, label: string) => (page: Page) =>
   page.getByRole('dialog', { name }).getByLabel(label, { exact: true });
-
 
 // ---- vehicles
 
@@ -201,7 +202,8 @@ async function openUpcoming(c: Case): Promise<void> {
        ORDER BY time_in LIMIT 1`,
     )
     .get(DEMO_DRIVER.id, Math.floor(Date.now() / 1000)) as { id: number };
-  await c.view()
+  await c
+    .view()
     .locator('.ticket', { has: c.page.getByText(`Reserva #${slip.id}`, { exact: true }) })
     .click();
   await c.page.waitForURL(`**/tab/reservations/${slip.id}`);
@@ -210,7 +212,8 @@ async function openUpcoming(c: Case): Promise<void> {
 
 // ---- the owner
 
-const screenOf = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+const screenOf = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
 
 /** The demo owner's first lot. */
 function ownLot(c: Case): number {
@@ -252,7 +255,11 @@ export const ROWS: FaultRow[] = [
       { at: (p) => p.getByLabel('Nombre', { exact: true }), value: 'Rosa' },
       { at: (p) => p.getByLabel('Apellido'), value: 'Fallo' },
       { at: (p) => p.getByLabel('Correo Electrónico'), value: 'rosa.fallo@example.do' },
-      { at: (p) => p.getByLabel('Contraseña', { exact: true }), value: 'Secreta2026', emptiedOnRefusal: true },
+      {
+        at: (p) => p.getByLabel('Contraseña', { exact: true }),
+        value: 'Secreta2026',
+        emptiedOnRefusal: true,
+      },
       {
         at: (p) => p.getByLabel('Confirmar contraseña'),
         value: 'Secreta2026',
@@ -288,7 +295,7 @@ export const ROWS: FaultRow[] = [
   {
     call: 'VehiclesService.all',
     site: "the booking screen's vehicles",
-    area: 'search',
+    area: 'booking',
     account: 'driver',
     method: 'GET',
     path: api(`get_vehicles/${DEMO_DRIVER.id}`),
@@ -299,7 +306,7 @@ export const ROWS: FaultRow[] = [
   {
     call: 'ParkingService.quote',
     site: 'booking quote',
-    area: 'search',
+    area: 'booking',
     account: 'driver',
     method: 'GET',
     path: api('get_booking_quote/.+'),
@@ -310,7 +317,7 @@ export const ROWS: FaultRow[] = [
   {
     call: 'BookingService.add',
     site: 'booking and paying',
-    area: 'search',
+    area: 'booking',
     account: 'driver',
     method: 'POST',
     path: api('do_booking/\\d+/\\d+'),
@@ -321,9 +328,43 @@ export const ROWS: FaultRow[] = [
       card('Año de expiración', '2031'),
       card('CVC:', '123'),
     ],
-    send: (c) => c.view().getByRole('button', { name: /^Pagar RD\$\d/ }).click(),
+    send: (c) =>
+      c
+        .view()
+        .getByRole('button', { name: /^Pagar RD\$\d/ })
+        .click(),
     failed: internal('0009', 'Ops'),
     shapes: { title: 'opps!', message: 'Error respuesta inesperada, intente de nuevo.' },
+  },
+
+  {
+    call: 'BookingService.send_emails',
+    site: 'after a booking, its e-mails',
+    area: 'booking',
+    account: 'driver',
+    method: 'GET',
+    path: api('send_booking_emails/\\d+'),
+    prepare: onBooking,
+    async send(c) {
+      const view = c.view();
+      await view.getByLabel('# de Tarjeta:').fill('4242424242424242');
+      await view.getByLabel('Mes de expiración').fill('07');
+      await view.getByLabel('Año de expiración').fill('2031');
+      await view.getByLabel('CVC:').fill('123');
+      await view.getByRole('button', { name: /^Pagar RD\$\d/ }).click();
+    },
+    failed: { title: 'Ops!', message: 'Error al intentar enviar emails de notificación.' },
+    // The answer is not read.
+    shapes: 'silent',
+    after: async (c) => {
+      await c.page.getByRole('alertdialog', { name: 'Tu reserva ha sido registrada' }).waitFor();
+      await c.page.getByRole('button', { name: 'Cerrar' }).click();
+      await c.page.waitForURL('**/tab/parking');
+      // The next case books the same lot and window again.
+      c.db
+        .prepare('UPDATE bookings SET status = 3 WHERE id = (SELECT MAX(id) FROM bookings)')
+        .run();
+    },
   },
 
   // ---- the account area
@@ -443,7 +484,10 @@ export const ROWS: FaultRow[] = [
     },
     fields: [
       { at: (p) => p.getByRole('dialog').getByLabel('Nombre:'), value: 'CARMEN FALLO' },
-      { at: (p) => p.getByRole('dialog').getByLabel('No. de tarjeta:'), value: '4242 4242 4242 4242' },
+      {
+        at: (p) => p.getByRole('dialog').getByLabel('No. de tarjeta:'),
+        value: '4242 4242 4242 4242',
+      },
       { at: (p) => p.getByRole('dialog').getByLabel('Mes de expiración'), value: '07' },
       { at: (p) => p.getByRole('dialog').getByLabel('Año de expiración'), value: '2031' },
       { at: (p) => p.getByRole('dialog').getByLabel('CVV:'), value: '123' },
@@ -674,7 +718,10 @@ export const ROWS: FaultRow[] = [
       { at: (p) => extendSheet(p).getByLabel('Año de expiración'), value: '2031' },
       { at: (p) => extendSheet(p).getByLabel('CVC:'), value: '123' },
     ],
-    send: (c) => extendSheet(c.page).getByRole('button', { name: /^Pagar \$/ }).click(),
+    send: (c) =>
+      extendSheet(c.page)
+        .getByRole('button', { name: /^Pagar \$/ })
+        .click(),
     failed: { title: 'Ops!!!', message: 'Error interno, Intente de nuevo.' },
   },
   {
