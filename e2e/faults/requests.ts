@@ -11,7 +11,8 @@ import type { ShapeKind, TransportKind } from './kinds';
  * (faults-table.e2e.ts) fails when a service sends a request that no row names.
  */
 
-export type Area = 'entry' | 'search' | 'booking' | 'account' | 'vehicles' | 'tickets' | 'owner';
+export type Area =
+  'entry' | 'search' | 'booking' | 'account' | 'payments' | 'vehicles' | 'tickets' | 'owner';
 export type Account = 'signed out' | 'driver' | 'owner';
 export interface Alert {
   title: string;
@@ -55,6 +56,8 @@ export interface FaultRow {
   failed: Expect | ((kind: TransportKind) => Expect);
   /** For null, [], {}, "x" and 5; 'any' unless told. */
   shapes?: Expect | ((kind: ShapeKind) => Expect);
+  /** Brings the form back into view when the call site closes it, keeping what was typed. */
+  reopen?(c: Case): Promise<void>;
   /** More checks once the alert is gone. */
   after?(c: Case): Promise<void>;
 }
@@ -446,7 +449,7 @@ export const ROWS: FaultRow[] = [
   {
     call: 'Messages.send',
     site: 'message to support',
-    area: 'account',
+    area: 'payments',
     account: 'driver',
     method: 'POST',
     path: api(`send_message/${DEMO_DRIVER.id}`),
@@ -459,12 +462,14 @@ export const ROWS: FaultRow[] = [
       { at: (p) => p.getByPlaceholder('Escribir mensaje'), value: '¿Hay parqueo techado?' },
     ],
     send: (c) => c.page.getByRole('button', { name: 'Enviar mensaje' }).click(),
+    // The sheet closes once the alert is dismissed; opened again, it shows what was typed.
+    reopen: (c) => c.view().getByRole('button', { name: 'Nuevo' }).click(),
     failed: internal('0011', 'Error! '),
   },
   {
     call: 'DocumentService.all',
     site: 'stored cards',
-    area: 'account',
+    area: 'payments',
     account: 'driver',
     method: 'GET',
     path: api(`get_documents/${DEMO_DRIVER.id}/0`),
@@ -474,7 +479,7 @@ export const ROWS: FaultRow[] = [
   {
     call: 'DocumentService.put',
     site: 'adding a card',
-    area: 'account',
+    area: 'payments',
     account: 'driver',
     method: 'POST',
     path: api(`add_document/${DEMO_DRIVER.id}`),
@@ -500,7 +505,7 @@ export const ROWS: FaultRow[] = [
   {
     call: 'DocumentService.deactivate',
     site: "a card's screen",
-    area: 'account',
+    area: 'payments',
     account: 'driver',
     method: 'POST',
     path: api(`set_document/${DEMO_DRIVER.id}/\\d+/status`),
@@ -526,7 +531,7 @@ export const ROWS: FaultRow[] = [
   {
     call: 'MyaccountService.get',
     site: 'payout account',
-    area: 'account',
+    area: 'payments',
     account: 'driver',
     method: 'GET',
     path: api(`get_bank_account/${DEMO_DRIVER.id}`),
@@ -539,7 +544,7 @@ export const ROWS: FaultRow[] = [
   {
     call: 'MyaccountService.put',
     site: 'payout account, saving',
-    area: 'account',
+    area: 'payments',
     account: 'driver',
     method: 'POST',
     path: api(`add_bank_account/${DEMO_DRIVER.id}`),

@@ -91,6 +91,7 @@ export function faultSuite(area: Area): void {
           }
           expect(hits).toBeGreaterThan(0);
           await noOverlay(page);
+          await row.reopen?.(c);
           for (const field of row.fields ?? []) {
             const emptied = isShape(kind) && field.emptiedOnRefusal;
             expect(await field.at(page).inputValue()).toBe(emptied ? '' : field.value);
