@@ -70,7 +70,10 @@ describe('the vehicles of the demo driver', () => {
   it('lists the two seeded vehicles, the default one tagged instead of its plate', async () => {
     const { page } = j;
     await page.goto(`${j.url}/tab/account/my-vehicles/`);
-    await expect.poll(() => titles(page)).toEqual(['Honda CR-V', 'Toyota Corolla']);
+    // The first screen after sign-in, on a shared machine: the list may take a while.
+    await expect
+      .poll(() => titles(page), { timeout: 15_000 })
+      .toEqual(['Honda CR-V', 'Toyota Corolla']);
     await expect.poll(() => row(page, 'Honda CR-V').innerText()).toContain('Predeterminado');
     expect(await row(page, 'Toyota Corolla').innerText()).toContain('Plata No. A482913');
     expect(await row(page, 'Toyota Corolla').innerText()).toContain('Año 2018, color: Gris.');

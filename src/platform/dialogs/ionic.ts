@@ -8,6 +8,17 @@ const defineAlert = () =>
 /** What a screen reader calls an alert that shows no title. */
 const UNTITLED_ALERT_NAME = 'Aviso';
 
+/**
+ * Ionic stacks every loading overlay above every alert; an alert shown while an overlay stays up
+ * (some call sites hide it only once the alert is dismissed) would sit under it, out of reach of
+ * every tap. Such an alert goes just above the highest overlay.
+ */
+function above(alert: HTMLElement): void {
+  const loadings = Array.from(document.querySelectorAll('ion-loading'));
+  const top = Math.max(0, ...loadings.map((el) => Number(el.style.zIndex) || 0));
+  if (top >= (Number(alert.style.zIndex) || 0)) alert.style.zIndex = String(top + 1);
+}
+
 /** `settled` resolves when no other overlay is still leaving the screen. */
 export function createIonicDialogs(settled: () => Promise<void> = async () => {}): Dialogs {
   return {
@@ -22,6 +33,7 @@ export function createIonicDialogs(settled: () => Promise<void> = async () => {}
         // The title names the dialog; without one it still needs a name.
         htmlAttributes: title ? undefined : { 'aria-label': UNTITLED_ALERT_NAME },
       });
+      above(alert);
       await alert.present();
       await alert.onDidDismiss();
     },
@@ -37,6 +49,7 @@ export function createIonicDialogs(settled: () => Promise<void> = async () => {}
           { text: 'Si', role: 'confirm' },
         ],
       });
+      above(alert);
       await alert.present();
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';

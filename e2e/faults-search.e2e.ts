@@ -1,0 +1,4 @@
+import { faultSuite } from './faults/run';
+
+// Every request of this area under every fault; see faults/requests.ts.
+faultSuite('search');
