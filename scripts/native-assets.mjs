@@ -119,4 +119,9 @@ for (const size of [192, 512]) {
   await write(await square(mark, size, 0.8, WHITE), `public/icons/icon-${size}.png`);
 }
 await write(await square(mark, 512, 0.5, WHITE), 'public/icons/maskable-512.png', { opaque: true });
+// Safari's "Añadir a pantalla de inicio" reads the touch icon, not the manifest, and fills any
+// transparency with black.
+await write(await square(mark, 180, 0.72, WHITE), 'public/icons/apple-touch-icon.png', {
+  opaque: true,
+});
 console.log('native and web icons and splash screens drawn from public/img/logo.svg');
