@@ -20,18 +20,21 @@ const PREFERENCES = 'CapacitorStorage.';
  */
 const ROUTER_SCROLL = 'vue-router:scroll';
 
-/** Read inside the page (so plain browser code only). */
-async function readStorage(): Promise<DeviceStorage> {
-  const entries = (store: Storage) => {
-    const out: Record<string, string> = {};
+/**
+ * Read inside the page. Text, not a function: a runner that compiles the journeys with name
+ * helpers (tsx, for the screenshots) would send those helpers along, and the page has none.
+ */
+const READ_STORAGE = `(async () => {
+  const entries = (store) => {
+    const out = {};
     for (let i = 0; i < store.length; i++) {
-      const key = store.key(i)!;
+      const key = store.key(i);
       out[key] = store.getItem(key) ?? '';
     }
     return out;
   };
   const databases = indexedDB.databases ? await indexedDB.databases() : [];
-  const caches: DeviceStorage['caches'] = [];
+  const caches = [];
   for (const name of await window.caches.keys()) {
     const cache = await window.caches.open(name);
     caches.push({ name, urls: (await cache.keys()).map((r) => r.url) });
@@ -42,7 +45,9 @@ async function readStorage(): Promise<DeviceStorage> {
     indexedDB: databases.map((d) => d.name ?? ''),
     caches,
   };
-}
+})()`;
+
+const readStorage = (page: Page) => page.evaluate(READ_STORAGE) as Promise<DeviceStorage>;
 
 /**
  * What is wrong with what the device keeps: anything but the signed-in user's id under "UID"
@@ -83,11 +88,11 @@ export function storageProblems(storage: DeviceStorage): string[] {
  */
 export async function storageOf(context: BrowserContext, origin: string): Promise<DeviceStorage[]> {
   const pages = context.pages().filter((p) => !p.isClosed() && p.url().startsWith(origin));
-  if (pages.length > 0) return Promise.all(pages.map((p) => p.evaluate(readStorage)));
+  if (pages.length > 0) return Promise.all(pages.map(readStorage));
   const probe: Page = await context.newPage();
   try {
     await probe.goto(`${origin}/sitio/`);
-    return [await probe.evaluate(readStorage)];
+    return [await readStorage(probe)];
   } finally {
     await probe.close();
   }
