@@ -743,8 +743,12 @@ export const ROWS: FaultRow[] = [
     },
     async send(c) {
       await c.view().getByRole('button', { name: 'Cancelar reserva' }).click();
-      await c.page.locator('ion-alert button', { hasText: 'Si' }).click();
-      await c.page.locator('ion-alert').waitFor({ state: 'detached' });
+      const question = c.page.locator('ion-alert', {
+        has: c.page.locator('button', { hasText: 'Si' }),
+      });
+      await question.locator('button', { hasText: 'Si' }).click();
+      // Only the question: the failure's own alert may already be on its way in.
+      await question.waitFor({ state: 'detached' });
     },
     failed: internal('0015', 'Ops!!!'),
   },
