@@ -185,8 +185,9 @@ describe('a screen opened as root shows no back button', () => {
     const { page } = j;
     await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
     const menu = page.locator('ion-menu');
-    // No waiting for the menu to come to rest: a quick finger does not wait either.
-    await menu.getByText('Parqueos', { exact: true }).click({ force: true });
+    // No waiting for the menu to come to rest, nor even to come into sight: a quick finger does
+    // not wait either. The tap goes to the entry itself, wherever the slide has got to.
+    await menu.getByText('Parqueos', { exact: true }).dispatchEvent('click');
     await page.waitForURL('**/tab/parking');
     await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
   });
