@@ -27,7 +27,7 @@ import {
   screen,
   signIn,
 } from '../e2e/harness';
-import { isLotSearch, MAP_START, signInAndTapLot } from '../e2e/lots';
+import { isLotSearch, MAP_START, signInAndTapLot, signInOnMap } from '../e2e/lots';
 import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
 import { startServer } from '../server/src/server';
 
@@ -135,9 +135,7 @@ const journeys: MemoryJourney[] = [
     // Refused: so each new map screen also shows (and the round dismisses) the position alert.
     position: false,
     async prepare({ page, url, password }) {
-      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-      await signIn(page, url, DEMO_DRIVER.email, password);
-      await loaded;
+      await signInOnMap(page, url, DEMO_DRIVER.email, password);
       await dismissAlert(page);
     },
     async round({ page }) {
@@ -158,9 +156,7 @@ const journeys: MemoryJourney[] = [
   {
     name: 'own lots → a lot in the editor → back',
     async prepare({ page, url, password }) {
-      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-      await signIn(page, url, DEMO_OWNER.email, password);
-      await loaded;
+      await signInOnMap(page, url, DEMO_OWNER.email, password);
       await page.goto(`${url}/tab/account/my-parkings/${DEMO_OWNER.id}`);
       await screen(page).locator('ion-item').first().waitFor();
     },
@@ -182,9 +178,7 @@ const journeys: MemoryJourney[] = [
   {
     name: 'map → new lot → back',
     async prepare({ page, url, password }) {
-      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-      await signIn(page, url, DEMO_OWNER.email, password);
-      await loaded;
+      await signInOnMap(page, url, DEMO_OWNER.email, password);
     },
     async round({ page }) {
       await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).click();
@@ -206,9 +200,7 @@ const journeys: MemoryJourney[] = [
     name: 'account → profile sheet → statements → back',
     position: false,
     async prepare({ page, url, password }) {
-      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-      await signIn(page, url, DEMO_DRIVER.email, password);
-      await loaded;
+      await signInOnMap(page, url, DEMO_DRIVER.email, password);
       await dismissAlert(page);
       await openFromMenu(page, 'Mi cuenta');
       await page.waitForURL('**/tab/account');
@@ -274,9 +266,7 @@ const journeys: MemoryJourney[] = [
   {
     name: 'map → tickets → detail → back',
     async prepare({ page, url, password }) {
-      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-      await signIn(page, url, DEMO_DRIVER.email, password);
-      await loaded;
+      await signInOnMap(page, url, DEMO_DRIVER.email, password);
       const listed = page.waitForResponse((res) => res.url().includes('/api/get_bookings/'));
       await openFromMenu(page, 'Reservaciones');
       await page.waitForURL('**/tab/reservations');
@@ -309,9 +299,7 @@ const journeys: MemoryJourney[] = [
   {
     name: 'help → message sheet → send → alert → help',
     async prepare({ page, url, password }) {
-      const loaded = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-      await signIn(page, url, DEMO_DRIVER.email, password);
-      await loaded;
+      await signInOnMap(page, url, DEMO_DRIVER.email, password);
       await openFromMenu(page, 'Mensaje / Ayuda');
       await page.waitForURL('**/tab/messages');
       await onePage(page);

@@ -10,7 +10,7 @@ import {
   startJourney,
   type Journey,
 } from './harness';
-import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from './lots';
+import { signInOnMap, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
 // Run by both e2e projects: Android's look (md) and the iPhone's (ios).
 
@@ -50,10 +50,8 @@ async function openAlert(page: Page, name: string) {
 }
 
 /** Signs an account in, on the map, its first search answered and its position alert closed. */
-async function signInOnMap(page: Page, email: string): Promise<void> {
-  const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
-  await signIn(page, j.url, email, j.demoPassword);
-  await search;
+async function signInWithAlert(page: Page, email: string): Promise<void> {
+  await signInOnMap(page, j.url, email, j.demoPassword);
   await openAlert(page, 'Aviso');
   await dismissAlert(page);
 }
@@ -107,9 +105,7 @@ describe('accessibility of the first screens', () => {
 
   it('the map, with the untitled position alert', async () => {
     const { page } = j;
-    const search = page.waitForResponse(isLotSearch, { timeout: 15_000 });
-    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
-    lots = ((await (await search).json()) as { content: FoundLot[] }).content;
+    lots = await signInOnMap(page, j.url, DEMO_DRIVER.email, j.demoPassword);
     // The position is refused: the plain alert has no title, yet a name.
     await openAlert(page, 'Aviso');
     expect(await page.locator('ion-alert .alert-title').count()).toBe(0);
@@ -288,7 +284,7 @@ describe('accessibility of the first screens', () => {
 describe("accessibility of the owner's screens", () => {
   it('the new-lot form, and its refusal', async () => {
     const { page } = j;
-    await signInOnMap(page, DEMO_OWNER.email);
+    await signInWithAlert(page, DEMO_OWNER.email);
     await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).click();
     await openAlert(page, 'Seleccionar ubicación');
     await page.locator('ion-alert button', { hasText: 'Si' }).click();
@@ -366,7 +362,7 @@ describe('accessibility of the vehicle screens', () => {
   it('the vehicle list', async () => {
     const { page } = j;
     // The owner's screens came before: the driver is the one with vehicles.
-    await signInOnMap(page, DEMO_DRIVER.email);
+    await signInWithAlert(page, DEMO_DRIVER.email);
     await page.goto(`${j.url}/tab/account/my-vehicles/`);
     const view = screen(page);
     await view.locator('ion-item').first().waitFor();
@@ -514,7 +510,7 @@ describe('accessibility of help, stored cards and the payout account', () => {
   it('the help screen', async () => {
     const { page } = j;
     // The tickets ended with the owner; these screens are the driver's.
-    await signInOnMap(page, DEMO_DRIVER.email);
+    await signInWithAlert(page, DEMO_DRIVER.email);
     await page.goto(`${j.url}/tab/messages`);
     const view = screen(page);
     await view.getByText('Nuesto personal', { exact: false }).waitFor();

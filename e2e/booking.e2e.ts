@@ -5,11 +5,10 @@ import {
   dismissAlert,
   readAlert,
   screen,
-  signIn,
   startJourney,
   type Journey,
 } from './harness';
-import { isLotSearch, MAP_START, tapLoneLotWithPhotos, type FoundLot } from './lots';
+import { MAP_START, signInOnMap, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
 const DECLINED = '4000000000000002';
 const APPROVED = '4242424242424242';
@@ -20,9 +19,7 @@ let lots: FoundLot[] = [];
 const made: number[] = [];
 beforeAll(async () => {
   j = await startJourney({ position: MAP_START });
-  const search = j.page.waitForResponse(isLotSearch, { timeout: 20_000 });
-  await signIn(j.page, j.url, DEMO_DRIVER.email, j.demoPassword);
-  lots = ((await (await search).json()) as { content: FoundLot[] }).content;
+  lots = await signInOnMap(j.page, j.url, DEMO_DRIVER.email, j.demoPassword);
 });
 afterAll(() => j?.close());
 

@@ -49,14 +49,24 @@ export async function tapLoneLotWithPhotos(
   return lots[index];
 }
 
+/** Signs in and waits for the map's first search; resolves with the lots it found. */
+export async function signInOnMap(
+  page: Page,
+  url: string,
+  email: string,
+  password: string,
+): Promise<FoundLot[]> {
+  const search = page.waitForResponse(isLotSearch, { timeout: 20_000 });
+  await signIn(page, url, email, password);
+  const { content } = (await (await search).json()) as { content?: FoundLot[] };
+  return Array.isArray(content) ? content : [];
+}
+
 /** Signs the demo driver in and taps a lot on the map; its pop-up bar then links to its details. */
 export async function signInAndTapLot(
   page: Page,
   url: string,
   password: string,
 ): Promise<FoundLot> {
-  const search = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-  await signIn(page, url, DEMO_DRIVER.email, password);
-  const { content } = (await (await search).json()) as { content: FoundLot[] };
-  return tapLoneLotWithPhotos(page, content);
+  return tapLoneLotWithPhotos(page, await signInOnMap(page, url, DEMO_DRIVER.email, password));
 }

@@ -4,16 +4,8 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../server/src/config';
-import {
-  DEMO_DRIVER,
-  DEMO_OWNER,
-  readAlert,
-  screen,
-  signIn,
-  startJourney,
-  type Journey,
-} from './harness';
-import { isLotSearch, MAP_START, type FoundLot } from './lots';
+import { DEMO_DRIVER, DEMO_OWNER, readAlert, screen, startJourney, type Journey } from './harness';
+import { isLotSearch, MAP_START, signInOnMap, type FoundLot } from './lots';
 
 // The photo step is left out: the camera, uploader and action sheets are not part of this build.
 
@@ -30,9 +22,7 @@ const FEE = '37';
 describe("an owner's new lot", () => {
   it('is placed at the map centre, filled in and sent', async () => {
     const { page } = j;
-    const search = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-    await signIn(page, j.url, DEMO_OWNER.email, j.demoPassword);
-    await search;
+    await signInOnMap(page, j.url, DEMO_OWNER.email, j.demoPassword);
     await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).click();
     expect((await readAlert(page)).title).toBe('Seleccionar ubicación');
     await page.locator('ion-alert button', { hasText: 'Si' }).click();
@@ -131,9 +121,7 @@ describe("an owner's new lot", () => {
     });
     expect(approved.stdout).toContain(`Parqueo ${lotId} aprobado`);
 
-    const first = page.waitForResponse(isLotSearch, { timeout: 20_000 });
-    await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
-    await first;
+    await signInOnMap(page, j.url, DEMO_DRIVER.email, j.demoPassword);
     // Mid-morning, when the new lot is open whatever the time the journey runs.
     const search = page.waitForResponse(isLotSearch);
     await screen(page).getByLabel('Hora de llegada').fill('10:00');
