@@ -137,11 +137,13 @@ describe('accessibility of the first screens', () => {
     const { page } = j;
     await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
     const menu = page.locator('ion-menu');
-    await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(true);
+    // Open once its slide has ended: Ionic ignores a close asked for while the menu still moves.
+    const open = () => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen());
+    await expect.poll(open).toBe(true);
     await checkScreen(page, { 'menu entry': menu.locator('ion-item') });
     await shot('menu');
     await page.keyboard.press('Escape');
-    await expect.poll(() => menu.evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
+    await expect.poll(open).toBe(false);
   });
 
   it('the map with a lot in the pop-up', async () => {
@@ -206,7 +208,9 @@ describe('accessibility of the first screens', () => {
     const view = screen(page);
     await view.getByLabel('# de Tarjeta:').fill('4242424242424242');
     await view.getByLabel('Mes de expiración').fill('12');
-    await view.getByLabel('Año de expiración').fill(String(new Date().getFullYear() + 2));
+    await view
+      .getByLabel('Año de expiración')
+      .fill(String(new Date(j.clock.now()).getFullYear() + 2));
     await view.getByLabel('CVC:').fill('123');
     await view.locator('.pay-bar ion-button').click();
     const popup = page.getByRole('alertdialog', {

@@ -9,6 +9,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { clockFrom, type Clock } from '../server/src/clock';
 import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
 import { ensureDataDir } from '../server/src/db';
 import { startServer, type RunningServer } from '../server/src/server';
@@ -25,6 +26,14 @@ import { serveTiles } from './tiles';
 
 export const DEMO_DRIVER = { email: 'conductor@tarvelo.do', id: 2001 };
 export const DEMO_OWNER = { email: 'propietario@tarvelo.do', id: 2002 };
+
+/**
+ * Where every journey's clock starts unless it names its own: a Wednesday at 10:00 in Santo
+ * Domingo, mid-month, when the seeded lots of every weekly schedule but the night ones are open
+ * for the next hours. The browser and the server both start there and run on together, so a
+ * journey meets the same lots, tickets and windows at whatever hour, day or date it runs.
+ */
+export const JOURNEY_START = Date.parse('2026-06-10T10:00:00-04:00');
 
 /** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
 export function chromiumPath(): string {
@@ -95,6 +104,8 @@ export interface Journey {
    * password): the checks at close look for it too.
    */
   addSecret(label: string, value: string): void;
+  /** The journey's time: the server's, and within a few milliseconds the browser's. */
+  clock: Clock;
   /**
    * Closes the browser and the server, and fails when the device kept more than the user's id,
    * or a secret reached the console, the server's log or the database.
@@ -115,6 +126,8 @@ export interface JourneyOptions {
    * the page's requests itself, past the journeys' `page.route` interceptions.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The instant the journey's clock starts at; JOURNEY_START unless told. */
+  startAt?: number;
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
@@ -125,7 +138,8 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     throw new Error('No app build: run the journeys with `npm run test:e2e`');
   }
   const serverLog = logCollector();
-  const server = await startServer(config, { logger: true, logStream: serverLog.stream });
+  const clock = clockFrom(options.startAt ?? JOURNEY_START);
+  const server = await startServer(config, { logger: true, logStream: serverLog.stream, clock });
   const { dbFile } = ensureDataDir(dataDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -142,6 +156,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
   const mode = options.mode ?? (process.env.E2E_IONIC_MODE === 'ios' ? 'ios' : 'md');
+  await context.addInitScript(shiftedDate, clock.now() - Date.now());
   if (mode === 'ios') await context.addInitScript(withIonicMode, mode);
   await serveTiles(context);
   const page = await context.newPage();
@@ -168,6 +183,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     mode,
     url: server.url,
     demoPassword,
+    clock,
     addSecret(label, value) {
       secrets.push(typedSecret(label, value));
     },
@@ -205,6 +221,24 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       }
     },
   };
+}
+
+/**
+ * Runs in the page before its scripts: the page's Date reads the journey's clock, `offset`
+ * milliseconds from the machine's, and runs on in real time. Only the date moves: timers, frames,
+ * `performance` and event times stay the browser's own, which Ionic and Leaflet compare with each
+ * other (Playwright's clock fakes them all, and a menu then no longer closes).
+ */
+function shiftedDate(offset: number): void {
+  const Real = Date;
+  const now = () => Real.now() + offset;
+  function Shifted(...args: unknown[]) {
+    if (!new.target) return new Real(now()).toString();
+    return args.length === 0 ? new Real(now()) : Reflect.construct(Real, args);
+  }
+  Shifted.prototype = Real.prototype;
+  Object.assign(Shifted, { now, parse: Real.parse, UTC: Real.UTC });
+  window.Date = Shifted as unknown as DateConstructor;
 }
 
 /**

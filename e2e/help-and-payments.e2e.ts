@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_DRIVER,
   dismissAlert,
+  JOURNEY_START,
   readAlert,
   screen,
   signIn,
@@ -19,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => j?.close());
 
 const sheet = (page: Page) => page.locator('.sheet');
-const nextYear = String(new Date().getFullYear() + 1);
+const nextYear = String(new Date(JOURNEY_START).getFullYear() + 1);
 
 /** Opens a screen by its address, as the hidden entries of the account summary leave it. */
 async function openAt(page: Page, path: string, ready: string) {

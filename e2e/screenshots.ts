@@ -107,7 +107,9 @@ async function walk(mode: IonicMode): Promise<void> {
     await booking.getByText('Información de pago').waitFor();
     await booking.getByLabel('# de Tarjeta:').fill('4242424242424242');
     await booking.getByLabel('Mes de expiración').fill('12');
-    await booking.getByLabel('Año de expiración').fill(String(new Date().getFullYear() + 2));
+    await booking
+      .getByLabel('Año de expiración')
+      .fill(String(new Date(j.clock.now()).getFullYear() + 2));
     await booking.getByLabel('CVC:').fill('123');
     await shoot(j, 4, 'booking');
 

@@ -99,7 +99,7 @@ describe('tickets', () => {
     ).toBe('true');
     await expect.poll(() => view.locator('.badge', { hasText: 'Utilizado' }).count(), WAIT).toBe(1);
     upcoming = list
-      .filter((s) => s.slip_status === 1 && s.slip_timein * 1000 > Date.now())
+      .filter((s) => s.slip_status === 1 && s.slip_timein * 1000 > j.clock.now())
       .sort((a, b) => a.slip_timein - b.slip_timein);
     expect(upcoming.length).toBeGreaterThanOrEqual(2);
     await shot('list');
@@ -138,7 +138,9 @@ describe('tickets', () => {
     await sheet.getByLabel('No. de tarjeta:').pressSequentially('4242424242424242');
     expect(await sheet.getByLabel('No. de tarjeta:').inputValue()).toBe('4242 4242 4242 4242');
     await sheet.getByLabel('Mes de expiración').pressSequentially('12');
-    await sheet.getByLabel('Año de expiración').fill(String(new Date().getFullYear() + 2));
+    await sheet
+      .getByLabel('Año de expiración')
+      .fill(String(new Date(j.clock.now()).getFullYear() + 2));
     await sheet.getByLabel('CVC:').pressSequentially('1234');
     expect(await sheet.getByLabel('CVC:').inputValue()).toBe('123');
     await shot('sheet');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { nowSeconds, type Clock } from '../../server/src/clock';
 import type { RunningServer } from '../../server/src/server';
 import { DEMO_DRIVER, DEMO_OWNER } from '../harness';
 import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from '../lots';
@@ -27,6 +28,8 @@ export interface Case {
   /** The screen the user sees. */
   view(): Locator;
   db: RunningServer['db'];
+  /** The journey's time. */
+  clock: Clock;
 }
 
 /** A form entry typed before the request; it must hold the same text after the fault. */
@@ -204,7 +207,7 @@ async function openUpcoming(c: Case): Promise<void> {
       `SELECT id FROM bookings WHERE user_id = ? AND status = 1 AND time_in > ?
        ORDER BY time_in LIMIT 1`,
     )
-    .get(DEMO_DRIVER.id, Math.floor(Date.now() / 1000)) as { id: number };
+    .get(DEMO_DRIVER.id, nowSeconds(c.clock)) as { id: number };
   await c
     .view()
     .locator('.ticket', { has: c.page.getByText(`Reserva #${slip.id}`, { exact: true }) })

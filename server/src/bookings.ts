@@ -79,7 +79,7 @@ export function quoteWindow(
   lotId: number,
   start: number,
   end: number,
-  now = Date.now(),
+  now: number,
 ): WindowQuote {
   const lot = sql(db).lot.get(lotId);
   if (!lot || lot.status !== 1) throw new Refusal('El parqueo no existe.');

@@ -48,7 +48,7 @@ export function luhnValid(digits: string): boolean {
 }
 
 /** A card is good through the last day of its expiry month, Dominican time. */
-export function expired(month: number, year: number, now = Date.now()): boolean {
+export function expired(month: number, year: number, now: number): boolean {
   const local = new Date(now + UTC_OFFSET_MS);
   const current = local.getUTCFullYear() * 12 + local.getUTCMonth();
   return year * 12 + (month - 1) < current;
@@ -61,7 +61,7 @@ function whole(value: unknown): number | null {
 }
 
 /** Checks the card, then asks the simulated bank. Messages never repeat the card's data. */
-export function chargeCard(card: CardInput, now = Date.now()): CardCheck {
+export function chargeCard(card: CardInput, now: number): CardCheck {
   const digits = cardDigits(card.number);
   if (!digits || !luhnValid(digits)) {
     return { ok: false, message: 'El número de la tarjeta no es válido.' };

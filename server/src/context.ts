@@ -1,3 +1,4 @@
+import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 
@@ -6,4 +7,6 @@ export interface AppContext {
   db: Db;
   config: ServerConfig;
   uploadsDir: string;
+  /** The time the rules read (see clock.ts). */
+  clock: Clock;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { buildApp, type AppOptions } from './app';
+import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { ensureDataDir, migrate, openDatabase, type Db } from './db';
 import { seedDatabase } from './seed';
@@ -16,14 +17,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface ServerOptions extends AppOptions {
+  /** The time the rules read; the machine's unless a test names an instant (clock.ts). */
+  clock?: Clock;
+}
+
 /** Opens (creating and seeding on first use) the database in config.dataDir and listens. */
-export async function startServer(config: ServerConfig, opts: AppOptions = {}) {
+export async function startServer(config: ServerConfig, opts: ServerOptions = {}) {
+  const { clock = systemClock, ...appOptions } = opts;
   const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
   const isNew = !existsSync(dbFile);
   const db = openDatabase(dbFile);
   migrate(db);
-  const seedLines = isNew ? (await seedDatabase({ db, uploadsDir })).lines : [];
-  const app = await buildApp({ db, config, uploadsDir }, opts);
+  const seedLines = isNew ? (await seedDatabase({ db, uploadsDir, clock })).lines : [];
+  const app = await buildApp({ db, config, uploadsDir, clock }, appOptions);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

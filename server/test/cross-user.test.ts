@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../src/clock';
 import { loadConfig } from '../src/config';
 import { UTC_OFFSET_MS } from '../src/dominican-time';
 import { routeModules } from '../src/routes';
@@ -405,6 +406,7 @@ describe('the tables name every route', () => {
       db: server.db,
       config: loadConfig({ ...process.env, PORT: '0' }),
       uploadsDir: server.uploadsDir,
+      clock: systemClock,
     };
     for (const register of [...routeModules.api, ...routeModules.root]) await register(probe, ctx);
     await probe.ready();

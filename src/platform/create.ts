@@ -3,6 +3,7 @@ import type { Platform } from './index';
 import { createBrowserAppWorker } from './app-worker/browser';
 import { createFilePickerCamera } from './camera/browser';
 import { lazyCapacitorCamera } from './camera/lazy';
+import { deviceClock } from './clock/browser';
 import { createDevice } from './device/capacitor';
 import { createNativeDialogs } from './dialogs/capacitor';
 import { createExternalBrowser } from './external-browser/capacitor';
@@ -53,6 +54,7 @@ export function createPlatform(settings: PlatformSettings, routing: () => Routin
     statusBar: createStatusBar(),
     notifications: createNotifications(),
     timers: browserTimers,
+    clock: deviceClock,
     // Only the map screen pays for the map library, when it first asks.
     loadMaps: () => import('./map/leaflet').then((m) => m.createLeafletMapFactory(settings)),
     places: lazyPlaceSearch(() =>

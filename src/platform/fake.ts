@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { FakeAppWorker } from './app-worker/fake';
 import { FakeCamera } from './camera/fake';
+import { FakeClock } from './clock/fake';
 import { fakeDevice } from './device/fake';
 import { FakeDialogs } from './dialogs/fake';
 import { FakeBrowser } from './external-browser/fake';
@@ -33,6 +34,7 @@ export type FakePlatform = Platform & {
   browser: FakeBrowser;
   notifications: FakeNotifications;
   timers: FakeTimers;
+  clock: FakeClock;
   mapFactory: FakeMapFactory;
   places: FakePlaceSearch;
   geolocation: FakeGeolocation;
@@ -58,6 +60,7 @@ export function createFakePlatform(): FakePlatform {
     statusBar: null,
     notifications: new FakeNotifications(),
     timers: new FakeTimers(),
+    clock: new FakeClock(),
     mapFactory,
     loadMaps: async () => mapFactory,
     places: new FakePlaceSearch(),

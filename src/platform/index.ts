@@ -1,5 +1,6 @@
 import type { AppWorker } from './app-worker';
 import type { Camera } from './camera';
+import type { Clock } from './clock';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { ExternalBrowser } from './external-browser';
@@ -37,6 +38,8 @@ export interface Platform<Routes extends RouteMap = RouteMap> {
   statusBar: StatusBar | null;
   notifications: Notifications;
   timers: Timers;
+  /** The time of day, for defaults such as the map's arrival "now". */
+  clock: Clock;
   /** Loads the map library on first use, so only the map screen pays for it. */
   loadMaps(): Promise<MapFactory>;
   places: PlaceSearch;

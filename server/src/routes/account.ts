@@ -198,7 +198,7 @@ function profileChanges(body: Record<string, unknown>, now: number): Map<string,
   return changes;
 }
 
-export default function accountRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function accountRoutes(app: FastifyInstance, { db, clock }: AppContext) {
   app.get<{ Params: { id: string } }>('/get_profile/:id', async (request) => {
     const uid = requireUser(db, request, request.params.id);
     return readProfile(db, uid);
@@ -207,7 +207,7 @@ export default function accountRoutes(app: FastifyInstance, { db }: AppContext) 
   app.post<{ Params: { id: string } }>('/set_profile/:id', async (request) => {
     const uid = requireUser(db, request, request.params.id);
     const body = checkBody(request.body, setProfileRules);
-    const changes = profileChanges(body, Date.now());
+    const changes = profileChanges(body, clock.now());
     const email = changes.get('email');
     if (typeof email === 'string' && sql(db).emailElsewhere.get(email, uid)) {
       return refusal('Este correo electrónico ya está registrado en otra cuenta.');
@@ -231,8 +231,7 @@ export default function accountRoutes(app: FastifyInstance, { db }: AppContext) 
 
   app.get<{ Params: { id: string } }>('/get_rewards/:id', async (request) => {
     const uid = requireUser(db, request, request.params.id);
-    const now = Date.now();
-    const local = new Date(now + UTC_OFFSET_MS);
+    const local = new Date(clock.now() + UTC_OFFSET_MS);
     const [year, month] = [local.getUTCFullYear(), local.getUTCMonth()];
     const thisMonth = monthStart(year, month);
     return {

@@ -109,7 +109,7 @@ async function rehash(db: Db, user: { id: number; password_hash: string }, passw
   sql(db).replaceHash.run(fresh, user.id, user.password_hash);
 }
 
-export default function authRoutes(app: FastifyInstance, { db, config }: AppContext) {
+export default function authRoutes(app: FastifyInstance, { db, config, clock }: AppContext) {
   app.post('/connect', async (request, reply) => {
     const body = checkBody(request.body, loginRules);
     const given = present(body, [email, password]);
@@ -180,7 +180,7 @@ export default function authRoutes(app: FastifyInstance, { db, config }: AppCont
         given.lastname,
         given.email,
         hash,
-        new Date().toISOString(),
+        new Date(clock.now()).toISOString(),
       ).lastInsertRowid,
     );
     startSession(db, reply, request, id);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { quoteWindow, toCents } from '../bookings';
 import { chargeCard } from '../cards';
+import { nowSeconds } from '../clock';
 import type { AppContext } from '../context';
 import { statements } from '../db';
 import { UTC_OFFSET_S } from '../dominican-time';
@@ -145,7 +146,7 @@ export function bookingEmails(slip: SlipForEmail): { to: string; subject: string
   ];
 }
 
-export default function bookingRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function bookingRoutes(app: FastifyInstance, { db, clock }: AppContext) {
   const q = sql(db);
 
   app.get<{ Params: { uid: string; lot: string; start: string; end: string } }>(
@@ -154,7 +155,7 @@ export default function bookingRoutes(app: FastifyInstance, { db }: AppContext) 
       requireUser(db, request, request.params.uid);
       const lotId = idParam(request.params.lot, 'El número de parqueo');
       const { start, end } = readWindow(request.params.start, request.params.end);
-      const quote = quoteWindow(db, lotId, start, end);
+      const quote = quoteWindow(db, lotId, start, end, clock.now());
       return {
         id_parking: quote.lot.id,
         fee: Number(quote.lot.fee),
@@ -180,7 +181,7 @@ export default function bookingRoutes(app: FastifyInstance, { db }: AppContext) 
     // free slot as theirs.
     const slipId = db
       .transaction(() => {
-        const quote = quoteWindow(db, lotId, start, end);
+        const quote = quoteWindow(db, lotId, start, end, clock.now());
         if (toCents(body.lot_fee as string | number) !== toCents(quote.total)) {
           throw new Refusal(
             'El monto no coincide con el precio de ese horario. Actualice la cotización e intente de nuevo.',
@@ -188,12 +189,15 @@ export default function bookingRoutes(app: FastifyInstance, { db }: AppContext) 
         }
         let last4 = '';
         if (quote.total >= 1) {
-          const charge = chargeCard({
-            number: body.number,
-            month: body.month,
-            year: body.year,
-            cvc: body.cvc,
-          });
+          const charge = chargeCard(
+            {
+              number: body.number,
+              month: body.month,
+              year: body.year,
+              cvc: body.cvc,
+            },
+            clock.now(),
+          );
           if (!charge.ok) throw new Refusal(charge.message);
           last4 = charge.lastFour;
         }
@@ -206,7 +210,7 @@ export default function bookingRoutes(app: FastifyInstance, { db }: AppContext) 
           end,
           total: quote.total,
           itbis: quote.itbis,
-          now: Math.floor(Date.now() / 1000),
+          now: nowSeconds(clock),
           last4,
         }).lastInsertRowid;
       })
@@ -220,7 +224,7 @@ export default function bookingRoutes(app: FastifyInstance, { db }: AppContext) 
     const slip = q.slip.get(slipId);
     if (!slip || slip.user_id !== uid) throw new Refusal('La reserva no existe.');
     if (slip.emails_sent) return ok('Los correos de esta reserva ya fueron enviados.');
-    const now = new Date().toISOString();
+    const now = new Date(clock.now()).toISOString();
     db.transaction(() => {
       for (const mail of bookingEmails(slip)) q.mail.run(mail.to, mail.subject, mail.body, now);
       q.markSent.run(slip.id);

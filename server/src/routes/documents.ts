@@ -100,7 +100,7 @@ function checkedCard(body: Record<string, unknown>, now: number) {
   return { label: maskedLabel(digits), name, month: month.padStart(2, '0'), year };
 }
 
-export default function documentRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function documentRoutes(app: FastifyInstance, { db, clock }: AppContext) {
   const { list, one, dropFavorite, add, setStatus } = sql(db);
   const addCard = db.transaction(
     (uid: number, card: ReturnType<typeof checkedCard>, favorite: boolean, now: number) => {
@@ -132,7 +132,7 @@ export default function documentRoutes(app: FastifyInstance, { db }: AppContext)
     const uid = requireUser(db, request, request.params.uid);
     const body = checkBody(request.body, addRules);
     checkBodyUser(body.uid, uid);
-    const now = Date.now();
+    const now = clock.now();
     const card = checkedCard(body, now);
     const id = addCard(uid, card, body.favorite === true, now);
     return ok(one.get(id, uid));

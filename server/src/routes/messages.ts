@@ -26,7 +26,7 @@ const rules: BodyRules = {
   ],
 };
 
-export default function messageRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function messageRoutes(app: FastifyInstance, { db, clock }: AppContext) {
   const { store } = sql(db);
 
   app.post<{ Params: { uid: string } }>('/send_message/:uid', async (request) => {
@@ -41,7 +41,7 @@ export default function messageRoutes(app: FastifyInstance, { db }: AppContext) 
     if (message.length > MAX_MESSAGE_LENGTH) {
       throw new Refusal(`El mensaje no puede pasar de ${MAX_MESSAGE_LENGTH} caracteres.`);
     }
-    store.run(uid, subject, message, Date.now());
+    store.run(uid, subject, message, clock.now());
     return ok({ data: { msg: MESSAGE_SENT } });
   });
 }

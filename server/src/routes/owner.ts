@@ -163,7 +163,7 @@ function matchSlots(db: Db, lotId: number, spaces: number): void {
   for (const id of free.slice(0, surplus)) s.deleteSlot.run(id);
 }
 
-export function insertLot(db: Db, owner: number, input: LotInput, now = new Date()): number {
+export function insertLot(db: Db, owner: number, input: LotInput, now: Date): number {
   const s = sql(db);
   checkFeatures(db, input);
   return db.transaction(() => {
@@ -224,11 +224,11 @@ function ownLot(db: Db, lotText: string, uid: number): number {
   return lotId;
 }
 
-export default function ownerRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function ownerRoutes(app: FastifyInstance, { db, clock }: AppContext) {
   app.post<{ Params: { uid: string } }>('/process_parking/:uid', async (request) => {
     const uid = requireUser(db, request, request.params.uid);
     const input = readLotForm(request.body, 'insert', uid);
-    const id = insertLot(db, uid, input);
+    const id = insertLot(db, uid, input, new Date(clock.now()));
     return ok({
       data: lotRecord(db, id),
       msg: 'Parqueo registrado. Quedará visible en el mapa cuando sea aprobado.',

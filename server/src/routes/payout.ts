@@ -33,7 +33,7 @@ const rules: BodyRules = {
 /** Account numbers as banks print them: digits, with dashes or spaces between groups. */
 const ACCOUNT_NUMBER = /^\d[\d -]{2,32}\d$/;
 
-export default function payoutRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function payoutRoutes(app: FastifyInstance, { db, clock }: AppContext) {
   const { read, save } = sql(db);
 
   // The bare record, or the text null while the user has none.
@@ -56,7 +56,7 @@ export default function payoutRoutes(app: FastifyInstance, { db }: AppContext) {
     if (name.length > 100) throw new Refusal('El beneficiario no puede pasar de 100 caracteres.');
     if (!ACCOUNT_NUMBER.test(number)) throw new Refusal('El número de cuenta no es válido.');
     if (notes.length > 500) throw new Refusal('Los comentarios no pueden pasar de 500 caracteres.');
-    save.run(uid, bank, name, number, notes, Date.now());
+    save.run(uid, bank, name, number, notes, clock.now());
     return ok('Cuenta registrada.');
   });
 }

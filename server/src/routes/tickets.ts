@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { chargeCard } from '../cards';
+import { nowSeconds } from '../clock';
 import { statements, type Db } from '../db';
 import { checkBody, idParam, ok, Refusal, refusal, type BodyRules } from '../http';
 import { openForWindow } from '../search';
@@ -93,7 +94,6 @@ const sql = statements((db) => ({
   ),
 }));
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 const cents = (amount: number) => Math.round(amount * 100) / 100;
 const pesos = (amount: number) => `RD$ ${cents(amount).toFixed(2)}`;
 
@@ -157,7 +157,7 @@ export function extendBooking(
   uid: number,
   slipText: string,
   body: Record<string, unknown>,
-  now = nowSeconds(),
+  now: number,
 ): Answer {
   const run = db.transaction((): Answer => {
     const booking = ownBooking(db, uid, slipText);
@@ -199,7 +199,7 @@ export function extendBooking(
 }
 
 /** Cancels the driver's own reservation before its window starts, with a refund line. */
-export function cancelBooking(db: Db, uid: number, slipText: string, now = nowSeconds()): Answer {
+export function cancelBooking(db: Db, uid: number, slipText: string, now: number): Answer {
   const run = db.transaction((): Answer => {
     const booking = ownBooking(db, uid, slipText);
     if (booking.status === 3) return refusal('Esta reserva ya estaba cancelada.');
@@ -227,7 +227,7 @@ export function cancelBooking(db: Db, uid: number, slipText: string, now = nowSe
   return run.immediate();
 }
 
-export default function ticketRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function ticketRoutes(app: FastifyInstance, { db, clock }: AppContext) {
   const q = sql(db);
 
   app.get<{ Params: { uid: string; pos: string; filter: string } }>(
@@ -250,7 +250,7 @@ export default function ticketRoutes(app: FastifyInstance, { db }: AppContext) {
       const status = request.params.status;
       // Pending or paid, and its window not started yet; the cancellation checks it again.
       const cancelable =
-        start !== null && (status === '0' || status === '1') && start > nowSeconds();
+        start !== null && (status === '0' || status === '1') && start > nowSeconds(clock);
       return { cancelable };
     },
   );
@@ -261,7 +261,7 @@ export default function ticketRoutes(app: FastifyInstance, { db }: AppContext) {
       const uid = requireUser(db, request, request.params.uid);
       if (request.params.status !== '3')
         throw new Refusal('Solo se puede pasar una reserva a cancelada.');
-      return cancelBooking(db, uid, request.params.slip);
+      return cancelBooking(db, uid, request.params.slip, nowSeconds(clock));
     },
   );
 
@@ -274,7 +274,7 @@ export default function ticketRoutes(app: FastifyInstance, { db }: AppContext) {
       if (slot === null || end === null) return { extendable: false };
       // Only the driver's own live reservation that ends then, and not yet over.
       const booking = q.ending.get(uid, slot, end);
-      const extendable = !!booking && end > nowSeconds() && roomAfter(db, booking, end, 1);
+      const extendable = !!booking && end > nowSeconds(clock) && roomAfter(db, booking, end, 1);
       return { extendable };
     },
   );
@@ -294,7 +294,7 @@ export default function ticketRoutes(app: FastifyInstance, { db }: AppContext) {
     async (request) => {
       const uid = requireUser(db, request, request.params.uid);
       const body = checkBody(request.body, extendRules);
-      return extendBooking(db, uid, request.params.slip, body);
+      return extendBooking(db, uid, request.params.slip, body, nowSeconds(clock));
     },
   );
 }

@@ -150,7 +150,10 @@ async function readForm(request: FastifyRequest) {
   return { fields, file };
 }
 
-export default async function uploadRoutes(app: FastifyInstance, { db, uploadsDir }: AppContext) {
+export default async function uploadRoutes(
+  app: FastifyInstance,
+  { db, uploadsDir, clock }: AppContext,
+) {
   const q = sql(db);
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -188,7 +191,7 @@ export default async function uploadRoutes(app: FastifyInstance, { db, uploadsDi
             // The object may have gone while the picture was encoded.
             checkObject(db, uid, target, objectId);
             const id = Number(
-              q.addFile.run(uid, target, fileName, objectId, new Date().toISOString())
+              q.addFile.run(uid, target, fileName, objectId, new Date(clock.now()).toISOString())
                 .lastInsertRowid,
             );
             if (target === 'profile_photo') q.profilePhoto.run(fileName, uid);

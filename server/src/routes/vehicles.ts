@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { nowSeconds } from '../clock';
 import type { AppContext } from '../context';
 import { statements, type Db } from '../db';
 import { checkBody, idParam, ok, Refusal, type BodyRules } from '../http';
@@ -155,7 +156,7 @@ function wholeYear(value: unknown, now: Date): number {
   return year;
 }
 
-export default function vehicleRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function vehicleRoutes(app: FastifyInstance, { db, clock }: AppContext) {
   const q = sql(db);
 
   app.get<{ Params: { uid: string } }>('/get_vehicles/:uid', async (request) => {
@@ -179,7 +180,7 @@ export default function vehicleRoutes(app: FastifyInstance, { db }: AppContext) 
     sameId(body.id_user, uid, 'El usuario');
     const brand = q.brand.get(Number(body.id_brand));
     if (!brand) throw new Refusal('La marca no es válida.');
-    const year = wholeYear(body.year, new Date());
+    const year = wholeYear(body.year, new Date(clock.now()));
     const color = text(
       body.color,
       MAX_COLOR,
@@ -205,16 +206,8 @@ export default function vehicleRoutes(app: FastifyInstance, { db }: AppContext) 
       }
       if (favorite) q.clearDefault.run(uid);
       const id = Number(
-        q.insert.run(
-          uid,
-          model.id,
-          year,
-          color,
-          plate,
-          fileName,
-          favorite,
-          Math.floor(Date.now() / 1000),
-        ).lastInsertRowid,
+        q.insert.run(uid, model.id, year, color, plate, fileName, favorite, nowSeconds(clock))
+          .lastInsertRowid,
       );
       if (photoId !== null) q.linkPhoto.run(id, photoId);
       return {

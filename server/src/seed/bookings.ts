@@ -1,3 +1,4 @@
+import { nowSeconds } from '../clock';
 import { statements } from '../db';
 import { DEMO_DRIVER, DEMO_OWNER } from './demo';
 import type { Seeder } from './seeder';
@@ -39,12 +40,12 @@ const sql = statements((db) => ({
   ),
 }));
 
-export const seedBookings: Seeder = ({ db }, report) => {
+export const seedBookings: Seeder = ({ db, clock }, report) => {
   const s = sql(db);
   if (!s.userExists.get(DEMO_DRIVER.id) || !s.userExists.get(DEMO_OWNER.id)) return;
   const lots = s.lots.all(DEMO_OWNER.id);
   if (lots.length < 2) return;
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds(clock);
   const hour = Math.floor(now / HOUR_S) * HOUR_S;
   const vehicle = s.vehicle.get(DEMO_DRIVER.id) ?? null;
   for (const plan of DEMO_BOOKINGS) {

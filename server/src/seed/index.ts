@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { jpegFromSvg, writePicture, type EncodedPicture } from '../pictures';
 import { seedBookings } from './bookings';
@@ -25,12 +26,20 @@ function render(svg: string): Promise<EncodedPicture> {
 }
 
 /** Fills a new database in one transaction, then draws the pictures its rows name. */
-export async function seedDatabase({ db, uploadsDir }: { db: Db; uploadsDir: string }) {
+export async function seedDatabase({
+  db,
+  uploadsDir,
+  clock,
+}: {
+  db: Db;
+  uploadsDir: string;
+  clock: Clock;
+}) {
   const report: SeedReport = { lines: [] };
   const pictures = new Map<string, string>();
   const picture = (fileName: string, svg: string) => void pictures.set(fileName, svg);
   db.transaction(() => {
-    for (const seeder of seeders) seeder({ db, picture }, report);
+    for (const seeder of seeders) seeder({ db, picture, clock }, report);
   })();
   await Promise.all(
     [...pictures].map(async ([fileName, svg]) =>

@@ -79,9 +79,9 @@ const sql = statements((db) => ({
   ),
 }));
 
-export const seedUsers: Seeder = ({ db, picture }, report) => {
+export const seedUsers: Seeder = ({ db, picture, clock }, report) => {
   const password = demoPassword();
-  const created_at = new Date().toISOString();
+  const created_at = new Date(clock.now()).toISOString();
   for (const user of demoUsers) {
     sql(db).user.run({ ...user, password_hash: hashPasswordSync(password), created_at });
   }

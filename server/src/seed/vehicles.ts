@@ -1,3 +1,4 @@
+import { nowSeconds } from '../clock';
 import { statements } from '../db';
 import { DEMO_DRIVER } from './demo';
 import type { Seeder } from './seeder';
@@ -38,7 +39,7 @@ const sql = statements((db) => ({
   ),
 }));
 
-export const seedVehicles: Seeder = ({ db }) => {
+export const seedVehicles: Seeder = ({ db, clock }) => {
   const q = sql(db);
   const models = new Map<string, number | bigint>();
   for (const [brand, names] of Object.entries(VEHICLE_CATALOGUE)) {
@@ -46,7 +47,7 @@ export const seedVehicles: Seeder = ({ db }) => {
     for (const name of names)
       models.set(`${brand} ${name}`, q.model.run(brandId, name).lastInsertRowid);
   }
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds(clock);
   for (const v of demoVehicles) {
     const modelId = models.get(`${v.brand} ${v.model}`);
     if (modelId === undefined) throw new Error(`unknown seed model ${v.brand} ${v.model}`);

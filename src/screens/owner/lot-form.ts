@@ -82,9 +82,9 @@ export interface LotFormOptions {
 export const PRIMING_DELAY_MS = 1000;
 export const PHOTO_SHEET_MS = 3000;
 
-/** A date-time of today at "HH:mm" or "HH:mm:ss"; now when the text holds no time. */
-function todayAt(time: string): Date {
-  const date = new Date();
+/** A date-time of `today` at "HH:mm" or "HH:mm:ss"; `today` itself when the text holds no time. */
+function todayAt(today: Date, time: string): Date {
+  const date = new Date(today);
   const [h, m, s] = time.split(':').map((part) => leadingInt(part));
   if (h === null || h === undefined || m === null || m === undefined) return date;
   date.setHours(h, m, s ?? 0, 0);
@@ -116,7 +116,14 @@ export class LotForm {
   ) {
     this.myparking = model;
     this.AllProvinces = ctx.services.LocalService.provinces();
-    this.times = Array.from({ length: 7 }, () => ({ start: new Date(), end: new Date() }));
+    this.times = Array.from({ length: 7 }, () => ({
+      start: ctx.platform.clock.now(),
+      end: ctx.platform.clock.now(),
+    }));
+  }
+
+  private todayAt(time: string): Date {
+    return todayAt(this.ctx.platform.clock.now(), time);
   }
 
   /** Drops the timers still waiting (priming, the photo sheet's closing). */
@@ -249,7 +256,7 @@ export class LotForm {
         const day = this.days[i];
         const slot = day ? leadingInt(day.day_num) : null;
         if (slot === null || slot < 0 || slot > 6 || !Number.isInteger(slot)) return;
-        this.times[slot] = { start: todayAt(day.day_start), end: todayAt(day.day_end) };
+        this.times[slot] = { start: this.todayAt(day.day_start), end: this.todayAt(day.day_end) };
       });
     });
   }
@@ -266,7 +273,7 @@ export class LotForm {
     day.day_full = texts ? '0' : 0;
     const hm = /^(\d{2}):(\d{2})/.exec(value);
     if (!hm) return;
-    this.times[index] = { ...this.times[index], [which]: todayAt(`${hm[1]}:${hm[2]}`) };
+    this.times[index] = { ...this.times[index], [which]: this.todayAt(`${hm[1]}:${hm[2]}`) };
     const time = `${hm[1]}:${hm[2]}:00`;
     if (which === 'start') day.day_start = time;
     else day.day_end = time;

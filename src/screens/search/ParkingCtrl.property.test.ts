@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeWindow } from '../../format';
 import { answerWhenScheduled } from '../../testing/scheduled';
 import { createWorld } from '../../testing/screen';
@@ -35,12 +35,6 @@ const lotsOf = (n: number, count: number) =>
     lot_type: '2',
     file_name: `lot${k}.jpg`,
   }));
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 5, 12, 10, 0));
-});
-afterEach(() => vi.useRealTimers());
 
 describe('ParkingCtrl: overlapping searches, in any order of answers', () => {
   it('shows the lots of the search asked last, for the window and place shown', async () => {

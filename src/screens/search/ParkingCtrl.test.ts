@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../testing/settle';
 import type { FakeMapView } from '../../platform/map/fake';
 import { createWorld, type TestWorld } from '../../testing/screen';
@@ -19,13 +19,11 @@ let world: TestWorld;
 let ctrl: ParkingCtrl;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 5, 12, 10, 0)); // 12 June 2026, 10:00 local
+  // The fake clock reads 12 June 2026, 10:00 local.
   world = createWorld('2001');
   world.session.UID = 2001;
   ctrl = world.open(ParkingCtrl);
 });
-afterEach(() => vi.useRealTimers());
 
 /** Lets the 2000 ms pass and the map appear. */
 async function mapReady(): Promise<FakeMapView> {

@@ -68,7 +68,7 @@ export class ParkingCtrl implements ScreenController {
 
   constructor(private readonly ctx: ScreenContext) {
     // yyyy-MM-ddTHH:mm:ss: the date picker's text, then the time picker's.
-    const now = windowTimestamp(new Date());
+    const now = windowTimestamp(ctx.platform.clock.now());
     this.currDate = now.slice(0, 10);
     this.currTime = now.slice(11, 16);
   }

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clockFrom } from '../src/clock';
+import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
+import { signedIn, type Client } from './clients';
+import { startTestServer, type TestServer } from './helpers';
+
+// A server started at a named instant keeps its rules to that instant, whatever the machine's
+// clock says: here a Sunday night years before the suite runs, so that any rule still reading the
+// machine's time would find every window below long past.
+const INSTANT = Date.parse('2024-03-03T23:50:00-04:00');
+const HOUR = 3600;
+const at = Math.floor(INSTANT / 1000);
+/** Dominican wall-clock text of Unix seconds, as the app sends a window. */
+const local = (s: number) => new Date((s - 4 * HOUR) * 1000).toISOString().slice(0, 19);
+
+let server: TestServer;
+let driver: Client;
+beforeAll(async () => {
+  server = await startTestServer({}, {}, { clock: clockFrom(INSTANT) });
+  driver = await signedIn(server, DEMO_DRIVER.email);
+});
+afterAll(() => server.close());
+
+describe('a server started at a named instant', () => {
+  it('seeds the demo tickets around that instant', async () => {
+    const slips = (await driver.json('GET', `/get_bookings/${DEMO_DRIVER.id}/0/out`)) as {
+      slip_timein: number;
+    }[];
+    const days = slips.map((s) => Math.round((s.slip_timein - at) / (24 * HOUR)));
+    expect(days.sort((a, b) => a - b)).toEqual([-3, 1, 2]);
+  });
+
+  it.each([
+    ['an hour after it', at + HOUR, true],
+    ['an hour before it', at - HOUR, false],
+  ])('says a paid reservation starting %s can be cancelled: %s', async (_, start, cancelable) => {
+    const path = `/booking_cancel_button/${DEMO_DRIVER.id}/${start}/${start + 2 * HOUR}/1`;
+    expect(await driver.json('GET', path)).toEqual({ cancelable });
+  });
+
+  it('quotes a window after it and refuses one that ended before it', async () => {
+    const lot = server.db
+      .prepare(
+        `SELECT l.id FROM lots l WHERE l.owner_id = ? AND l.status = 1
+           AND (SELECT COUNT(*) FROM lot_days d WHERE d.lot_id = l.id AND d.day_full = 1) = 7
+         ORDER BY l.id LIMIT 1`,
+      )
+      .pluck()
+      .get(DEMO_OWNER.id) as number;
+    const quote = (start: number) =>
+      driver.json(
+        'GET',
+        `/get_booking_quote/${DEMO_DRIVER.id}/${lot}/${local(start)}/${local(start + 2 * HOUR)}`,
+      );
+    expect(await quote(at + 10 * HOUR)).toMatchObject({ hours: 2, total: expect.any(Number) });
+    expect(await quote(at - 3 * HOUR)).toMatchObject({
+      status: 0,
+      content: expect.stringMatching(/ya pasó/),
+    });
+  });
+});
