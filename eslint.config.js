@@ -54,6 +54,17 @@ const ours = {
     up('views'),
     'Views stand on top and nothing below imports one: expose a field or a method and let the view bind to it.',
   ),
+  // From src/views/ itself: a sibling .vue file, or one reached through ../views/ (from src/,
+  // through ./views/).
+  otherView: ban(
+    '^(\\./|\\.{1,2}/views/)[^/]+\\.vue$',
+    "A view lays out its own route: put what two screens show alike in views/parts/, and open another screen by its route name through the controller's navigator.",
+  ),
+  // From src/views/parts/: a .vue file one floor up is a route's view.
+  viewFromPart: ban(
+    '^(\\.\\./|\\.\\./\\.\\./views/)[^/]+\\.vue$',
+    "A part serves the views and imports none: take what it shows as a prop or a slot, and open another screen by its route name through the controller's navigator.",
+  ),
   router: ban(
     `${up('router')}|${up('main')}`,
     'Move between screens with ctx.platform.navigator and a route name from shell/routes.',
@@ -124,6 +135,18 @@ const platformGlobals = [
     name,
     message: 'Use ctx.platform.timers; tests move its clock.',
   })),
+  ...[
+    'requestAnimationFrame',
+    'cancelAnimationFrame',
+    'requestIdleCallback',
+    'cancelIdleCallback',
+    'setImmediate',
+    'clearImmediate',
+  ].map((name) => ({
+    name,
+    message:
+      'Use ctx.platform.timers (after, or afterPaint for work after the next frame); tests move its clock.',
+  })),
   ...['fetch', 'XMLHttpRequest'].map((name) => ({
     name,
     message: 'Requests go through a service of ctx.services (built on platform/http).',
@@ -141,11 +164,77 @@ const platformGlobals = [
     name: 'location',
     message: 'Move with ctx.platform.navigator; addresses come from the settings (ctx.settings).',
   },
-  ...['window', 'document', 'globalThis'].map((name) => ({
+  // self, top, parent and frames are the window under other names (self.setTimeout is a timer).
+  ...['window', 'document', 'globalThis', 'self', 'top', 'parent', 'frames'].map((name) => ({
     name,
     message: 'Reach the browser through a facility of ctx.platform; a view handles the page.',
   })),
 ];
+
+/**
+ * A `group` of no-restricted-imports (gitignore-style: "@ionic/*" holds "@ionic/vue/css/x.css")
+ * as a regular expression.
+ */
+function groupRegex(glob) {
+  const body = glob.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^/]*');
+  return `^${body}(/|$)`;
+}
+
+/**
+ * no-restricted-imports reads import declarations only, so `import('...')` would slip past every
+ * ban of a folder: this rule holds dynamic imports to the same bans, with the same messages. A
+ * path it cannot read (built at run time) is refused, since no ban could be checked against it.
+ */
+const dynamicImports = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          bans: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                regex: { type: 'string' },
+                message: { type: 'string' },
+                caseSensitive: { type: 'boolean' },
+              },
+            },
+          },
+        },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const bans = context.options[0].bans.map((b) => ({ ...b, test: new RegExp(b.regex) }));
+    return {
+      ImportExpression(node) {
+        const { source } = node;
+        const path =
+          source.type === 'Literal' && typeof source.value === 'string'
+            ? source.value
+            : source.type === 'TemplateLiteral' && source.expressions.length === 0
+              ? source.quasis[0].value.cooked
+              : null;
+        if (path === null) {
+          context.report({
+            node,
+            message:
+              "import() of a path made at run time can't be checked against this folder's bans: import a written path.",
+          });
+          return;
+        }
+        const hit = bans.find((b) => b.test.test(path));
+        if (hit)
+          context.report({ node, message: `import('${path}') is banned here: ${hit.message}` });
+      },
+    };
+  },
+};
+const tarvelo = { rules: { 'dynamic-imports': dynamicImports } };
 
 /** Nothing below the views and the router imports them. */
 const onTop = [ours.views, ours.router];
@@ -157,13 +246,24 @@ const theApp = [ours.shell, ours.screens, ours.api, ...onTop];
 const TESTS = ['**/*.test.ts', 'e2e/**', 'src/testing/**'];
 const FAKES = ['src/platform/**/fake.ts'];
 
-/** One folder's import rules. A file gets exactly one such block: ESLint does not merge them. */
-function zone(files, patterns, { ignores = [], paths = [], bannedGlobals = null } = {}) {
+/**
+ * One folder's import rules. A file gets exactly one such block: ESLint does not merge them.
+ * `lazy` are the bans that hold for import() too: by default all of them.
+ */
+function zone(
+  files,
+  patterns,
+  { ignores = [], paths = [], bannedGlobals = null, lazy = patterns } = {},
+) {
+  const bans = lazy.flatMap((p) =>
+    p.regex ? [p] : p.group.map((glob) => ({ regex: groupRegex(glob), message: p.message })),
+  );
   return {
     files,
     ignores: [...TESTS, ...ignores],
     rules: {
       'no-restricted-imports': ['error', { paths, patterns }],
+      'tarvelo/dynamic-imports': ['error', { bans }],
       ...(bannedGlobals ? { 'no-restricted-globals': ['error', ...bannedGlobals] } : {}),
     },
   };
@@ -192,6 +292,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    plugins: { tarvelo },
     languageOptions: {
       ecmaVersion: 2023,
       sourceType: 'module',
@@ -230,7 +331,12 @@ export default tseslint.config(
   ),
   zone(
     ['src/views/**/*.vue', 'src/views/**/*.ts', 'src/App.vue'],
-    [vendor.capacitor, vendor.leaflet, ours.api, ...forTestsAndStart],
+    [vendor.capacitor, vendor.leaflet, ours.api, ours.otherView, ...forTestsAndStart],
+    { paths: [heavyIonic], ignores: ['src/views/parts/**'] },
+  ),
+  zone(
+    ['src/views/parts/**/*.vue', 'src/views/parts/**/*.ts'],
+    [vendor.capacitor, vendor.leaflet, ours.api, ours.viewFromPart, ...forTestsAndStart],
     { paths: [heavyIonic] },
   ),
   zone(['src/platform/**/*.ts'], [...theApp, ours.testing, ours.fake], {
@@ -242,7 +348,10 @@ export default tseslint.config(
     [...frameworks, ours.ownImplementation, ...theApp, ours.testing, ours.fake],
     { ignores: FAKES },
   ),
-  zone(['src/main.ts', 'src/router.ts'], [ours.platformBelowMain, ours.testing, ours.fake]),
+  // The router loads each view lazily, and start-up may load a facility's implementation so.
+  zone(['src/main.ts', 'src/router.ts'], [ours.platformBelowMain, ours.testing, ours.fake], {
+    lazy: [ours.testing, ours.fake],
+  }),
 
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],

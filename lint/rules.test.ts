@@ -17,6 +17,7 @@ async function lint(fixture: string, as: string): Promise<Linter.LintMessage[]> 
 
 const SCREEN = 'src/screens/search/Probe.ts';
 const IMPORTS = 'no-restricted-imports';
+const LAZY = 'tarvelo/dynamic-imports';
 
 describe('each folder rule fails its fixture with a message that names the way out', () => {
   it.each([
@@ -77,6 +78,30 @@ describe('each folder rule fails its fixture with a message that names the way o
       "Import the facility's interface",
     ],
     ['view-imports-heavy-ionic.vue', 'src/views/probe.vue', IMPORTS, '@ionic/vue is one module'],
+    [
+      'view-imports-other-view.vue',
+      'src/views/probe.vue',
+      IMPORTS,
+      'A view lays out its own route',
+    ],
+    [
+      'part-imports-view.vue',
+      'src/views/parts/Probe.vue',
+      IMPORTS,
+      'A part serves the views and imports none',
+    ],
+    [
+      'screen-imports-implementation-lazily.ts',
+      SCREEN,
+      LAZY,
+      "import('../../platform/map/leaflet') is banned here: Import the facility's interface",
+    ],
+    [
+      'screen-imports-computed-path.ts',
+      SCREEN,
+      LAZY,
+      "can't be checked against this folder's bans",
+    ],
     ['focused-test.ts', 'src/format/probe.test.ts', 'vitest/no-focused-tests', 'Focused tests'],
     ['skipped-test.ts', 'e2e/probe.e2e.ts', 'vitest/no-disabled-tests', 'Disabled test'],
     [
@@ -106,6 +131,16 @@ describe('each folder rule fails its fixture with a message that names the way o
     ['window', 'Reach the browser through a facility of ctx.platform'],
     ['document', 'Reach the browser through a facility of ctx.platform'],
     ['globalThis', 'Reach the browser through a facility of ctx.platform'],
+    ['self', 'Reach the browser through a facility of ctx.platform'],
+    ['top', 'Reach the browser through a facility of ctx.platform'],
+    ['parent', 'Reach the browser through a facility of ctx.platform'],
+    ['frames', 'Reach the browser through a facility of ctx.platform'],
+    ['requestAnimationFrame', 'Use ctx.platform.timers (after, or afterPaint'],
+    ['cancelAnimationFrame', 'Use ctx.platform.timers (after, or afterPaint'],
+    ['requestIdleCallback', 'Use ctx.platform.timers (after, or afterPaint'],
+    ['cancelIdleCallback', 'Use ctx.platform.timers (after, or afterPaint'],
+    ['setImmediate', 'Use ctx.platform.timers (after, or afterPaint'],
+    ['clearImmediate', 'Use ctx.platform.timers (after, or afterPaint'],
   ];
 
   it.each([
@@ -131,6 +166,7 @@ describe('what a folder may import passes', () => {
     ['api-allowed.ts', 'src/api/probe.ts'],
     ['interface-allowed.ts', 'src/platform/geolocation/index.ts'],
     ['main-allowed.ts', 'src/main.ts'],
+    ['router-allowed.ts', 'src/router.ts'],
     ['view-allowed.vue', 'src/views/probe.vue'],
   ])('%s, linted as %s', async (fixture, as) => {
     expect(await lint(fixture, as)).toEqual([]);

@@ -13,16 +13,29 @@ import { startTestServer, type TestServer } from './helpers';
 /**
  * Every endpoint that names a user, called by another signed-in user: with the other's id in
  * the path it is 403, with the other's id in the body it is refused, and neither changes a
- * thing. The tables below must name every route the server has.
+ * thing. Every endpoint that names a record (a reservation, a vehicle, a lot, a card, a
+ * picture), called by a signed-in user with their own id and someone else's record: refused,
+ * and nothing changes. The tables below must name every route the server has.
  */
 
 interface Person {
   id: number;
   device: Client;
+  /** An active vehicle, and whether it is the default. */
   vehicle: number;
+  favorite: boolean;
+  /** Another active vehicle, when there is one. */
+  spare: number;
   lot: number;
+  /** A lot waiting for approval: only its owner sees it. */
+  pendingLot: number;
   card: number;
-  slip: { id: number; slot: number; timeIn: number; timeOut: number };
+  /** A vehicle photo uploaded before its vehicle, not taken by one yet. */
+  photo: number;
+  /** A model they typed for their vehicle, and its brand. */
+  model: { id: number; brand: number };
+  /** A live paid reservation, and the hourly fee of its lot. */
+  slip: { id: number; slot: number; timeIn: number; timeOut: number; hourFee: number };
 }
 
 interface Call {
@@ -78,7 +91,6 @@ let attacker: Person;
 let picture: Buffer;
 let brand: { id: number; model: number };
 let bookingWindow: { start: string; end: string };
-let lotFee: number;
 let openLot: number;
 
 /** Rows of every table but the sessions (using one moves its end), and the uploaded files. */
@@ -298,10 +310,247 @@ const noUser = [
   'GET /geo/staticmap',
 ];
 
-/** A booking of one hour at 10:00, `days` from today, paid by card. */
-function bookingBody(uid: number, vehicle: number, days: number) {
+interface Answer {
+  http: number;
+  answer: unknown;
+}
+
+/** The refusal envelope with its Spanish reason, as a 403 or as the route's ordinary answer. */
+function refused({ http, answer }: Answer): void {
+  expect([200, 403]).toContain(http);
+  expect(answer).toMatchObject({ status: 0, content: expect.any(String) });
+}
+
+/** Served: anything but a refusal. */
+function served({ http, answer }: Answer): void {
+  expect(http).toBe(200);
+  expect(answer).not.toMatchObject({ status: 0 });
+}
+
+/** One place where a route takes a record id, filled with `whose` record by `me`. */
+interface Naming {
+  /** Whose record is named: the driver's, unless it is a lot (the owner's). */
+  of?: 'owner';
+  call: (me: Person, whose: Person) => Call;
+  /** The same request naming what `me` may name; by default `call(me, me)`. */
+  allowed?: (me: Person) => Call;
+  /** How this route says no, when not with the refusal envelope. */
+  denied?: (answer: Answer, whose: Person) => void;
+  /** How it says yes, when anything but a refusal is not enough. */
+  granted?: (answer: Answer) => void;
+}
+
+const quoteCall = (me: Person, lot: number): Call => ({
+  method: 'GET',
+  path: `/get_booking_quote/${me.id}/${lot}/${bookingWindow.start}/${bookingWindow.end}`,
+});
+const bookCall = (me: Person, lot: number, vehicle: number, days: number): Call => ({
+  method: 'POST',
+  path: `/do_booking/${me.id}/${lot}`,
+  body: bookingBody(me.id, vehicle, days, lot),
+});
+const vehicleStatusCall = (me: Person, vehicle: number): Call => ({
+  method: 'POST',
+  path: `/set_vehicle_status/${me.id}/${vehicle}`,
+  body: { id_user: me.id, id_vehicle: vehicle, status: 0 },
+});
+const uploadCall = (me: Person, target: string, object: number): Call => ({
+  method: 'POST',
+  path: `/upload/${target}/${me.id}/${object}`,
+  form: { value1: String(me.id), value2: String(object) },
+});
+
+/**
+ * Routes that take the id of a record, with every place they take one: the request `me` makes,
+ * signed in and with their own id, naming `whose` record. Each would change or show that record
+ * if it were `me`'s, so that a missing check shows in the answer or in the database. Their
+ * order matters where an allowed request uses up a record: the cancellation comes last.
+ */
+const byRecord: Record<string, Naming[]> = {
+  // A lot waiting for approval is its owner's alone: no one else quotes, books or reads it.
+  'GET /get_booking_quote/:uid/:lot/:start/:end': [
+    {
+      of: 'owner',
+      call: (me, whose) => quoteCall(me, whose.pendingLot),
+      allowed: (me) => quoteCall(me, openLot),
+    },
+  ],
+  'POST /do_booking/:uid/:lot': [
+    {
+      of: 'owner',
+      call: (me, whose) => bookCall(me, whose.pendingLot, me.vehicle, 4),
+      allowed: (me) => bookCall(me, openLot, me.vehicle, 4),
+    },
+    { call: (me, whose) => bookCall(me, openLot, whose.vehicle, 5) },
+  ],
+  'GET /get_parking/:id': [
+    {
+      of: 'owner',
+      call: (me, whose) => ({ method: 'GET', path: `/get_parking/${whose.pendingLot}` }),
+    },
+  ],
+  'GET /send_booking_emails/:slip': [
+    { call: (_me, whose) => ({ method: 'GET', path: `/send_booking_emails/${whose.slip.id}` }) },
+  ],
+  'POST /set_document/:uid/:id/status': [
+    {
+      call: (me, whose) => ({
+        method: 'POST',
+        path: `/set_document/${me.id}/${whose.card}/status`,
+        body: { status: 0 },
+      }),
+    },
+  ],
+  'POST /add_vehicle/:uid': [
+    {
+      call: (me, whose) => ({
+        method: 'POST',
+        path: `/add_vehicle/${me.id}`,
+        body: withPhoto(vehicleBody(me.id), whose.photo),
+      }),
+    },
+    // A model someone typed is theirs: everyone else picks from the catalogue.
+    {
+      call: (me, whose) => ({
+        method: 'POST',
+        path: `/add_vehicle/${me.id}`,
+        body: { ...vehicleBody(me.id), id_brand: whose.model.brand, id_model: whose.model.id },
+      }),
+      allowed: (me) => ({
+        method: 'POST',
+        path: `/add_vehicle/${me.id}`,
+        body: vehicleBody(me.id),
+      }),
+    },
+  ],
+  'POST /set_vehicle_favorite/:uid/:vid': [
+    {
+      // Flips the vehicle's default either way, so that a missing check changes something.
+      call: (me, whose) => ({
+        method: 'POST',
+        path: `/set_vehicle_favorite/${me.id}/${whose.vehicle}`,
+        body: { id_user: me.id, id_vehicle: whose.vehicle, favorite: !whose.favorite },
+      }),
+    },
+  ],
+  'POST /set_vehicle_status/:uid/:vid': [
+    {
+      call: (me, whose) => vehicleStatusCall(me, whose.vehicle),
+      // Removing one's own spare vehicle keeps the first for the rows after.
+      allowed: (me) => vehicleStatusCall(me, me.spare),
+    },
+  ],
+  'POST /upload/:target/:uid/:object': [
+    { call: (me, whose) => uploadCall(me, 'vehicle_photo', whose.vehicle) },
+    { of: 'owner', call: (me, whose) => uploadCall(me, 'parking_photo', whose.lot) },
+  ],
+  'POST /process_parking/:uid/:lot': [
+    {
+      of: 'owner',
+      call: (me, whose) => ({
+        method: 'POST',
+        path: `/process_parking/${me.id}/${whose.lot}`,
+        body: lotForm(me.id, 'update'),
+      }),
+    },
+  ],
+  'GET /get_parking/:lot/:uid/single': [
+    {
+      of: 'owner',
+      call: (me, whose) => ({ method: 'GET', path: `/get_parking/${whose.lot}/${me.id}/single` }),
+    },
+  ],
+  // A position only says where the page of one's own reservations starts.
+  'GET /get_bookings/:uid/:pos/:filter': [
+    {
+      call: (me, whose) => ({ method: 'GET', path: `/get_bookings/${me.id}/${whose.slip.id}/out` }),
+      denied: ({ http, answer }, whose) => {
+        expect(http).toBe(200);
+        expect(answer).toBeInstanceOf(Array);
+        const theirs = server.db
+          .prepare('SELECT id FROM bookings WHERE user_id = ?')
+          .pluck()
+          .all(whose.id);
+        const shown = (answer as { slip_id: number }[]).map((s) => s.slip_id);
+        expect(shown.filter((id) => theirs.includes(id))).toEqual([]);
+      },
+    },
+  ],
+  'GET /check_extend_button/:slot/:end': [
+    {
+      call: (_me, whose) => ({
+        method: 'GET',
+        path: `/check_extend_button/${whose.slip.slot}/${whose.slip.timeOut}`,
+      }),
+      denied: ({ http, answer }) => expect([http, answer]).toEqual([200, { extendable: false }]),
+      granted: ({ http, answer }) => expect([http, answer]).toEqual([200, { extendable: true }]),
+    },
+  ],
+  'GET /get_extend_quote/:uid/:slip/:hours': [
+    {
+      call: (me, whose) => ({
+        method: 'GET',
+        path: `/get_extend_quote/${me.id}/${whose.slip.id}/1`,
+      }),
+    },
+  ],
+  'POST /do_extend_booking/:uid/:slip': [
+    {
+      // Everything right for that reservation, so that only whose it is can refuse it.
+      call: (me, whose) => ({
+        method: 'POST',
+        path: `/do_extend_booking/${me.id}/${whose.slip.id}`,
+        body: {
+          total: String(whose.slip.hourFee),
+          hours: '1',
+          id_slot: String(whose.slip.slot),
+          timeout: String(whose.slip.timeOut),
+          ...CARD,
+          cvc: '123',
+        },
+      }),
+    },
+  ],
+  'POST /cancel_booking/:uid/:slip/:status': [
+    {
+      call: (me, whose) => ({
+        method: 'POST',
+        path: `/cancel_booking/${me.id}/${whose.slip.id}/3`,
+      }),
+    },
+  ],
+};
+
+/** Routes that take no record id, and what their ids name instead. */
+const noRecord: Record<string, string> = {
+  'POST /connect': 'nothing',
+  'POST /register': 'nothing',
+  'GET /get_profile/:id': 'the user',
+  'POST /set_profile/:id': 'the user (the photo changes by upload only)',
+  'GET /get_user_account/:id': 'the user',
+  'GET /get_rewards/:id': 'the user',
+  'GET /get_parkings/0/0/0/0/:ownerId': 'the user',
+  'GET /get_parkings/:lat/:lng/:start/:end': 'a place and a window',
+  'GET /get_features/:uid': 'the user',
+  'GET /get_documents/:uid/:status': 'the user',
+  'POST /add_document/:uid': 'the user',
+  'POST /send_message/:uid': 'the user; a message is never read back',
+  'POST /process_parking/:uid': 'the user, and catalogue facilities',
+  'GET /get_bank_account/:uid': 'the user, who has one account',
+  'POST /add_bank_account/:uid': 'the user, and a bank of the list',
+  'GET /booking_cancel_button/:uid/:start/:end/:status': 'the user and a window',
+  'GET /get_vehicles/:uid': 'the user',
+  'GET /get_vehicle_brands/': 'nothing',
+  'GET /get_vehicle_models/:brand': 'a catalogue brand',
+  'GET /sitio': 'nothing',
+  'GET /geo/search': 'nothing',
+  'GET /geo/staticmap': 'nothing',
+};
+
+/** A booking of one hour at 10:00, `days` from today, paid by card at the lot's price. */
+function bookingBody(uid: number, vehicle: number, days: number, lot = openLot) {
   const w = windowAt(days, 10, 1);
-  const total = lotFee;
+  const total = Number(server.db.prepare('SELECT fee FROM lots WHERE id = ?').pluck().get(lot));
   return {
     id_user: uid,
     start_time: w.start,
@@ -311,12 +560,17 @@ function bookingBody(uid: number, vehicle: number, days: number) {
     vehicle,
     ...CARD,
     cvc: '123',
-    parking: openLot,
+    parking: lot,
   };
 }
 const cardBody = (uid: number) => ({ uid, name: 'Ana Pérez', ...CARD, cvv: '123' });
 const messageBody = (uid: number) => ({ id_user: uid, subject: 'Hola', message: 'Una consulta.' });
 const bankBody = (uid: number) => ({ uid, name: 'Ana Pérez', number: '100-200-3', bank: 1 });
+/** A vehicle's body with a photo, where the app sends it: before the plate. */
+function withPhoto(body: ReturnType<typeof vehicleBody>, photo: number) {
+  const { plate, ...rest } = body;
+  return { ...rest, photo, plate };
+}
 const vehicleBody = (uid: number) => ({
   id_user: uid,
   id_brand: brand.id,
@@ -327,25 +581,56 @@ const vehicleBody = (uid: number) => ({
   plate: 'A123456',
 });
 
-async function person(device: Client, id: number): Promise<Person> {
+function person(device: Client, id: number): Person {
+  const lot = server.db
+    .prepare('SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(id) as number | undefined;
+  const pendingLot = server.db
+    .prepare('SELECT id FROM lots WHERE owner_id = ? AND status = 2 ORDER BY id LIMIT 1')
+    .pluck()
+    .get(id) as number | undefined;
+  return current({ id, device, lot: lot ?? 0, pendingLot: pendingLot ?? 0 } as Person);
+}
+
+/**
+ * `p` with their records as they are now: the tests before may have taken a photo, removed a
+ * vehicle, extended or cancelled a reservation. Their lots stay as chosen.
+ */
+function current(p: Person): Person {
   const q = <T>(sql: string, ...args: unknown[]) =>
     server.db
       .prepare(sql)
       .pluck()
-      .get(...args) as T;
+      .get(...args) as T | undefined;
+  const vehicles = server.db
+    .prepare('SELECT id, favorite FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY id')
+    .all(p.id) as { id: number; favorite: number }[];
   const slip = server.db
     .prepare(
-      `SELECT id, slot_id AS slot, time_in AS timeIn, time_out AS timeOut FROM bookings
-       WHERE user_id = ? AND status = 1 ORDER BY time_in LIMIT 1`,
+      `SELECT b.id, b.slot_id AS slot, b.time_in AS timeIn, b.time_out AS timeOut,
+              CAST(l.fee AS REAL) AS hourFee
+       FROM bookings b JOIN lots l ON l.id = b.lot_id
+       WHERE b.user_id = ? AND b.status = 1 ORDER BY b.time_in LIMIT 1`,
     )
-    .get(id) as Person['slip'] | undefined;
+    .get(p.id) as Person['slip'] | undefined;
+  const model = server.db
+    .prepare('SELECT id, brand_id AS brand FROM vehicle_models WHERE created_by = ? LIMIT 1')
+    .get(p.id) as Person['model'] | undefined;
   return {
-    id,
-    device,
-    vehicle: q<number>('SELECT id FROM vehicles WHERE user_id = ? AND status = 1 LIMIT 1', id),
-    lot: q<number>('SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1', id),
-    card: q<number>('SELECT id FROM cards WHERE user_id = ? LIMIT 1', id),
-    slip: slip ?? { id: 0, slot: 0, timeIn: 0, timeOut: 0 },
+    ...p,
+    vehicle: vehicles[0]?.id ?? 0,
+    favorite: vehicles[0]?.favorite === 1,
+    spare: vehicles.at(-1)?.id ?? 0,
+    card: q<number>('SELECT id FROM cards WHERE user_id = ? AND status = 1 LIMIT 1', p.id) ?? 0,
+    photo:
+      q<number>(
+        `SELECT attachment_id FROM files WHERE file_by = ? AND file_key = 'vehicle_photo'
+           AND object_id = 0 AND file_status = 1 LIMIT 1`,
+        p.id,
+      ) ?? 0,
+    model: model ?? { id: 0, brand: 0 },
+    slip: slip ?? { id: 0, slot: 0, timeIn: 0, timeOut: 0, hourFee: 0 },
   };
 }
 
@@ -369,9 +654,25 @@ beforeAll(async () => {
   await device.json('POST', `/add_document/${id}`, cardBody(id));
   await device.json('POST', `/add_vehicle/${id}`, vehicleBody(id));
   await device.json('POST', `/process_parking/${id}`, lotForm(id, 'insert'));
-  driver = await person(driverDevice, DEMO_DRIVER.id);
-  owner = await person(ownerDevice, DEMO_OWNER.id);
-  attacker = await person(device, id);
+  // For the records: the owner's lot not yet approved, a second vehicle of the attacker's, and
+  // a model the driver typed.
+  for (const made of [
+    await ownerDevice.json('POST', `/process_parking/${DEMO_OWNER.id}`, {
+      ...lotForm(DEMO_OWNER.id, 'insert'),
+      lot_address: 'Calle El Conde 50',
+    }),
+    await device.json('POST', `/add_vehicle/${id}`, { ...vehicleBody(id), plate: 'B654321' }),
+    await driverDevice.json('POST', `/add_vehicle/${DEMO_DRIVER.id}`, {
+      ...vehicleBody(DEMO_DRIVER.id),
+      id_model: '-',
+      custom_model: 'Modelo propio',
+    }),
+  ]) {
+    expect(made).toMatchObject({ status: 1 });
+  }
+  driver = person(driverDevice, DEMO_DRIVER.id);
+  owner = person(ownerDevice, DEMO_OWNER.id);
+  attacker = person(device, id);
   // A lot of the owner's open all day, for the quotes and bookings below; the lot the owner's
   // own edits change is another one.
   openLot = server.db
@@ -387,9 +688,18 @@ beforeAll(async () => {
     .pluck()
     .get(DEMO_OWNER.id, openLot) as number;
   bookingWindow = windowAt(6, 10, 1);
-  lotFee = Number(
-    server.db.prepare('SELECT fee FROM lots WHERE id = ?').pluck().get(openLot) as string,
-  );
+  // A vehicle photo each, waiting for its vehicle, and a reservation of the attacker's own.
+  for (const p of [driver, attacker]) {
+    const upload = await send(p, {
+      method: 'POST',
+      path: `/upload/vehicle_photo/${p.id}/0`,
+      form: { value1: String(p.id), value2: '0' },
+    });
+    expect(upload.answer.status).toBe(1);
+  }
+  expect(
+    await device.json('POST', `/do_booking/${id}/${openLot}`, bookingBody(id, attacker.vehicle, 3)),
+  ).toMatchObject({ status: 1 });
 });
 afterAll(() => server.close());
 
@@ -412,8 +722,13 @@ describe('the tables name every route', () => {
     await probe.ready();
     await probe.close();
     expect(routes.sort()).toEqual([...Object.keys(byPath), ...noUser].sort());
-    // A route said to name no user has no parameter that looks like one.
+    expect(routes.sort()).toEqual([...Object.keys(byRecord), ...Object.keys(noRecord)].sort());
+    // A route said to name no user has no parameter that looks like one, and one said to name
+    // no record no parameter that looks like a record.
     for (const route of noUser) expect(route).not.toMatch(/:(uid|user|id_user|owner)/i);
+    for (const route of Object.keys(noRecord)) {
+      expect(route).not.toMatch(/:(slip|lot|vid|vehicle|card|slot|object|pos|file|photo|message)/i);
+    }
     for (const route of Object.keys(byBody)) expect(byPath).toHaveProperty([route]);
   });
 });
@@ -439,5 +754,26 @@ describe("another user's id", () => {
     // With the sender's own id the very same request goes through.
     const own = await send(attacker, byBody[route](attacker, attacker));
     expect([own.http, own.answer]).toMatchObject([200, { status: 1 }]);
+  });
+});
+
+describe("another user's record", () => {
+  const rows = Object.entries(byRecord).flatMap(([route, namings]) =>
+    namings.map(
+      (naming, n) => [namings.length > 1 ? `${route} (${n + 1})` : route, naming] as const,
+    ),
+  );
+
+  it.each(rows)('named in %s: refused, and nothing changes', async (_route, naming) => {
+    const me = current(attacker);
+    const whose = current(naming.of === 'owner' ? owner : driver);
+    const before = everything();
+    const theirs = await send(me, naming.call(me, whose));
+    (naming.denied ?? refused)(theirs, whose);
+    expect(everything()).toEqual(before);
+    // The same request naming what the sender may name goes through: the refusal was for the
+    // record alone.
+    const own = await send(me, (naming.allowed ?? ((p: Person) => naming.call(p, p)))(me));
+    (naming.granted ?? served)(own);
   });
 });
