@@ -10,10 +10,11 @@ import {
   type ReferenceEntry,
 } from '../../format';
 import type { PictureSource } from '../../platform/camera';
+import type { OpenSheet } from '../../platform/sheets';
 import type { TimerHandle } from '../../platform/timers';
 import type { AppContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
-import { internalError } from '../common';
+import { internalError, openPhotoSheet } from '../common';
 
 /** One weekday of the schedule; the flags are absent on a new lot's days until changed. */
 export interface DayEntry {
@@ -80,7 +81,6 @@ export interface LotFormOptions {
 }
 
 export const PRIMING_DELAY_MS = 1000;
-export const PHOTO_SHEET_MS = 3000;
 
 /** A date-time of today at "HH:mm" or "HH:mm:ss"; now when the text holds no time. */
 function todayAt(time: string): Date {
@@ -108,6 +108,7 @@ export class LotForm {
   readonly types = LOT_TYPES;
 
   private timers: TimerHandle[] = [];
+  private photoSheet: OpenSheet | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -119,10 +120,15 @@ export class LotForm {
     this.times = Array.from({ length: 7 }, () => ({ start: new Date(), end: new Date() }));
   }
 
-  /** Drops the timers still waiting (priming, the photo sheet's closing). */
+  /**
+   * Drops the timers still waiting (priming) and the photo sheet: a choice made in it after the
+   * screen went would upload to a form no longer shown.
+   */
   dispose(): void {
     for (const t of this.timers) this.ctx.platform.timers.cancel(t);
     this.timers = [];
+    this.photoSheet?.close();
+    this.photoSheet = null;
   }
 
   private after(ms: number, run: () => void): TimerHandle {
@@ -313,25 +319,11 @@ export class LotForm {
     return siteUrl(this.ctx.settings, `/assets/uploads/${textOf(image?.file_name)}`);
   }
 
-  /** The add tile: camera or library, closing by itself after 3000 ms if left open. */
+  /** The add tile: camera or library, closing by itself if left open. */
   showActionSheet(): void {
-    let timer: TimerHandle | null = null;
-    const choose = (source: PictureSource) => () => {
-      if (timer) this.ctx.platform.timers.cancel(timer);
+    this.photoSheet = openPhotoSheet(this.ctx.platform, 'Imagen de perfil', (source) => {
       void this.openCamera(source);
-    };
-    const sheet = this.ctx.platform.sheets.action('Imagen de perfil', [
-      { text: 'Cámara', handler: choose('camera') },
-      { text: 'Librería', handler: choose('library') },
-      {
-        text: 'Cancelar',
-        role: 'cancel',
-        handler: () => {
-          if (timer) this.ctx.platform.timers.cancel(timer);
-        },
-      },
-    ]);
-    timer = this.after(PHOTO_SHEET_MS, () => sheet.close());
+    });
   }
 
   /** Takes or picks a picture and uploads it for the lot; a stored one joins the grid. */

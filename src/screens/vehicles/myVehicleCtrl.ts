@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../shell/context';
 import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
 import { vehicleScreenLeft } from './detail-left';
 import { BRANDS_FAILED, MODELS_FAILED } from './myVehiclesCtrl';
-import { openPhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
+import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
 
 /** A listed vehicle with the brand and model choices the screen adds to it. */
 export type ShownVehicle = Vehicle & {
@@ -195,28 +195,32 @@ export class myVehicleCtrl implements ScreenController {
     const { platform, session } = this.ctx;
     const vehicle = this.Vehicle;
     if (!vehicle || vehicle.vehicle_id === undefined) return;
-    openPhotoSheet(platform, (picked) => {
-      const uid = session.UID;
-      if ('cancelled' in picked) {
-        void platform.dialogs.alert(PICK_CANCELLED, 'opps!!!');
-        return;
-      }
-      if ('error' in picked) {
-        void platform.dialogs.alert(picked.error, 'opps!!!');
-        return;
-      }
-      if (uid === null) return;
-      const objectId = vehicle.vehicle_id as string | number;
-      void uploadVehiclePhoto(this.ctx.services.PhotoUpload, picked.ref, uid, objectId).then(
-        (uploaded) => {
-          if (uploaded.kind === 'stored') {
-            vehicle.photo = uploaded.file_id;
-            vehicle.file_name = uploaded.file_name;
-          } else if (uploaded.kind === 'refused') {
-            void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
-          }
-        },
-      );
-    });
+    openVehiclePhotoSheet(
+      platform,
+      (picked) => {
+        const uid = session.UID;
+        if ('cancelled' in picked) {
+          void platform.dialogs.alert(PICK_CANCELLED, 'opps!!!');
+          return;
+        }
+        if ('error' in picked) {
+          void platform.dialogs.alert(picked.error, 'opps!!!');
+          return;
+        }
+        if (uid === null) return;
+        const objectId = vehicle.vehicle_id as string | number;
+        void uploadVehiclePhoto(this.ctx.services.PhotoUpload, picked.ref, uid, objectId).then(
+          (uploaded) => {
+            if (uploaded.kind === 'stored') {
+              vehicle.photo = uploaded.file_id;
+              vehicle.file_name = uploaded.file_name;
+            } else if (uploaded.kind === 'refused') {
+              void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
+            }
+          },
+        );
+      },
+      { stays: true },
+    );
   }
 }

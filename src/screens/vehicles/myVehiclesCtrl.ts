@@ -4,7 +4,7 @@ import { leadingInt, rangeYears, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
 import { onVehicleScreenLeft } from './detail-left';
-import { openPhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
+import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
 
 /** The entry that stands for a model the user types. */
 export const OTHER_MODEL: Readonly<VehicleModel> = Object.freeze({
@@ -45,9 +45,6 @@ export const emptyForm = (): VehicleForm => ({ customModel: '', color: '', plate
 export const INCOMPLETE = 'Complete todos los campos del formulario correctamente!';
 export const BRANDS_FAILED = 'Ha ocurrido un error, no se han podido cargar las marcas.';
 export const MODELS_FAILED = 'Ha ocurrido un error, no se han podido descargar los modelos';
-
-/** Sheets close themselves this long after they open when nothing was chosen. */
-export const PHOTO_SHEET_MS = 3000;
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
@@ -201,25 +198,21 @@ export class myVehiclesCtrl implements ScreenController {
   /** "Cambiar": a photo for the vehicle being registered, which has no id yet (object 0). */
   changePhoto(): void {
     const { platform, session } = this.ctx;
-    openPhotoSheet(
-      platform,
-      (picked) => {
-        const uid = session.UID;
-        // A cancelled or failed camera ends here, silently.
-        if (!('ref' in picked) || uid === null) return;
-        void uploadVehiclePhoto(this.ctx.services.PhotoUpload, picked.ref, uid, 0).then(
-          (uploaded) => {
-            if (uploaded.kind === 'stored') {
-              this.Vehicle.photo = uploaded.file_id;
-              this.Vehicle.file_name = uploaded.file_name;
-            } else if (uploaded.kind === 'refused') {
-              void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
-            }
-          },
-        );
-      },
-      PHOTO_SHEET_MS,
-    );
+    openVehiclePhotoSheet(platform, (picked) => {
+      const uid = session.UID;
+      // A cancelled or failed camera ends here, silently.
+      if (!('ref' in picked) || uid === null) return;
+      void uploadVehiclePhoto(this.ctx.services.PhotoUpload, picked.ref, uid, 0).then(
+        (uploaded) => {
+          if (uploaded.kind === 'stored') {
+            this.Vehicle.photo = uploaded.file_id;
+            this.Vehicle.file_name = uploaded.file_name;
+          } else if (uploaded.kind === 'refused') {
+            void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
+          }
+        },
+      );
+    });
   }
 
   /** Brand, model ("Otros" included), year, and a colour and plate that are not just spaces. */
