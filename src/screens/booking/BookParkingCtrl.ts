@@ -30,7 +30,6 @@ const REMINDER_LEAD_MS = 15 * 60_000;
 export const NO_VEHICLE = 'Registra y selecciona un vehículo para continuar con la reserva.';
 export const EMAILS_FAILED = 'Error al intentar enviar emails de notificación.';
 export const UNEXPECTED_ANSWER = 'Error respuesta inesperada, intente de nuevo.';
-export const BOOKED = 'Tu reserva ha sido registrada exitosamente.';
 
 /** The booking being prepared; window and amounts are those of the last accepted quote. */
 export interface BookingData {
