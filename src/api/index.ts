@@ -48,7 +48,7 @@ export function createServices(http: Http, uploader: Uploader, config: ApiConfig
 
 export { ApiClient, path, type ApiResult, type TransportFailure } from './client';
 export { successOn1, threeWay, contentOnly, messageOf, type ResponseEnvelope } from './envelope';
-export { looseEquals, numberOf, type Id } from './loose';
+export { findEntry, looseEquals, numberOf, selectedEntry, type Id } from './loose';
 export { ListCache, Slot } from './cache';
 export {
   readUploadAnswer,

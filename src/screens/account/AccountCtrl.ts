@@ -1,6 +1,6 @@
-import { threeWay, readUploadAnswer, type TransportFailure } from '../../api';
+import { findEntry, threeWay, readUploadAnswer, type TransportFailure } from '../../api';
 import type { AccountSummary, UserProfile } from '../../api/account';
-import { findEntry, leadingInt, type ReferenceEntry } from '../../format';
+import { leadingInt, type ReferenceEntry } from '../../format';
 import type { PictureSource } from '../../platform/camera';
 import type { OpenSheet } from '../../platform/sheets';
 import type { ScreenContext } from '../../shell/context';

@@ -1,10 +1,9 @@
-import { numberOf, type Id } from '../../api';
+import { numberOf, selectedEntry, type Id } from '../../api';
 import type { GalleryImage, LotFeature } from '../../api/parking';
 import { readUploadAnswer } from '../../api/upload';
 import {
   leadingInt,
   numDaytoliteralDays,
-  selectedEntry,
   textOf,
   twentyFourToTwelve,
   type ReferenceEntry,

@@ -1,12 +1,6 @@
-import { threeWay } from '../../api';
+import { findEntry, selectedEntry, threeWay } from '../../api';
 import type { BankAccount } from '../../api/payout';
-import {
-  entryForId,
-  findEntry,
-  NO_CHOICE_LABEL,
-  selectedEntry,
-  type ReferenceEntry,
-} from '../../format';
+import { entryForId, NO_CHOICE_LABEL, type ReferenceEntry } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
   internalError,
