@@ -161,11 +161,7 @@ export class AccountCtrl implements ScreenController {
             void platform.dialogs.alert(message, 'opps!!!');
             return;
           }
-          const info = result.value;
-          this.accountInfo =
-            typeof info === 'object' && info !== null && !Array.isArray(info)
-              ? info
-              : emptySummary();
+          this.accountInfo = result.value ?? emptySummary();
           this.ProfileCount = profileCount(this.accountInfo);
           // The header's data, without the overlay; a failure here shows nothing.
           void this.headers.run(
@@ -257,8 +253,7 @@ export class AccountCtrl implements ScreenController {
           void platform.dialogs.alert(internalError('0018'), 'opps!!!');
           return;
         }
-        const profile: Partial<UserProfile> =
-          typeof result.value === 'object' && result.value !== null ? { ...result.value } : {};
+        const profile: Partial<UserProfile> = { ...result.value };
         profile.user_birthdate = birthdateValue(profile.user_birthdate);
         const bank = findEntry(this.BanksList, profile.user_id_bank);
         if (bank) profile.user_bank = bank;

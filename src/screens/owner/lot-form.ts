@@ -1,4 +1,4 @@
-import { numberOf, selectedEntry, type Id } from '../../api';
+import { listOf, numberOf, selectedEntry, type Id } from '../../api';
 import type { GalleryImage, LotFeature } from '../../api/parking';
 import { readUploadAnswer } from '../../api/upload';
 import {
@@ -171,13 +171,9 @@ export class LotForm {
         void platform.dialogs.alert(internalError(this.options.featuresCode), 'Error!');
         return;
       }
-      const list: (LotFeature & { checked?: boolean })[] = Array.isArray(result.value)
-        ? result.value
-        : [];
+      const list: (LotFeature & { checked?: boolean })[] = result.value;
       if (own !== undefined) {
-        const ownIds = (Array.isArray(own) ? own : []).map((f: LotFeature | null) =>
-          leadingInt(f?.feature_id),
-        );
+        const ownIds = listOf<LotFeature | null>(own).map((f) => leadingInt(f?.feature_id));
         for (const entry of list) {
           const id = leadingInt(entry?.feature_id);
           const checked = id !== null && ownIds.includes(id);
@@ -222,7 +218,7 @@ export class LotForm {
   // --- schedule ---------------------------------------------------------------------------
 
   get days(): DayEntry[] {
-    return Array.isArray(this.myparking.lot_avilable_days) ? this.myparking.lot_avilable_days : [];
+    return listOf<DayEntry>(this.myparking.lot_avilable_days);
   }
 
   dayWord(day: DayEntry): string {
@@ -311,7 +307,7 @@ export class LotForm {
   // --- photos -----------------------------------------------------------------------------
 
   get gallery(): GalleryImage[] {
-    return Array.isArray(this.myparking.lot_gallery) ? this.myparking.lot_gallery : [];
+    return listOf<GalleryImage>(this.myparking.lot_gallery);
   }
 
   photoUrl(image: GalleryImage): string {

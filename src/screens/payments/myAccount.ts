@@ -10,9 +10,6 @@ import {
   type ScreenController,
 } from '../common';
 
-const isRecord = (value: unknown): value is BankAccount =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The bank account that receives an owner's earnings: read once, saved by "Modificar Cuenta". */
 export class myAccount implements ScreenController {
   BankAccount: BankAccount = {};
@@ -46,8 +43,8 @@ export class myAccount implements ScreenController {
     }
     this.phase = 'ready';
     const record = result.value;
-    // "null" (as text or JSON): no account yet, the form stays empty.
-    if (!isRecord(record)) return;
+    // No record ("null" as text or JSON): no account yet, the form stays empty.
+    if (!record) return;
     record.bank = entryForId(record.id_bank ?? '');
     this.BankAccount = record;
   }

@@ -1,4 +1,4 @@
-import { numberOf, successOn1, type ApiResult } from '../../api';
+import { listOf, numberOf, successOn1, type ApiResult } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import {
   formatDate,
@@ -178,7 +178,7 @@ export class ParkingCtrl implements ScreenController {
       void platform.dialogs.alert(answer.message, 'Alerta!');
       return;
     }
-    this.showLots(Array.isArray(answer.content) ? (answer.content as ParkingLot[]) : []);
+    this.showLots(listOf<ParkingLot>(answer.content));
   }
 
   private showLots(lots: ParkingLot[]): void {

@@ -1,4 +1,4 @@
-import { numberOf } from '../../api';
+import { listOf, numberOf } from '../../api';
 import type { GalleryImage, ParkingLot, QueryVar } from '../../api/parking';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
@@ -9,8 +9,6 @@ export interface FeatureView {
   icon: string;
   name: string;
 }
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** The members that hold a value; absent and null ones are left out of the stored window. */
 function withValues(members: QueryVar): QueryVar {
@@ -44,7 +42,7 @@ export class ViewParkingCtrl implements ScreenController {
     this.phase = result.ok ? 'ready' : 'failed';
     if (result.ok) {
       const lot = result.value;
-      this.parking = lot;
+      this.parking = lot ?? undefined;
       const held = services.ParkingService.holder();
       services.ParkingService.holder(
         withValues({

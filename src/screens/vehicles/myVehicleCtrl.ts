@@ -17,8 +17,6 @@ export type ShownVehicle = Vehicle & {
 /** The camera's own cancel carries no words of its own; this is what the user is told then. */
 export const PICK_CANCELLED = 'No se seleccionó ninguna imagen.';
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 /**
  * One vehicle of the list, taken from the list itself: what the screen changes shows there too.
  * Only the photo, the default flag and the removal reach the server; the fields are never saved.
@@ -106,7 +104,7 @@ export class myVehicleCtrl implements ScreenController {
       void platform.dialogs.alert(BRANDS_FAILED, 'opps!!!');
       return;
     }
-    this.BrandOptions = listOf<VehicleBrand>(result.value);
+    this.BrandOptions = result.value;
     const brand = this.Vehicle?.brand;
     if (brand) await this.loadModels(brand);
   }
@@ -118,7 +116,7 @@ export class myVehicleCtrl implements ScreenController {
       this.models.run(
         () => services.VehiclesService.models(brand.brand_id),
         (result) => {
-          if (result.ok) this.ModelOptions = listOf<VehicleModel>(result.value);
+          if (result.ok) this.ModelOptions = result.value;
           else void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
         },
       ),
@@ -164,7 +162,7 @@ export class myVehicleCtrl implements ScreenController {
     }
     // Whatever the answer says: the list shows what the server holds now.
     void services.VehiclesService.all(uid).then((list) => {
-      if (list.ok) services.VehiclesService.holder(listOf<Vehicle>(list.value));
+      if (list.ok) services.VehiclesService.holder(list.value);
       else void platform.dialogs.alert(internalError('0022'), 'opps!!!');
     });
     platform.navigator.back();

@@ -46,8 +46,6 @@ export const INCOMPLETE = 'Complete todos los campos del formulario correctament
 export const BRANDS_FAILED = 'Ha ocurrido un error, no se han podido cargar las marcas.';
 export const MODELS_FAILED = 'Ha ocurrido un error, no se han podido descargar los modelos';
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 /** The user's vehicles, and the registration of a new one in a sheet. */
 export class myVehiclesCtrl implements ScreenController {
   VehiclesList: Vehicle[] = [];
@@ -87,7 +85,7 @@ export class myVehiclesCtrl implements ScreenController {
         () => services.VehiclesService.all(uid),
         (result) => {
           if (result.ok) {
-            this.VehiclesList = listOf<Vehicle>(result.value);
+            this.VehiclesList = result.value;
             services.VehiclesService.holder(this.VehiclesList);
           } else {
             void platform.dialogs.alert(internalError('0020'), 'opps!!!');
@@ -129,7 +127,7 @@ export class myVehiclesCtrl implements ScreenController {
       void platform.dialogs.alert(BRANDS_FAILED, 'Error server!!!');
       return;
     }
-    this.BrandOptions = listOf<VehicleBrand>(result.value);
+    this.BrandOptions = result.value;
     // A brand already chosen stays chosen.
     const chosen = this.Vehicle.brand;
     if (chosen) {
@@ -173,7 +171,7 @@ export class myVehiclesCtrl implements ScreenController {
       this.models.run(
         () => services.VehiclesService.models(brand.brand_id),
         (result) => {
-          if (result.ok) this.ModelOptions = [...listOf<VehicleModel>(result.value), OTHER_MODEL];
+          if (result.ok) this.ModelOptions = [...result.value, OTHER_MODEL];
           else void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
         },
       ),
