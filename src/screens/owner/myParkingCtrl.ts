@@ -1,4 +1,4 @@
-import { numberOf, successOn1, type Id } from '../../api';
+import { numberOf, recordOf, successOn1, type Id } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import { entryForId, textOf } from '../../format';
 import type { TimerHandle } from '../../platform/timers';
@@ -117,7 +117,7 @@ export class myParkingCtrl implements ScreenController {
       void platform.dialogs.alert(internalError('0029'), 'opps!!!');
       return;
     }
-    const answer = successOn1<{ data?: LotModel; msg?: unknown } | null>(result.value);
+    const answer = successOn1(result.value, recordOf<{ data?: LotModel; msg?: unknown }>);
     if (!answer.ok) {
       void platform.dialogs.alert(answer.message, 'opps!!!');
       return;

@@ -36,7 +36,7 @@ export class myParkingsCtrl implements ScreenController {
     }
     this.phase = 'ready';
     // The status is not looked at; anything but a list shows as no lots.
-    const content = contentOnly<unknown>(result.value);
+    const content = contentOnly(result.value);
     this.myParkingsList = listOf<ParkingLot>(content);
   }
 

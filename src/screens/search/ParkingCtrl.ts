@@ -173,7 +173,7 @@ export class ParkingCtrl implements ScreenController {
       void platform.dialogs.alert(internalError('0003'), 'Error!');
       return;
     }
-    const answer = successOn1<unknown>(result.value);
+    const answer = successOn1(result.value);
     if (!answer.ok) {
       void platform.dialogs.alert(answer.message, 'Alerta!');
       return;

@@ -1,4 +1,4 @@
-import { looseEquals, successOn1, type Id } from '../../api';
+import { looseEquals, recordOf, successOn1, type Id } from '../../api';
 import type { Vehicle, VehicleBrand, VehicleModel } from '../../api/vehicles';
 import { leadingInt, rangeYears, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
@@ -258,13 +258,12 @@ export class myVehiclesCtrl implements ScreenController {
       void platform.dialogs.alert(internalError('0021'), 'Error!');
       return;
     }
-    const answer = successOn1<Vehicle | null>(result.value);
+    const answer = successOn1(result.value, recordOf<Vehicle>);
     if (!answer.ok) {
       void platform.dialogs.alert(answer.message, 'Error!');
       return;
     }
-    const stored: Vehicle =
-      typeof answer.content === 'object' && answer.content !== null ? answer.content : {};
+    const stored: Vehicle = answer.content ?? {};
     // The name the server stored the model under (for "Otros", the typed one). The choice's own
     // entry keeps its name: renaming it would rename "Otros" in the model list.
     const answeredName = textOf(stored.model_name);
