@@ -17,7 +17,7 @@ function withValues(members: QueryVar): QueryVar {
 
 /** One lot before booking: owner, name, fee, photos with a full-screen viewer, description. */
 export class ViewParkingCtrl implements ScreenController {
-  /** The last answer, taken as it came; absent until the first one. */
+  /** The last answer's lot; absent until the first one, and after an answer that holds none. */
   parking: ParkingLot | undefined = undefined;
   /** Where the last load stands; what it showed before stays on screen while the next one runs. */
   phase: LoadPhase = 'idle';
