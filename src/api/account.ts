@@ -1,4 +1,5 @@
 import { path, type ApiClient } from './client';
+import { recordOf } from './decode';
 import type { ReferenceEntry } from '../format';
 import type { Id } from './loose';
 
@@ -49,11 +50,11 @@ export class AccountService {
   constructor(private readonly api: ApiClient) {}
 
   profile(id: Id) {
-    return this.api.get<AccountSummary>(path`/get_user_account/${id}`);
+    return this.api.get(path`/get_user_account/${id}`, recordOf<AccountSummary>);
   }
 
   edit(id: Id) {
-    return this.api.get<UserProfile>(path`/get_profile/${id}`);
+    return this.api.get(path`/get_profile/${id}`, recordOf<UserProfile>);
   }
 
   /** Sends the whole record as the editor holds it; envelope read three-way. */
@@ -62,6 +63,6 @@ export class AccountService {
   }
 
   getRewards(id: Id) {
-    return this.api.get<EarningsStatement>(path`/get_rewards/${id}`);
+    return this.api.get(path`/get_rewards/${id}`, recordOf<EarningsStatement>);
   }
 }

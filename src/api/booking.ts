@@ -1,5 +1,6 @@
 import { path, type ApiClient } from './client';
 import { ListCache } from './cache';
+import { listOf, recordOf } from './decode';
 import { looseEquals, type Id } from './loose';
 
 /** A reservation, as the tickets list and detail read it. */
@@ -60,7 +61,7 @@ export class BookingService {
 
   /** Bare list; `filter` is "out" (made) or "in" (received on the user's lots). */
   all(userId: Id, position: Id, filter: 'out' | 'in') {
-    return this.api.get<ParkingSlip[]>(path`/get_bookings/${userId}/${position}/${filter}`);
+    return this.api.get(path`/get_bookings/${userId}/${position}/${filter}`, listOf<ParkingSlip>);
   }
 
   get(id: Id): ParkingSlip | null {
@@ -73,8 +74,9 @@ export class BookingService {
 
   /** Bare object with `cancelable`. */
   check_cancel_button(userId: Id, start: Id, end: Id, status: Id) {
-    return this.api.get<{ cancelable?: unknown }>(
+    return this.api.get(
       path`/booking_cancel_button/${userId}/${start}/${end}/${status}`,
+      recordOf<{ cancelable?: unknown }>,
     );
   }
 
@@ -108,7 +110,10 @@ export class BookingService {
 
   /** Bare object with `extendable`. The status is the caller's and is not sent. */
   check_extend_button(slotId: Id, end: Id, _status?: Id) {
-    return this.api.get<{ extendable?: unknown }>(path`/check_extend_button/${slotId}/${end}`);
+    return this.api.get(
+      path`/check_extend_button/${slotId}/${end}`,
+      recordOf<{ extendable?: unknown }>,
+    );
   }
 
   /** Envelope read content only: `content.amount`. */

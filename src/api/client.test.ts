@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/http/fake';
 import { ApiClient, path, pathSegment } from './client';
+import { listOf } from './decode';
 
 const config = { SERVER: 'https://api.tarvelo.test/api', TOKEN: 'cd'.repeat(20) };
 
@@ -60,6 +61,19 @@ describe('reading an answer', () => {
     const pending = api.get(path`/x`);
     http.last().reply(201, { status: '1', content: [] });
     expect(await pending).toEqual({ ok: true, value: { status: '1', content: [] } });
+  });
+
+  it('reads a bare answer with its decoder, and leaves a failure as it is', async () => {
+    const { http, api } = client();
+    const listed = api.get(path`/x`, listOf);
+    http.last().reply(200, { status: '1', content: [] });
+    expect(await listed).toEqual({ ok: true, value: [] });
+    const failed = api.get(path`/x`, listOf);
+    http.last().reply(500, [1, 2]);
+    expect(await failed).toEqual({
+      ok: false,
+      failure: { status: 500, statusText: 'Error' },
+    });
   });
 
   it.each([

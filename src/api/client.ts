@@ -1,4 +1,5 @@
 import type { Http } from '../platform/http';
+import type { Decoder } from './decode';
 
 export interface TransportFailure {
   /** HTTP status; 0 or less when nothing came back. */
@@ -6,7 +7,7 @@ export interface TransportFailure {
   statusText: string;
 }
 
-/** The one way a request ends: the parsed answer, or a transport failure. Never a throw. */
+/** The one way a request ends: the answer, or a transport failure. Never a throw. */
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: TransportFailure };
 
 /** A path whose arguments are already safe to put into a URL. */
@@ -59,16 +60,28 @@ export class ApiClient {
     private readonly config: ApiConfig,
   ) {}
 
-  get<T = unknown>(p: ApiPath): Promise<ApiResult<T>> {
-    return this.send<T>('GET', p);
+  /** The answer as parsed JSON, unread: an envelope, which its reader takes apart. */
+  get(p: ApiPath): Promise<ApiResult<unknown>>;
+  /** A bare answer, read by `decode`. */
+  get<T>(p: ApiPath, decode: Decoder<T>): Promise<ApiResult<T>>;
+  async get(p: ApiPath, decode?: Decoder<unknown>): Promise<ApiResult<unknown>> {
+    const result = await this.send('GET', p);
+    return result.ok && decode ? { ok: true, value: decode(result.value) } : result;
   }
 
-  /** `body` members go in the order the object lists them; undefined ones are left out. */
-  post<T = unknown>(p: ApiPath, body?: object): Promise<ApiResult<T>> {
-    return this.send<T>('POST', p, body);
+  /**
+   * `body` members go in the order the object lists them; undefined ones are left out. Every
+   * POST is answered with an envelope, which its reader takes apart.
+   */
+  post(p: ApiPath, body?: object): Promise<ApiResult<unknown>> {
+    return this.send('POST', p, body);
   }
 
-  private async send<T>(method: 'GET' | 'POST', p: ApiPath, body?: object): Promise<ApiResult<T>> {
+  private async send(
+    method: 'GET' | 'POST',
+    p: ApiPath,
+    body?: object,
+  ): Promise<ApiResult<unknown>> {
     const response = await this.http.send({
       method,
       url: this.config.SERVER + p.text,
@@ -78,7 +91,8 @@ export class ApiClient {
     const failure = { status: response.status, statusText: response.statusText };
     if (response.status < 200 || response.status > 299) return { ok: false, failure };
     try {
-      return { ok: true, value: JSON.parse(await response.text()) as T };
+      const value: unknown = JSON.parse(await response.text());
+      return { ok: true, value };
     } catch {
       // An answer that is not JSON cannot be read; the caller treats it like no answer.
       return { ok: false, failure };

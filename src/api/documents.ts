@@ -1,5 +1,6 @@
 import { path, type ApiClient } from './client';
 import { ListCache } from './cache';
+import { listOf } from './decode';
 import { looseEquals, type Id } from './loose';
 
 /** A payment card kept by the server; `label` is its masked number. */
@@ -33,7 +34,7 @@ export class DocumentService {
 
   /** Bare list of active and deactivated cards; the app always sends status 0. */
   all(userId: Id, status: Id) {
-    return this.api.get<StoredCard[]>(path`/get_documents/${userId}/${status}`);
+    return this.api.get(path`/get_documents/${userId}/${status}`, listOf<StoredCard>);
   }
 
   get(id: Id): StoredCard | null {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { listOf, recordOf } from './decode';
 import { contentOnly, successOn1, threeWay } from './envelope';
 
 describe('the three envelope readings', () => {
@@ -41,5 +42,23 @@ describe('the three envelope readings', () => {
 
   it('content only ignores the status', () => {
     expect(contentOnly({ status: 0, content: [1, 2] })).toEqual([1, 2]);
+  });
+
+  it.each([
+    [{ status: 1, content: { uid: 7 } }, { uid: 7 }],
+    [{ status: 1, content: 'x' }, null],
+    [{ status: '1' }, null],
+  ])("reads a success's content %j with its decoder", (answer, content) => {
+    expect(successOn1(answer, recordOf)).toEqual({ ok: true, content });
+    expect(threeWay(answer, recordOf)).toEqual({ kind: 'success', content });
+    expect(contentOnly(answer, recordOf)).toEqual(content);
+  });
+
+  it('leaves a refusal and a third status to the caller, undecoded', () => {
+    expect(successOn1({ status: 0, content: 'No' }, listOf)).toEqual({ ok: false, message: 'No' });
+    expect(threeWay({ status: 2, content: 'Raro' }, listOf)).toEqual({
+      kind: 'other',
+      content: 'Raro',
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { isRecord, type Decoder } from './decode';
 import { looseEquals } from './loose';
 
 export interface ResponseEnvelope<C = unknown> {
@@ -6,11 +7,11 @@ export interface ResponseEnvelope<C = unknown> {
 }
 
 function envelopeOf(answer: unknown): ResponseEnvelope {
-  const record = (
-    typeof answer === 'object' && answer !== null ? answer : {}
-  ) as Partial<ResponseEnvelope>;
+  const record: Partial<Record<string, unknown>> = isRecord(answer) ? answer : {};
   return { status: record.status, content: record.content };
 }
+
+const asIs: Decoder<unknown> = (content) => content;
 
 /** The server's message, shown as it comes. */
 export function messageOf(content: unknown): string {
@@ -22,10 +23,13 @@ export function messageOf(content: unknown): string {
 export type SuccessOn1<C> = { ok: true; content: C } | { ok: false; message: string };
 
 /** Status 1 is success; anything else is a refusal with `content` as its message. */
-export function successOn1<C = unknown>(answer: unknown): SuccessOn1<C> {
+export function successOn1(answer: unknown): SuccessOn1<unknown>;
+/** The same, with a success's `content` read by `decode`. */
+export function successOn1<C>(answer: unknown, decode: Decoder<C>): SuccessOn1<C>;
+export function successOn1(answer: unknown, decode = asIs): SuccessOn1<unknown> {
   const env = envelopeOf(answer);
   return looseEquals(env.status, 1)
-    ? { ok: true, content: env.content as C }
+    ? { ok: true, content: decode(env.content) }
     : { ok: false, message: messageOf(env.content) };
 }
 
@@ -35,14 +39,20 @@ export type ThreeWay<C> =
   | { kind: 'other'; content: unknown };
 
 /** 1 success, 0 refusal, any other status a third path that each caller names. */
-export function threeWay<C = unknown>(answer: unknown): ThreeWay<C> {
+export function threeWay(answer: unknown): ThreeWay<unknown>;
+/** The same, with a success's `content` read by `decode`. */
+export function threeWay<C>(answer: unknown, decode: Decoder<C>): ThreeWay<C>;
+export function threeWay(answer: unknown, decode = asIs): ThreeWay<unknown> {
   const env = envelopeOf(answer);
-  if (looseEquals(env.status, 1)) return { kind: 'success', content: env.content as C };
+  if (looseEquals(env.status, 1)) return { kind: 'success', content: decode(env.content) };
   if (looseEquals(env.status, 0)) return { kind: 'refusal', message: messageOf(env.content) };
   return { kind: 'other', content: env.content };
 }
 
 /** `content`, whatever the status says. */
-export function contentOnly<C = unknown>(answer: unknown): C {
-  return envelopeOf(answer).content as C;
+export function contentOnly(answer: unknown): unknown;
+/** The same, read by `decode`. */
+export function contentOnly<C>(answer: unknown, decode: Decoder<C>): C;
+export function contentOnly(answer: unknown, decode = asIs): unknown {
+  return decode(envelopeOf(answer).content);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { looseEquals, numberOf } from './loose';
+import { entryForId, provinceEntries } from '../format';
+import { findEntry, looseEquals, numberOf, selectedEntry } from './loose';
 
 describe('looseEquals', () => {
   it.each([
@@ -15,6 +16,9 @@ describe('looseEquals', () => {
     [0, 'abc', false],
     [5, '0x5', false],
     [5, ' 5', false],
+    [5, ' 5 ', false],
+    [5, '5a', false],
+    [0, ' ', false],
     [NaN, NaN, false],
     [true, 1, true],
     [true, '1', true],
@@ -46,5 +50,33 @@ describe('numberOf', () => {
     [null, NaN],
   ])('%j reads as %s', (value, expected) => {
     expect(numberOf(value)).toBe(expected);
+  });
+});
+
+describe('matching entries', () => {
+  const provinces = provinceEntries();
+
+  it('finds the list entry itself by a loose id', () => {
+    expect(findEntry(provinces, '5')).toBe(provinces[4]);
+    expect(findEntry(provinces, 31)?.name).toBe('Santo Domingo');
+  });
+
+  it.each([0, 33, '', null, undefined, 'cinco'])('finds nothing for %j', (id) => {
+    expect(findEntry(provinces, id)).toBeUndefined();
+  });
+
+  it('shows the entry of a stored id with an empty name, which stays as stored', () => {
+    const stored = entryForId(24);
+    expect(stored).toEqual({ id: 24, name: '' });
+    expect(selectedEntry(provinces, stored)?.name).toBe('San Cristóbal');
+    expect(selectedEntry(provinces, entryForId('5'))?.name).toBe('Distrito Nacional');
+  });
+
+  it('shows no choice for an unknown or absent value, and keeps the value', () => {
+    const stored = entryForId('');
+    expect(selectedEntry(provinces, stored)).toBeUndefined();
+    expect(stored).toEqual({ id: '', name: '' });
+    expect(selectedEntry(provinces, entryForId(33))).toBeUndefined();
+    expect(selectedEntry(provinces, null)).toBeUndefined();
   });
 });

@@ -28,6 +28,22 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** The list's own entry whose id equals `id` loosely; undefined when none does. */
+export function findEntry<T extends { id: unknown }>(
+  list: readonly T[],
+  id: unknown,
+): T | undefined {
+  return list.find((entry) => looseEquals(entry.id, id));
+}
+
+/** The entry a drop-down shows as chosen for the model's value (matched by id alone). */
+export function selectedEntry<T extends { id: unknown }>(
+  list: readonly T[],
+  value: { id?: unknown } | null | undefined,
+): T | undefined {
+  return value ? findEntry(list, value.id) : undefined;
+}
+
 /** An answer value as a number, for greater-than and less-than tests; NaN when it is none. */
 export function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;

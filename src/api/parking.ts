@@ -1,5 +1,6 @@
 import { path, type ApiClient } from './client';
 import { Slot } from './cache';
+import { listOf, recordOf } from './decode';
 import type { Id } from './loose';
 
 export interface AvailabilityDay {
@@ -90,7 +91,7 @@ export class ParkingService {
 
   /** The bare lot record. */
   get(id: Id) {
-    return this.api.get<ParkingLot>(path`/get_parking/${id}`);
+    return this.api.get(path`/get_parking/${id}`, recordOf<ParkingLot>);
   }
 
   /** Envelope read on 1: `content.data` is the stored lot. */
@@ -117,7 +118,7 @@ export class FeaturesService {
 
   /** The facility catalogue. */
   all(userId: Id) {
-    return this.api.get<LotFeature[]>(path`/get_features/${userId}`);
+    return this.api.get(path`/get_features/${userId}`, listOf<LotFeature>);
   }
 }
 
@@ -132,7 +133,7 @@ export class myParkingService {
 
   /** The owner's full record, bare. */
   get(userId: Id, lotId: Id) {
-    return this.api.get<ParkingLot>(path`/get_parking/${lotId}/${userId}/single`);
+    return this.api.get(path`/get_parking/${lotId}/${userId}/single`, recordOf<ParkingLot>);
   }
 
   /** Envelope read on 1: `content.data` is the stored lot, `content.msg` the confirmation. */

@@ -1,4 +1,5 @@
 import { path, type ApiClient } from './client';
+import { recordOf } from './decode';
 import type { Id } from './loose';
 
 /** The bank account that receives an owner's earnings; also its form's model. */
@@ -16,9 +17,9 @@ export interface BankAccount {
 export class MyaccountService {
   constructor(private readonly api: ApiClient) {}
 
-  /** The bare record, or the text "null" (or a JSON null) when the user has none. */
+  /** The bare record; the text "null" (or a JSON null) when the user has none reads as none. */
   get(userId: Id) {
-    return this.api.get<BankAccount | 'null' | null>(path`/get_bank_account/${userId}`);
+    return this.api.get(path`/get_bank_account/${userId}`, recordOf<BankAccount>);
   }
 
   /** Envelope read three-way. */

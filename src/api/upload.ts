@@ -1,4 +1,5 @@
 import { pathSegment, type ApiConfig } from './client';
+import { recordOf } from './decode';
 import { successOn1 } from './envelope';
 import type { Id } from './loose';
 import type { Uploader } from '../platform/uploader';
@@ -36,7 +37,7 @@ export function readUploadAnswer(result: UploadResult): UploadAnswer {
   } catch {
     return { kind: 'unreadable' };
   }
-  const read = successOn1<Partial<UploadedFile> | null>(answer);
+  const read = successOn1(answer, recordOf<Partial<UploadedFile>>);
   if (!read.ok) return { kind: 'refused', message: read.message };
   return {
     kind: 'stored',

@@ -1,5 +1,6 @@
 import { path, type ApiClient } from './client';
 import { ListCache } from './cache';
+import { listOf } from './decode';
 import { looseEquals, type Id } from './loose';
 
 export interface VehicleBrand {
@@ -53,7 +54,7 @@ export class VehiclesService {
 
   /** Bare list, empty when the user has none. */
   all(userId: Id) {
-    return this.api.get<Vehicle[]>(path`/get_vehicles/${userId}`);
+    return this.api.get(path`/get_vehicles/${userId}`, listOf<Vehicle>);
   }
 
   get(id: Id): Vehicle | null {
@@ -100,10 +101,10 @@ export class VehiclesService {
 
   /** Bare list; the path keeps its trailing "/". */
   brands() {
-    return this.api.get<VehicleBrand[]>(path`/get_vehicle_brands/`);
+    return this.api.get(path`/get_vehicle_brands/`, listOf<VehicleBrand>);
   }
 
   models(brandId: Id) {
-    return this.api.get<VehicleModel[]>(path`/get_vehicle_models/${brandId}`);
+    return this.api.get(path`/get_vehicle_models/${brandId}`, listOf<VehicleModel>);
   }
 }

@@ -1,6 +1,4 @@
-/** The built-in lists of banks and provinces, and how drop-downs match their entries. */
-
-import { readNumber } from './codes';
+/** The built-in lists of banks and provinces, and the model value of a stored id. */
 
 export interface ReferenceEntry {
   id: number;
@@ -71,34 +69,6 @@ export function bankEntries(): ReferenceEntry[] {
 /** The 32 provinces of the Dominican Republic, in display order. */
 export function provinceEntries(): ReferenceEntry[] {
   return entries(PROVINCES);
-}
-
-/**
- * Whether two ids name the same entry: equal values, or a number and decimal text of the same
- * number ("5" and 5). Empty text matches nothing.
- */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (a === b) return true;
-  if (typeof a === 'number' && typeof b === 'string') return readNumber(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return readNumber(a) === b;
-  return false;
-}
-
-/** The list's own entry whose id matches `id` loosely; undefined when none does. */
-export function findEntry<T extends { id: unknown }>(
-  list: readonly T[],
-  id: unknown,
-): T | undefined {
-  return list.find((entry) => sameId(entry.id, id));
-}
-
-/** The entry a drop-down shows as chosen for the model's value (matched by id alone). */
-export function selectedEntry<T extends { id: unknown }>(
-  list: readonly T[],
-  value: { id?: unknown } | null | undefined,
-): T | undefined {
-  return value ? findEntry(list, value.id) : undefined;
 }
 
 /**

@@ -3,17 +3,6 @@ import type { Notifications } from './index';
 
 export function createNotifications(): Notifications {
   return {
-    async ensurePermission() {
-      try {
-        let state = (await LocalNotifications.checkPermissions()).display;
-        if (state === 'prompt' || state === 'prompt-with-rationale') {
-          state = (await LocalNotifications.requestPermissions()).display;
-        }
-        return state === 'granted';
-      } catch {
-        return false;
-      }
-    },
     async permitted() {
       try {
         return (await LocalNotifications.checkPermissions()).display === 'granted';

@@ -6,14 +6,8 @@ export class FakeNotifications implements Notifications {
   readonly scheduled: ScheduledNotification[] = [];
   readonly cleared: number[] = [];
   readonly cancelled: number[] = [];
-  /** How often the app asked the user for permission (permitted() never asks). */
-  asked = 0;
   private handlers: ((id: number) => void)[] = [];
 
-  async ensurePermission() {
-    this.asked += 1;
-    return this.permission;
-  }
   async permitted() {
     return this.permission;
   }

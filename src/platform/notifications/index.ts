@@ -7,8 +7,6 @@ export interface ScheduledNotification {
 
 /** Local notifications. */
 export interface Notifications {
-  /** Asks for (or confirms) permission; true when notifications may be shown. */
-  ensurePermission(): Promise<boolean>;
   /**
    * Whether notifications may be shown, without ever asking the user: a reminder the user did
    * not ask for is no reason for a permission prompt.

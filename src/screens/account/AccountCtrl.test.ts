@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AccountSummary } from '../../api/account';
 import { createWorld } from '../../testing/screen';
 import { settle } from '../../testing/settle';
-import { AccountCtrl, PHOTO_SHEET_MS, profileCount } from './AccountCtrl';
+import { PHOTO_SHEET_MS } from '../common';
+import { AccountCtrl, profileCount } from './AccountCtrl';
 
 const UID = 2001;
 const internal = (code: string) =>

@@ -1,16 +1,20 @@
-import { threeWay, readUploadAnswer, type TransportFailure } from '../../api';
+import { findEntry, threeWay, readUploadAnswer, type TransportFailure } from '../../api';
 import type { AccountSummary, UserProfile } from '../../api/account';
-import { findEntry, leadingInt, type ReferenceEntry } from '../../format';
+import { leadingInt, type ReferenceEntry } from '../../format';
 import type { PictureSource } from '../../platform/camera';
 import type { OpenSheet } from '../../platform/sheets';
-import type { TimerHandle } from '../../platform/timers';
 import type { ScreenContext } from '../../shell/context';
 import type { PlainRouteName } from '../../shell/routes';
 import { siteUrl } from '../../shell/settings';
-import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  internalError,
+  Latest,
+  OneAtATime,
+  openPhotoSheet,
+  withLoading,
+  type ScreenController,
+} from '../common';
 
-/** The photo sheet closes by itself this long after it opened when nothing was chosen. */
-export const PHOTO_SHEET_MS = 3000;
 /** Below this the completeness bar shows. */
 const COMPLETE_ENOUGH = 99;
 const UPLOAD_FAILED = 'Ha ocurrido un error, no se ha podido subir la imagen.';
@@ -99,7 +103,6 @@ export class AccountCtrl implements ScreenController {
   private readonly headers = new Latest();
   private readonly profiles = new Latest();
   private sheet: OpenSheet | null = null;
-  private sheetTimer: TimerHandle | null = null;
 
   constructor(private readonly ctx: ScreenContext) {
     this.BanksList = ctx.services.LocalService.banks();
@@ -158,11 +161,7 @@ export class AccountCtrl implements ScreenController {
             void platform.dialogs.alert(message, 'opps!!!');
             return;
           }
-          const info = result.value;
-          this.accountInfo =
-            typeof info === 'object' && info !== null && !Array.isArray(info)
-              ? info
-              : emptySummary();
+          this.accountInfo = result.value ?? emptySummary();
           this.ProfileCount = profileCount(this.accountInfo);
           // The header's data, without the overlay; a failure here shows nothing.
           void this.headers.run(
@@ -193,20 +192,12 @@ export class AccountCtrl implements ScreenController {
 
   // Profile photo
 
-  /** The sheet "Imagen de perfil"; left untouched, it closes after PHOTO_SHEET_MS. */
+  /** The sheet "Imagen de perfil"; left untouched, it closes by itself. */
   changePhoto(): void {
-    const { sheets, timers } = this.ctx.platform;
     this.closePhotoSheet();
-    const chosen = (source: PictureSource) => () => {
-      this.stopSheetTimer();
+    this.sheet = openPhotoSheet(this.ctx.platform, 'Imagen de perfil', (source) => {
       void this.takePhoto(source);
-    };
-    this.sheet = sheets.action('Imagen de perfil', [
-      { text: 'Cámara', handler: chosen('camera') },
-      { text: 'Librería', handler: chosen('library') },
-      { text: 'Cancelar', role: 'cancel', handler: () => this.stopSheetTimer() },
-    ]);
-    this.sheetTimer = timers.after(PHOTO_SHEET_MS, () => this.closePhotoSheet());
+    });
   }
 
   async takePhoto(source: PictureSource): Promise<void> {
@@ -232,13 +223,7 @@ export class AccountCtrl implements ScreenController {
     }
   }
 
-  private stopSheetTimer(): void {
-    if (this.sheetTimer) this.ctx.platform.timers.cancel(this.sheetTimer);
-    this.sheetTimer = null;
-  }
-
   private closePhotoSheet(): void {
-    this.stopSheetTimer();
     this.sheet?.close();
     this.sheet = null;
   }
@@ -268,8 +253,7 @@ export class AccountCtrl implements ScreenController {
           void platform.dialogs.alert(internalError('0018'), 'opps!!!');
           return;
         }
-        const profile: Partial<UserProfile> =
-          typeof result.value === 'object' && result.value !== null ? { ...result.value } : {};
+        const profile: Partial<UserProfile> = { ...result.value };
         profile.user_birthdate = birthdateValue(profile.user_birthdate);
         const bank = findEntry(this.BanksList, profile.user_id_bank);
         if (bank) profile.user_bank = bank;

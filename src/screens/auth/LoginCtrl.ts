@@ -1,4 +1,4 @@
-import { messageOf, threeWay } from '../../api';
+import { messageOf, recordOf, threeWay } from '../../api';
 import { leadingInt } from '../../format/codes';
 import type { ScreenContext } from '../../shell/context';
 import {
@@ -40,7 +40,7 @@ export class LoginCtrl implements ScreenController {
       );
       return;
     }
-    const answer = threeWay<{ uid?: unknown }>(result.value);
+    const answer = threeWay(result.value, recordOf<{ uid?: unknown }>);
     const rawUid = answer.kind === 'success' ? answer.content?.uid : undefined;
     const uid = leadingInt(rawUid);
     if (answer.kind === 'success' && uid !== null && uid > 0) {

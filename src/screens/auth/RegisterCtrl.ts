@@ -1,4 +1,4 @@
-import { successOn1 } from '../../api';
+import { recordOf, successOn1 } from '../../api';
 import { leadingInt } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
@@ -59,7 +59,7 @@ export class RegisterCtrl implements ScreenController {
       void platform.dialogs.alert(internalError('0002'), 'opps!!! ');
       return;
     }
-    const answer = successOn1<NewUser>(result.value);
+    const answer = successOn1(result.value, recordOf<NewUser>);
     const uid = answer.ok ? leadingInt(answer.content?.data?.details?.id_user) : null;
     if (answer.ok && uid !== null && uid > 0) {
       this.first_name = '';

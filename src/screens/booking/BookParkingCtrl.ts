@@ -1,4 +1,4 @@
-import { looseEquals, numberOf, threeWay, type ApiResult, type Id } from '../../api';
+import { looseEquals, numberOf, recordOf, threeWay, type ApiResult, type Id } from '../../api';
 import type { BookingBody } from '../../api/booking';
 import type { Quote } from '../../api/parking';
 import type { Vehicle } from '../../api/vehicles';
@@ -30,7 +30,6 @@ const REMINDER_LEAD_MS = 15 * 60_000;
 export const NO_VEHICLE = 'Registra y selecciona un vehículo para continuar con la reserva.';
 export const EMAILS_FAILED = 'Error al intentar enviar emails de notificación.';
 export const UNEXPECTED_ANSWER = 'Error respuesta inesperada, intente de nuevo.';
-export const BOOKED = 'Tu reserva ha sido registrada exitosamente.';
 
 /** The booking being prepared; window and amounts are those of the last accepted quote. */
 export interface BookingData {
@@ -121,7 +120,7 @@ export class BookParkingCtrl implements ScreenController {
           void platform.dialogs.alert(internalError('0007'), 'opps!');
           return;
         }
-        const list = Array.isArray(result.value) ? result.value : [];
+        const list = result.value;
         this.VehiclesList = list;
         services.VehiclesService.holder(list);
         let chosen: Vehicle = {};
@@ -165,7 +164,8 @@ export class BookParkingCtrl implements ScreenController {
       void dialogs.alert(internalError('0008'), 'Error!!!');
       return;
     }
-    const answer = (result.value ?? {}) as Partial<Quote> & { status?: unknown; content?: unknown };
+    const answer =
+      recordOf<Partial<Quote> & { status?: unknown; content?: unknown }>(result.value) ?? {};
     if (looseEquals(answer.status, 0)) {
       void dialogs.alert(textOf(answer.content), 'opps!!!');
       return;
@@ -314,7 +314,7 @@ export class BookParkingCtrl implements ScreenController {
     // A refusal leaves the screen as it was, card fields included, to correct and send again.
     if (answer.kind === 'refusal') return alert(answer.message, 'Ops!');
     if (answer.kind === 'other') return alert(UNEXPECTED_ANSWER, 'opps!');
-    const slipId = (result.value as { slip_id?: Id }).slip_id ?? '';
+    const slipId = recordOf<{ slip_id?: Id }>(result.value)?.slip_id ?? '';
     void services.BookingService.send_emails(slipId).then((sent) => {
       if (!sent.ok) void dialogs.alert(EMAILS_FAILED, 'Ops!');
     });

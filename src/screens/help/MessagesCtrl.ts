@@ -1,4 +1,4 @@
-import { successOn1 } from '../../api';
+import { recordOf, successOn1 } from '../../api';
 import type { ModalMessage } from '../../api/messages';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
@@ -78,7 +78,7 @@ export class MessagesCtrl implements ScreenController {
     if (!result.ok) {
       alert = platform.dialogs.alert(internalError('0011'), 'Error! ');
     } else {
-      const answer = successOn1<{ data?: { msg?: unknown } }>(result.value);
+      const answer = successOn1(result.value, recordOf<{ data?: { msg?: unknown } }>);
       if (answer.ok) {
         this.ModalMessage = this.newMessage();
         alert = platform.dialogs.alert(textOf(answer.content?.data?.msg), 'Enviado! ');

@@ -1,4 +1,4 @@
-import { successOn1 } from '../../api';
+import { recordOf, successOn1 } from '../../api';
 import type { ScreenContext } from '../../shell/context';
 import { internalError, OneAtATime, withLoading, type ScreenController } from '../common';
 import { LotForm, type DayEntry, type LotModel } from './lot-form';
@@ -81,7 +81,7 @@ export class addParkingCtrl implements ScreenController {
       void platform.dialogs.alert(internalError('0005'), 'Error ');
       return;
     }
-    const answer = successOn1<{ data?: LotModel } | null>(result.value);
+    const answer = successOn1(result.value, recordOf<{ data?: LotModel }>);
     if (!answer.ok) {
       this.phase = 'filling';
       void platform.dialogs.alert(answer.message, 'Error');

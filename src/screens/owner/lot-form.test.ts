@@ -184,6 +184,13 @@ describe('photos', () => {
     expect(timers.pending).toBe(0);
   });
 
+  it('takes the source sheet away when the screen goes', () => {
+    const { f, sheets, timers } = form(lot());
+    f.showActionSheet();
+    f.dispose();
+    expect([sheets.shown[0].closed, timers.pending]).toEqual([true, 0]);
+  });
+
   it('does nothing when the owner cancels the picture', async () => {
     const { f, camera, uploader, loading } = form(lot());
     camera.next = [null];

@@ -1,19 +1,19 @@
-import { numberOf, type Id } from '../../api';
+import { listOf, numberOf, selectedEntry, type Id } from '../../api';
 import type { GalleryImage, LotFeature } from '../../api/parking';
 import { readUploadAnswer } from '../../api/upload';
 import {
   leadingInt,
   numDaytoliteralDays,
-  selectedEntry,
   textOf,
   twentyFourToTwelve,
   type ReferenceEntry,
 } from '../../format';
 import type { PictureSource } from '../../platform/camera';
+import type { OpenSheet } from '../../platform/sheets';
 import type { TimerHandle } from '../../platform/timers';
 import type { AppContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
-import { internalError } from '../common';
+import { internalError, openPhotoSheet } from '../common';
 
 /** One weekday of the schedule; the flags are absent on a new lot's days until changed. */
 export interface DayEntry {
@@ -80,7 +80,6 @@ export interface LotFormOptions {
 }
 
 export const PRIMING_DELAY_MS = 1000;
-export const PHOTO_SHEET_MS = 3000;
 
 /** A date-time of `today` at "HH:mm" or "HH:mm:ss"; `today` itself when the text holds no time. */
 function todayAt(today: Date, time: string): Date {
@@ -108,6 +107,7 @@ export class LotForm {
   readonly types = LOT_TYPES;
 
   private timers: TimerHandle[] = [];
+  private photoSheet: OpenSheet | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -126,10 +126,15 @@ export class LotForm {
     return todayAt(this.ctx.platform.clock.now(), time);
   }
 
-  /** Drops the timers still waiting (priming, the photo sheet's closing). */
+  /**
+   * Drops the timers still waiting (priming) and the photo sheet: a choice made in it after the
+   * screen went would upload to a form no longer shown.
+   */
   dispose(): void {
     for (const t of this.timers) this.ctx.platform.timers.cancel(t);
     this.timers = [];
+    this.photoSheet?.close();
+    this.photoSheet = null;
   }
 
   private after(ms: number, run: () => void): TimerHandle {
@@ -173,13 +178,9 @@ export class LotForm {
         void platform.dialogs.alert(internalError(this.options.featuresCode), 'Error!');
         return;
       }
-      const list: (LotFeature & { checked?: boolean })[] = Array.isArray(result.value)
-        ? result.value
-        : [];
+      const list: (LotFeature & { checked?: boolean })[] = result.value;
       if (own !== undefined) {
-        const ownIds = (Array.isArray(own) ? own : []).map((f: LotFeature | null) =>
-          leadingInt(f?.feature_id),
-        );
+        const ownIds = listOf<LotFeature | null>(own).map((f) => leadingInt(f?.feature_id));
         for (const entry of list) {
           const id = leadingInt(entry?.feature_id);
           const checked = id !== null && ownIds.includes(id);
@@ -224,7 +225,7 @@ export class LotForm {
   // --- schedule ---------------------------------------------------------------------------
 
   get days(): DayEntry[] {
-    return Array.isArray(this.myparking.lot_avilable_days) ? this.myparking.lot_avilable_days : [];
+    return listOf<DayEntry>(this.myparking.lot_avilable_days);
   }
 
   dayWord(day: DayEntry): string {
@@ -313,32 +314,18 @@ export class LotForm {
   // --- photos -----------------------------------------------------------------------------
 
   get gallery(): GalleryImage[] {
-    return Array.isArray(this.myparking.lot_gallery) ? this.myparking.lot_gallery : [];
+    return listOf<GalleryImage>(this.myparking.lot_gallery);
   }
 
   photoUrl(image: GalleryImage): string {
     return siteUrl(this.ctx.settings, `/assets/uploads/${textOf(image?.file_name)}`);
   }
 
-  /** The add tile: camera or library, closing by itself after 3000 ms if left open. */
+  /** The add tile: camera or library, closing by itself if left open. */
   showActionSheet(): void {
-    let timer: TimerHandle | null = null;
-    const choose = (source: PictureSource) => () => {
-      if (timer) this.ctx.platform.timers.cancel(timer);
+    this.photoSheet = openPhotoSheet(this.ctx.platform, 'Imagen de perfil', (source) => {
       void this.openCamera(source);
-    };
-    const sheet = this.ctx.platform.sheets.action('Imagen de perfil', [
-      { text: 'Cámara', handler: choose('camera') },
-      { text: 'Librería', handler: choose('library') },
-      {
-        text: 'Cancelar',
-        role: 'cancel',
-        handler: () => {
-          if (timer) this.ctx.platform.timers.cancel(timer);
-        },
-      },
-    ]);
-    timer = this.after(PHOTO_SHEET_MS, () => sheet.close());
+    });
   }
 
   /** Takes or picks a picture and uploads it for the lot; a stored one joins the grid. */

@@ -1,4 +1,5 @@
-import { numberOf, successOn1, type Id } from '../../api';
+import { numberOf, recordOf, successOn1, type Id } from '../../api';
+import type { ParkingLot } from '../../api/parking';
 import { entryForId, textOf } from '../../format';
 import type { TimerHandle } from '../../platform/timers';
 import type { ScreenContext } from '../../shell/context';
@@ -84,8 +85,8 @@ export class myParkingCtrl implements ScreenController {
     });
   }
 
-  private showLot(answer: unknown): void {
-    const record = (typeof answer === 'object' && answer !== null ? answer : {}) as LotModel;
+  private showLot(answer: ParkingLot | null): void {
+    const record: LotModel = answer ?? {};
     if (numberOf(record.parkinglot_id) > 0) {
       this.form.myparking = record;
       void this.form.GetAllFeatures(record.lot_features);
@@ -116,7 +117,7 @@ export class myParkingCtrl implements ScreenController {
       void platform.dialogs.alert(internalError('0029'), 'opps!!!');
       return;
     }
-    const answer = successOn1<{ data?: LotModel; msg?: unknown } | null>(result.value);
+    const answer = successOn1(result.value, recordOf<{ data?: LotModel; msg?: unknown }>);
     if (!answer.ok) {
       void platform.dialogs.alert(answer.message, 'opps!!!');
       return;

@@ -1,4 +1,4 @@
-import { contentOnly, numberOf } from '../../api';
+import { contentOnly, listOf, numberOf } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
@@ -36,8 +36,8 @@ export class myParkingsCtrl implements ScreenController {
     }
     this.phase = 'ready';
     // The status is not looked at; anything but a list shows as no lots.
-    const content = contentOnly<unknown>(result.value);
-    this.myParkingsList = Array.isArray(content) ? (content as ParkingLot[]) : [];
+    const content = contentOnly(result.value);
+    this.myParkingsList = listOf<ParkingLot>(content);
   }
 
   get isEmpty(): boolean {

@@ -1,12 +1,6 @@
-import { threeWay } from '../../api';
+import { findEntry, selectedEntry, threeWay } from '../../api';
 import type { BankAccount } from '../../api/payout';
-import {
-  entryForId,
-  findEntry,
-  NO_CHOICE_LABEL,
-  selectedEntry,
-  type ReferenceEntry,
-} from '../../format';
+import { entryForId, NO_CHOICE_LABEL, type ReferenceEntry } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
   internalError,
@@ -15,9 +9,6 @@ import {
   type LoadPhase,
   type ScreenController,
 } from '../common';
-
-const isRecord = (value: unknown): value is BankAccount =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The bank account that receives an owner's earnings: read once, saved by "Modificar Cuenta". */
 export class myAccount implements ScreenController {
@@ -52,8 +43,8 @@ export class myAccount implements ScreenController {
     }
     this.phase = 'ready';
     const record = result.value;
-    // "null" (as text or JSON): no account yet, the form stays empty.
-    if (!isRecord(record)) return;
+    // No record ("null" as text or JSON): no account yet, the form stays empty.
+    if (!record) return;
     record.bank = entryForId(record.id_bank ?? '');
     this.BankAccount = record;
   }

@@ -84,7 +84,7 @@ export class myCardsCtrl implements ScreenController {
       return;
     }
     this.phase = 'ready';
-    this.CardsList = Array.isArray(result.value) ? result.value : [];
+    this.CardsList = result.value;
     // Read back: the list as this screen holds it (watched, on screen), so that a change the
     // detail screen makes to its record shows here too.
     services.DocumentService.holder(this.CardsList);

@@ -1,4 +1,12 @@
-import { contentOnly, looseEquals, messageOf, numberOf, successOn1, type Id } from '../../api';
+import {
+  contentOnly,
+  looseEquals,
+  messageOf,
+  numberOf,
+  recordOf,
+  successOn1,
+  type Id,
+} from '../../api';
 import type { ExtendForm, ParkingSlip } from '../../api/booking';
 import {
   deciTohour,
@@ -229,7 +237,7 @@ export class ReservationCtrl implements ScreenController {
           void platform.dialogs.alert(QUOTE_FAILED, 'Ops!!!');
           return;
         }
-        const content = contentOnly<{ amount?: unknown } | null>(result.value);
+        const content = contentOnly(result.value, recordOf<{ amount?: unknown }>);
         this.BookingData.total = content?.amount;
         this.quotedHours = hours;
       },

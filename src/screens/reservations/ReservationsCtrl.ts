@@ -58,8 +58,7 @@ export class ReservationsCtrl implements ScreenController {
           void platform.dialogs.alert(internalError('0014'), 'opps!!!');
           return;
         }
-        // The answer is a bare list; anything else lists nothing.
-        const list = Array.isArray(result.value) ? result.value : [];
+        const list = result.value;
         this.Bookings = list;
         services.BookingService.holder(list);
       },

@@ -1,4 +1,4 @@
-import { numberOf, successOn1, type ApiResult } from '../../api';
+import { listOf, numberOf, successOn1, type ApiResult } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import {
   formatDate,
@@ -173,12 +173,12 @@ export class ParkingCtrl implements ScreenController {
       void platform.dialogs.alert(internalError('0003'), 'Error!');
       return;
     }
-    const answer = successOn1<unknown>(result.value);
+    const answer = successOn1(result.value);
     if (!answer.ok) {
       void platform.dialogs.alert(answer.message, 'Alerta!');
       return;
     }
-    this.showLots(Array.isArray(answer.content) ? (answer.content as ParkingLot[]) : []);
+    this.showLots(listOf<ParkingLot>(answer.content));
   }
 
   private showLots(lots: ParkingLot[]): void {

@@ -1,4 +1,4 @@
-import { numberOf } from '../../api';
+import { listOf, numberOf } from '../../api';
 import type { GalleryImage, ParkingLot, QueryVar } from '../../api/parking';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
@@ -10,8 +10,6 @@ export interface FeatureView {
   name: string;
 }
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 /** The members that hold a value; absent and null ones are left out of the stored window. */
 function withValues(members: QueryVar): QueryVar {
   return Object.fromEntries(Object.entries(members).filter(([, v]) => v != null)) as QueryVar;
@@ -19,7 +17,7 @@ function withValues(members: QueryVar): QueryVar {
 
 /** One lot before booking: owner, name, fee, photos with a full-screen viewer, description. */
 export class ViewParkingCtrl implements ScreenController {
-  /** The last answer, taken as it came; absent until the first one. */
+  /** The last answer's lot; absent until the first one, and after an answer that holds none. */
   parking: ParkingLot | undefined = undefined;
   /** Where the last load stands; what it showed before stays on screen while the next one runs. */
   phase: LoadPhase = 'idle';
@@ -44,7 +42,7 @@ export class ViewParkingCtrl implements ScreenController {
     this.phase = result.ok ? 'ready' : 'failed';
     if (result.ok) {
       const lot = result.value;
-      this.parking = lot;
+      this.parking = lot ?? undefined;
       const held = services.ParkingService.holder();
       services.ParkingService.holder(
         withValues({

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../shell/context';
 import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
 import { vehicleScreenLeft } from './detail-left';
 import { BRANDS_FAILED, MODELS_FAILED } from './myVehiclesCtrl';
-import { openPhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
+import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
 
 /** A listed vehicle with the brand and model choices the screen adds to it. */
 export type ShownVehicle = Vehicle & {
@@ -16,8 +16,6 @@ export type ShownVehicle = Vehicle & {
 
 /** The camera's own cancel carries no words of its own; this is what the user is told then. */
 export const PICK_CANCELLED = 'No se seleccionó ninguna imagen.';
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /**
  * One vehicle of the list, taken from the list itself: what the screen changes shows there too.
@@ -106,7 +104,7 @@ export class myVehicleCtrl implements ScreenController {
       void platform.dialogs.alert(BRANDS_FAILED, 'opps!!!');
       return;
     }
-    this.BrandOptions = listOf<VehicleBrand>(result.value);
+    this.BrandOptions = result.value;
     const brand = this.Vehicle?.brand;
     if (brand) await this.loadModels(brand);
   }
@@ -118,7 +116,7 @@ export class myVehicleCtrl implements ScreenController {
       this.models.run(
         () => services.VehiclesService.models(brand.brand_id),
         (result) => {
-          if (result.ok) this.ModelOptions = listOf<VehicleModel>(result.value);
+          if (result.ok) this.ModelOptions = result.value;
           else void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
         },
       ),
@@ -164,7 +162,7 @@ export class myVehicleCtrl implements ScreenController {
     }
     // Whatever the answer says: the list shows what the server holds now.
     void services.VehiclesService.all(uid).then((list) => {
-      if (list.ok) services.VehiclesService.holder(listOf<Vehicle>(list.value));
+      if (list.ok) services.VehiclesService.holder(list.value);
       else void platform.dialogs.alert(internalError('0022'), 'opps!!!');
     });
     platform.navigator.back();
@@ -195,28 +193,32 @@ export class myVehicleCtrl implements ScreenController {
     const { platform, session } = this.ctx;
     const vehicle = this.Vehicle;
     if (!vehicle || vehicle.vehicle_id === undefined) return;
-    openPhotoSheet(platform, (picked) => {
-      const uid = session.UID;
-      if ('cancelled' in picked) {
-        void platform.dialogs.alert(PICK_CANCELLED, 'opps!!!');
-        return;
-      }
-      if ('error' in picked) {
-        void platform.dialogs.alert(picked.error, 'opps!!!');
-        return;
-      }
-      if (uid === null) return;
-      const objectId = vehicle.vehicle_id as string | number;
-      void uploadVehiclePhoto(this.ctx.services.PhotoUpload, picked.ref, uid, objectId).then(
-        (uploaded) => {
-          if (uploaded.kind === 'stored') {
-            vehicle.photo = uploaded.file_id;
-            vehicle.file_name = uploaded.file_name;
-          } else if (uploaded.kind === 'refused') {
-            void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
-          }
-        },
-      );
-    });
+    openVehiclePhotoSheet(
+      platform,
+      (picked) => {
+        const uid = session.UID;
+        if ('cancelled' in picked) {
+          void platform.dialogs.alert(PICK_CANCELLED, 'opps!!!');
+          return;
+        }
+        if ('error' in picked) {
+          void platform.dialogs.alert(picked.error, 'opps!!!');
+          return;
+        }
+        if (uid === null) return;
+        const objectId = vehicle.vehicle_id as string | number;
+        void uploadVehiclePhoto(this.ctx.services.PhotoUpload, picked.ref, uid, objectId).then(
+          (uploaded) => {
+            if (uploaded.kind === 'stored') {
+              vehicle.photo = uploaded.file_id;
+              vehicle.file_name = uploaded.file_name;
+            } else if (uploaded.kind === 'refused') {
+              void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
+            }
+          },
+        );
+      },
+      { stays: true },
+    );
   }
 }

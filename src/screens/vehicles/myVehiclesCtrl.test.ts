@@ -4,7 +4,8 @@ import { settle } from '../../testing/settle';
 import type { ScreenController } from '../common';
 import { createWorld, TEST_TOKEN, type TestWorld } from '../../testing/screen';
 import { myVehicleCtrl } from './myVehicleCtrl';
-import { INCOMPLETE, myVehiclesCtrl, PHOTO_SHEET_MS } from './myVehiclesCtrl';
+import { PHOTO_SHEET_MS } from '../common';
+import { INCOMPLETE, myVehiclesCtrl } from './myVehiclesCtrl';
 
 const UID = 2001;
 const INTERNAL = (code: string) =>

@@ -1,10 +1,10 @@
-import { looseEquals, successOn1, type Id } from '../../api';
+import { looseEquals, recordOf, successOn1, type Id } from '../../api';
 import type { Vehicle, VehicleBrand, VehicleModel } from '../../api/vehicles';
 import { leadingInt, rangeYears, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
 import { onVehicleScreenLeft } from './detail-left';
-import { openPhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
+import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
 
 /** The entry that stands for a model the user types. */
 export const OTHER_MODEL: Readonly<VehicleModel> = Object.freeze({
@@ -46,11 +46,6 @@ export const INCOMPLETE = 'Complete todos los campos del formulario correctament
 export const BRANDS_FAILED = 'Ha ocurrido un error, no se han podido cargar las marcas.';
 export const MODELS_FAILED = 'Ha ocurrido un error, no se han podido descargar los modelos';
 
-/** Sheets close themselves this long after they open when nothing was chosen. */
-export const PHOTO_SHEET_MS = 3000;
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 /** The user's vehicles, and the registration of a new one in a sheet. */
 export class myVehiclesCtrl implements ScreenController {
   VehiclesList: Vehicle[] = [];
@@ -90,7 +85,7 @@ export class myVehiclesCtrl implements ScreenController {
         () => services.VehiclesService.all(uid),
         (result) => {
           if (result.ok) {
-            this.VehiclesList = listOf<Vehicle>(result.value);
+            this.VehiclesList = result.value;
             services.VehiclesService.holder(this.VehiclesList);
           } else {
             void platform.dialogs.alert(internalError('0020'), 'opps!!!');
@@ -132,7 +127,7 @@ export class myVehiclesCtrl implements ScreenController {
       void platform.dialogs.alert(BRANDS_FAILED, 'Error server!!!');
       return;
     }
-    this.BrandOptions = listOf<VehicleBrand>(result.value);
+    this.BrandOptions = result.value;
     // A brand already chosen stays chosen.
     const chosen = this.Vehicle.brand;
     if (chosen) {
@@ -176,7 +171,7 @@ export class myVehiclesCtrl implements ScreenController {
       this.models.run(
         () => services.VehiclesService.models(brand.brand_id),
         (result) => {
-          if (result.ok) this.ModelOptions = [...listOf<VehicleModel>(result.value), OTHER_MODEL];
+          if (result.ok) this.ModelOptions = [...result.value, OTHER_MODEL];
           else void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
         },
       ),
@@ -201,25 +196,21 @@ export class myVehiclesCtrl implements ScreenController {
   /** "Cambiar": a photo for the vehicle being registered, which has no id yet (object 0). */
   changePhoto(): void {
     const { platform, session } = this.ctx;
-    openPhotoSheet(
-      platform,
-      (picked) => {
-        const uid = session.UID;
-        // A cancelled or failed camera ends here, silently.
-        if (!('ref' in picked) || uid === null) return;
-        void uploadVehiclePhoto(this.ctx.services.PhotoUpload, picked.ref, uid, 0).then(
-          (uploaded) => {
-            if (uploaded.kind === 'stored') {
-              this.Vehicle.photo = uploaded.file_id;
-              this.Vehicle.file_name = uploaded.file_name;
-            } else if (uploaded.kind === 'refused') {
-              void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
-            }
-          },
-        );
-      },
-      PHOTO_SHEET_MS,
-    );
+    openVehiclePhotoSheet(platform, (picked) => {
+      const uid = session.UID;
+      // A cancelled or failed camera ends here, silently.
+      if (!('ref' in picked) || uid === null) return;
+      void uploadVehiclePhoto(this.ctx.services.PhotoUpload, picked.ref, uid, 0).then(
+        (uploaded) => {
+          if (uploaded.kind === 'stored') {
+            this.Vehicle.photo = uploaded.file_id;
+            this.Vehicle.file_name = uploaded.file_name;
+          } else if (uploaded.kind === 'refused') {
+            void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
+          }
+        },
+      );
+    });
   }
 
   /** Brand, model ("Otros" included), year, and a colour and plate that are not just spaces. */
@@ -267,13 +258,12 @@ export class myVehiclesCtrl implements ScreenController {
       void platform.dialogs.alert(internalError('0021'), 'Error!');
       return;
     }
-    const answer = successOn1<Vehicle | null>(result.value);
+    const answer = successOn1(result.value, recordOf<Vehicle>);
     if (!answer.ok) {
       void platform.dialogs.alert(answer.message, 'Error!');
       return;
     }
-    const stored: Vehicle =
-      typeof answer.content === 'object' && answer.content !== null ? answer.content : {};
+    const stored: Vehicle = answer.content ?? {};
     // The name the server stored the model under (for "Otros", the typed one). The choice's own
     // entry keeps its name: renaming it would rename "Otros" in the model list.
     const answeredName = textOf(stored.model_name);

@@ -2,6 +2,7 @@ import type { Id } from '../../api';
 import { readUploadAnswer, type PhotoUpload } from '../../api/upload';
 import type { PictureSource } from '../../platform/camera';
 import type { Platform } from '../../platform';
+import { openPhotoSheet, type PhotoSheetOptions } from '../common';
 
 /** What the photo sheet ended with: a local picture reference, or why there is none. */
 export type Picked = { ref: string } | { cancelled: true } | { error: string };
@@ -9,32 +10,22 @@ export type Picked = { ref: string } | { cancelled: true } | { error: string };
 export const SHEET_TITLE = 'Imagen del vehículo';
 
 /**
- * The photo action sheet, "Cámara" or "Librería", and the picture taken from the chosen source.
- * `closeAfterMs` closes the sheet by itself when nothing was chosen by then. `picked` runs only
- * after a choice; closing the sheet without one ends nothing.
+ * The photo source sheet and the picture taken from the chosen source. `picked` runs only after a
+ * choice; closing the sheet without one ends nothing.
  */
-export function openPhotoSheet(
+export function openVehiclePhotoSheet(
   platform: Pick<Platform, 'sheets' | 'camera' | 'timers'>,
   picked: (result: Picked) => void,
-  closeAfterMs?: number,
+  options?: PhotoSheetOptions,
 ): void {
-  let timer: ReturnType<Platform['timers']['after']> | null = null;
-  const choose = (source: PictureSource) => () => {
-    if (timer) platform.timers.cancel(timer);
-    void take(platform, source).then(picked);
-  };
-  const sheet = platform.sheets.action(SHEET_TITLE, [
-    { text: 'Cámara', handler: choose('camera') },
-    { text: 'Librería', handler: choose('library') },
-    {
-      text: 'Cancelar',
-      role: 'cancel',
-      handler: () => {
-        if (timer) platform.timers.cancel(timer);
-      },
+  openPhotoSheet(
+    platform,
+    SHEET_TITLE,
+    (source) => {
+      void take(platform, source).then(picked);
     },
-  ]);
-  if (closeAfterMs !== undefined) timer = platform.timers.after(closeAfterMs, () => sheet.close());
+    options,
+  );
 }
 
 async function take(platform: Pick<Platform, 'camera'>, source: PictureSource): Promise<Picked> {
