@@ -182,8 +182,20 @@ export async function mountView(
   return screen;
 }
 
-const CONTROLS = 'input, select, textarea, button, a, ion-button, ion-item[button], ion-input';
-const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+const CONTROLS = 'input, select, textarea, button, a, ion-button, ion-item, ion-input';
+const TAPPABLE = 'button, a, ion-button, ion-item';
+
+/** The words a user reads in an element, its parts' texts apart as the screen draws them. */
+function textOf(el: Element): string {
+  const words: string[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) words.push(node.nodeValue ?? '');
+  return words.join(' ').replace(/\s+/g, ' ').trim();
+}
+
+/** An entry of a list that taps like a button (Ionic's item with `button`). */
+const tappable = (el: Element) =>
+  el.tagName !== 'ION-ITEM' || (el as HTMLElement & { button?: boolean }).button === true;
 
 /** A label's own words, without the text of the lists or fields inside it. */
 function labelText(label: Element): string {
@@ -223,8 +235,8 @@ function find(name: string): HTMLElement[] {
     if (el.getAttribute('placeholder') === name && !el.closest('ion-input')) add(el);
   });
   // A button, link or list entry by its text.
-  root.querySelectorAll('button, a, ion-button, ion-item[button]').forEach((el) => {
-    if (textOf(el) === name && !el.closest('ion-input')) add(el);
+  root.querySelectorAll(TAPPABLE).forEach((el) => {
+    if (tappable(el) && textOf(el) === name && !el.closest('ion-input')) add(el);
   });
   return [...found];
 }
