@@ -189,7 +189,8 @@ const TAPPABLE = 'button, a, ion-button, ion-item';
 function textOf(el: Element): string {
   const words: string[] = [];
   const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) words.push(node.nodeValue ?? '');
+  for (let node = walker.nextNode(); node; node = walker.nextNode())
+    words.push(node.nodeValue ?? '');
   return words.join(' ').replace(/\s+/g, ' ').trim();
 }
 

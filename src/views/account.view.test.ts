@@ -50,7 +50,8 @@ describe('account: the screen', () => {
     [
       'the photo offers camera and library',
       (s) => s.tap('Cambiar foto de perfil'),
-      (s) => expect(s.world.platform.sheets.shown.map((x) => x.title)).toEqual(['Imagen de perfil']),
+      (s) =>
+        expect(s.world.platform.sheets.shown.map((x) => x.title)).toEqual(['Imagen de perfil']),
     ],
     [
       '"Mis Vehículos" opens the vehicles',
@@ -61,7 +62,9 @@ describe('account: the screen', () => {
       '"Mis Parqueos" opens the lots',
       (s) => s.tap('Mis Parqueos (1)'),
       (s) =>
-        expect(moves(s)).toEqual([{ kind: 'go', target: 'tab.my-parkings', params: { userId: 2001 } }]),
+        expect(moves(s)).toEqual([
+          { kind: 'go', target: 'tab.my-parkings', params: { userId: 2001 } },
+        ]),
     ],
     [
       '"Estados de cuentas" opens the statements',
