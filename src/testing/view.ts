@@ -208,8 +208,10 @@ function labelText(label: Element): string {
 function find(name: string): HTMLElement[] {
   const root = document.body;
   const found = new Set<HTMLElement>();
+  // Ionic's input names its inner input in more than one way: both are the one field.
   const add = (el: Element | null | undefined) => {
-    if (el instanceof HTMLElement) found.add(el);
+    const field = el?.closest('ion-input') ?? el;
+    if (field instanceof HTMLElement) found.add(field);
   };
   // By aria-label (Ionic's inputs hand it to their inner input).
   root.querySelectorAll('[aria-label]').forEach((el) => {
