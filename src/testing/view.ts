@@ -25,8 +25,11 @@ export interface ViewScreen<C> {
   control(name: string): HTMLElement;
   /** Whether a control of that name is on the screen. */
   has(name: string): boolean;
-  /** Types the text into a field (replacing what it held), as typing and then leaving it does. */
-  type(name: string, text: string): Promise<void>;
+  /**
+   * Types the text into a field (replacing what it held), as typing and then leaving it does;
+   * with `stay`, the field keeps the focus (a search field that suggests as it is typed).
+   */
+  type(name: string, text: string, options?: { stay?: boolean }): Promise<void>;
   /** Chooses the option of a list by its shown text (or its value). */
   choose(name: string, option: string): Promise<void>;
   /** Sets a date or time picker to a value ("2017-06-13", "09:30"), as picking does. */
@@ -66,10 +69,14 @@ async function ionicDrawn(): Promise<void> {
   }
 }
 
+/** The next frame: Ionic's components draw a change of their properties in one. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 async function drawn(): Promise<void> {
   await settle();
   await nextTick();
   await ionicDrawn();
+  await nextFrame();
 }
 
 /**
@@ -132,13 +139,15 @@ export async function mountView(
     wrapper,
     control: (name) => only(name, find(name)),
     has: (name) => find(name).length > 0,
-    async type(name, text) {
+    async type(name, text, { stay = false } = {}) {
       const field = editable(screen.control(name));
       field.focus();
       field.value = text;
       field.dispatchEvent(new Event('input', { bubbles: true }));
-      field.dispatchEvent(new Event('change', { bubbles: true }));
-      field.blur();
+      if (!stay) {
+        field.dispatchEvent(new Event('change', { bubbles: true }));
+        field.blur();
+      }
       await drawn();
     },
     async choose(name, option) {
@@ -164,7 +173,11 @@ export async function mountView(
       await drawn();
     },
     async tap(name) {
-      screen.control(name).click();
+      const target = screen.control(name);
+      // A finger's tap: the pointer goes down and up on the spot, then the click.
+      target.dispatchEvent(pointer('pointerdown'));
+      target.dispatchEvent(pointer('pointerup'));
+      target.click();
       await drawn();
     },
     async pressEnter(name) {
@@ -183,7 +196,9 @@ export async function mountView(
 }
 
 const CONTROLS = 'input, select, textarea, button, a, ion-button, ion-item, ion-input';
-const TAPPABLE = 'button, a, ion-button, ion-item';
+const TAPPABLE = 'button, a, ion-button, ion-item, [role="option"]';
+const pointer = (type: string) =>
+  new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'touch' });
 
 /** The words a user reads in an element, its parts' texts apart as the screen draws them. */
 function textOf(el: Element): string {
