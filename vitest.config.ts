@@ -27,6 +27,7 @@ export default defineConfig({
           name: 'views',
           include: ['src/**/*.view.test.ts'],
           environment: 'jsdom',
+          setupFiles: ['src/testing/jsdom-setup.ts'],
         },
       },
     ],
