@@ -23,6 +23,8 @@ export interface ViewScreen<C> {
   wrapper: VueWrapper;
   /** The one control (or button) that a user knows by this name; throws unless exactly one. */
   control(name: string): HTMLElement;
+  /** The words the page shows, sheets and pop-ups included, as a user reads them. */
+  text(): string;
   /** Whether a control of that name is on the screen. */
   has(name: string): boolean;
   /**
@@ -139,6 +141,7 @@ export async function mountView(
     wrapper,
     control: (name) => only(name, find(name)),
     has: (name) => find(name).length > 0,
+    text: () => textOf(document.body),
     async type(name, text, { stay = false } = {}) {
       const field = editable(screen.control(name));
       field.focus();
