@@ -118,7 +118,8 @@ export async function mountView(
   const host = document.createElement('div');
   app.append(host);
   document.body.append(app);
-  const frame = { ctx: world, shell: world.shell };
+  const { platform, services, session, settings, shell } = world;
+  const frame = { ctx: { platform, services, session, settings }, shell };
   const wrapper = mount(View, {
     attachTo: host,
     global: {
