@@ -1,9 +1,9 @@
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/*.test.ts'],
-    environment: 'node',
     // A process per file: worker threads would share one libuv pool, where every file's scrypt
     // hashing and file reads queue behind each other's.
     pool: 'forks',
@@ -11,5 +11,25 @@ export default defineConfig({
     // Server test files start a seeded server and sign in (scrypt) before their tests; with every
     // file running at once on a small runner that can take well over Vitest's default 10 s.
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/*.test.ts'],
+          exclude: ['src/**/*.view.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'views',
+          include: ['src/**/*.view.test.ts'],
+          environment: 'jsdom',
+          setupFiles: ['src/testing/jsdom-setup.ts'],
+        },
+      },
+    ],
   },
 });

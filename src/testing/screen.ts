@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { createServices, type Services } from '../api';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppCtrl } from '../shell/AppCtrl';
@@ -7,6 +8,7 @@ import type { ScreenContext } from '../shell/context';
 import type { RouteName, RouteTexts } from '../shell/routes';
 import { Session } from '../shell/session';
 import { readSettings, type Settings } from '../shell/settings';
+import { createScreenCtrl } from '../views/screen-ctrl';
 
 export const TEST_TOKEN = 'ab'.repeat(20);
 
@@ -29,7 +31,10 @@ export interface TestWorld {
   session: Session;
   settings: Settings;
   shell: AppCtrl;
-  /** Creates a controller as its view does (and starts it), with its route's parameters. */
+  /**
+   * Creates a controller as its view does, through the same adapter: reactive, then started, with
+   * its route's parameters. What the test gets is the object a template would watch.
+   */
   open<C extends ScreenController, N extends RouteName = never>(
     Ctrl: new (ctx: ScreenContext<N>) => C,
     ...params: RouteArgsOf<RouteTexts<N>>
@@ -41,18 +46,17 @@ export function createWorld(storedId?: string): TestWorld {
   const platform = createFakePlatform();
   if (storedId !== undefined) platform.store.data.set('UID', storedId);
   const services = createServices(platform.http, platform.uploader, testSettings);
-  const session = new Session(platform.store);
+  // Reactive as main.ts makes them, since views watch the session and the shell too.
+  const session = reactive(new Session(platform.store)) as Session;
   const ctx = { platform, services, session, settings: testSettings };
-  const shell = new AppCtrl(ctx);
+  const shell = reactive(new AppCtrl(ctx)) as AppCtrl;
   function open<C extends ScreenController, N extends RouteName = never>(
     Ctrl: new (ctx: ScreenContext<N>) => C,
     ...params: RouteArgsOf<RouteTexts<N>>
   ): C {
     // A route without parameters is opened with none.
     const texts = (params[0] ?? {}) as RouteTexts<N>;
-    const ctrl = new Ctrl({ ...ctx, shell, params: texts, opaque: (v) => v });
-    ctrl.start?.();
-    return ctrl;
+    return createScreenCtrl(Ctrl, { ctx, shell }, texts);
   }
   return { ...ctx, shell, open };
 }

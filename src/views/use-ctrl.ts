@@ -1,14 +1,12 @@
-import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { ScreenController } from '../screens/common';
-import type { AppContext, ScreenContext, ShellOps } from '../shell/context';
+import type { ScreenContext } from '../shell/context';
 import type { RouteName, RouteTexts } from '../shell/routes';
+import { createScreenCtrl, type Frame } from './screen-ctrl';
 
-export interface Frame {
-  ctx: AppContext;
-  shell: ShellOps;
-}
+export type { Frame };
 
 export const FRAME: InjectionKey<Frame> = Symbol('frame');
 
@@ -26,22 +24,14 @@ export function useFrame(): Frame {
 export function useCtrl<C extends ScreenController, N extends RouteName = never>(
   Ctrl: new (ctx: ScreenContext<N>) => C,
 ): C {
-  const { ctx, shell } = useFrame();
+  const frame = useFrame();
   const route = useRoute();
   // The router opened this view for its route, so the address holds exactly that route's
   // parameters.
   const params = Object.fromEntries(
     Object.entries(route.params).map(([k, v]) => [k, Array.isArray(v) ? (v[0] ?? '') : v]),
   ) as RouteTexts<N>;
-  const screen: ScreenContext<N> = markRaw({
-    ...ctx,
-    shell,
-    params,
-    opaque: <T extends object>(v: T) => markRaw(v),
-  });
-  // reactive() hides the class's private members from its type; the object is the controller.
-  const ctrl = reactive(new Ctrl(screen)) as C;
-  ctrl.start?.();
+  const ctrl = createScreenCtrl(Ctrl, frame, params);
   onIonViewWillEnter(() => ctrl.onEnter?.());
   onIonViewWillLeave(() => ctrl.onLeave?.());
   // Ionic's outlet puts the page on its route's record (for in-page route guards) and leaves it

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toRaw } from 'vue';
 import type { ParkingSlip } from '../../api/booking';
 import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
@@ -59,7 +60,7 @@ async function open(record: ParkingSlip | null = slip(), id = '41') {
 describe('ReservationCtrl: the record', () => {
   it("takes the list's own record, and shows the client's layout from it", async () => {
     const { world, ctrl } = await open();
-    expect(ctrl.reservation).toBe(world.services.BookingService.holder()?.[1]);
+    expect(toRaw(ctrl.reservation)).toBe(world.services.BookingService.holder()?.[1]);
     expect({
       title: ctrl.title,
       map: ctrl.mapUrl,

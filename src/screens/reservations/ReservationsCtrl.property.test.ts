@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { toRaw } from 'vue';
 import type { ParkingSlip } from '../../api/booking';
 import { answerWhenScheduled } from '../../testing/scheduled';
 import { createWorld } from '../../testing/screen';
@@ -65,7 +66,7 @@ describe('ReservationsCtrl: filters switched while loads are in flight', () => {
             listOf(last.n, last.filter).map((slip) => `Reserva #${slip.slip_id}`),
           );
           // The detail screen finds the rows shown, and only them.
-          expect(world.services.BookingService.holder()).toBe(ctrl.Bookings);
+          expect(world.services.BookingService.holder()).toBe(toRaw(ctrl.Bookings));
           expect(ctrl.ShowList).toBe(true);
           expect(loading.shown).toBe(false);
           // A row opens in the layout of the direction shown.

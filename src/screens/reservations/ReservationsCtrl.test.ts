@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toRaw } from 'vue';
 import type { ParkingSlip } from '../../api/booking';
 import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
@@ -38,8 +39,8 @@ describe('ReservationsCtrl', () => {
     expect(world.platform.loading.shown).toBe(false);
     expect(ctrl.ShowList).toBe(true);
     expect(ctrl.Bookings).toEqual(list);
-    expect(world.services.BookingService.holder()).toBe(ctrl.Bookings);
-    expect(world.services.BookingService.get('40')).toBe(ctrl.Bookings[1]);
+    expect(world.services.BookingService.holder()).toBe(toRaw(ctrl.Bookings));
+    expect(world.services.BookingService.get('40')).toBe(toRaw(ctrl.Bookings[1]));
     expect(ctrl.rows.map(({ title, fee, status, colour }) => [title, fee, status, colour])).toEqual(
       [
         ['Reserva #41', '$150.00', 'Pago realizado', 'tertiary'],
@@ -116,7 +117,7 @@ describe('ReservationsCtrl', () => {
     ]);
     expect([ctrl.BookingFilter, ctrl.ShowList]).toEqual(['in', true]);
     expect(ctrl.Bookings).toBe(shown);
-    expect(world.services.BookingService.holder()).toBe(shown);
+    expect(world.services.BookingService.holder()).toBe(toRaw(shown));
     expect(world.platform.loading.shown).toBe(false);
   });
 

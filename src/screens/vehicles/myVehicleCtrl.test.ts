@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { toRaw } from 'vue';
 import type { Vehicle } from '../../api/vehicles';
 import type { PendingRequest } from '../../platform/http/fake';
 import { settle } from '../../testing/settle';
@@ -60,7 +61,7 @@ describe('myVehicleCtrl', () => {
   it("takes the list's own record by the id read as a number, with its brand and model", async () => {
     const list = [vehicle({ vehicle_id: 6 }), vehicle(), vehicle({ vehicle_id: 8 })];
     const ctrl = open('07', list);
-    expect(ctrl.Vehicle).toBe(list[1]);
+    expect(toRaw(ctrl.Vehicle)).toBe(list[1]);
     expect(list[1]).toMatchObject({
       brand: { brand_id: '1', brand_name: 'Toyota' },
       model: { id_brand: '1', model_id: '11', model_name: 'Corolla' },

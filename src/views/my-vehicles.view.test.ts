@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import type { Vehicle } from '../api/vehicles';
+import { myVehicleCtrl } from '../screens/vehicles/myVehicleCtrl';
+import { myVehiclesCtrl } from '../screens/vehicles/myVehiclesCtrl';
+import { createWorld } from '../testing/screen';
+import { mountView, type ViewScreen } from '../testing/view';
+import MyVehicle from './my-vehicle.vue';
+import MyVehicles from './my-vehicles.vue';
+
+const corolla: Vehicle = {
+  vehicle_id: '7',
+  vehicle_title: 'Toyota Corolla',
+  id_brand: '1',
+  brand_name: 'Toyota',
+  id_model: '11',
+  model_name: 'Corolla',
+  year: '2018',
+  color: 'Gris',
+  plate_no: 'A482913',
+  file_name: '',
+  favorite: 0,
+  status: '1',
+};
+
+/** A world whose server knows two brands, their models and Ana's Corolla. */
+function server() {
+  const world = createWorld('2001');
+  world.platform.http
+    .answer('GET', '/get_vehicles/2001', [corolla])
+    .answer('GET', '/get_vehicle_brands/', [
+      { brand_id: 1, brand_name: 'Toyota' },
+      { brand_id: '2', brand_name: 'Honda' },
+    ])
+    .answer('GET', '/get_vehicle_models/1', [{ model_id: 11, model_name: 'Corolla', id_brand: 1 }])
+    .answer('GET', '/get_vehicle_models/2', [
+      { model_id: 21, model_name: 'Civic', id_brand: 2 },
+      { model_id: 22, model_name: 'CR-V', id_brand: 2 },
+    ]);
+  return world;
+}
+
+type Sheet = ViewScreen<myVehiclesCtrl>;
+const added = (s: Sheet) => s.world.platform.http.last('/add_vehicle/').json;
+
+/** The vehicle list with the new-vehicle sheet open. */
+async function sheet(): Promise<Sheet> {
+  const s = await mountView(MyVehicles, myVehiclesCtrl, 'tab.my-vehicles', { world: server() });
+  await s.tap('Agregar');
+  return s;
+}
+
+describe('my-vehicles: the new-vehicle sheet', () => {
+  it.each<[string, (s: Sheet) => Promise<void>, (s: Sheet) => void]>([
+    [
+      'registers the brand, model, year, colour, plate and default flag as chosen and typed',
+      async (s) => {
+        await s.choose('Marca', 'Honda');
+        await s.choose('Modelo', 'CR-V');
+        await s.choose('Año', '2015');
+        await s.type('Color', 'Azul');
+        await s.type('No. Placa', 'B123456');
+        await s.tap('Favorito');
+        await s.tap('Registrar Vehículo');
+      },
+      (s) =>
+        expect(added(s)).toEqual({
+          id_user: 2001,
+          id_brand: '2',
+          id_model: 22,
+          custom_model: null,
+          color: 'Azul',
+          year: 2015,
+          plate: 'B123456',
+          favorite: true,
+        }),
+    ],
+    [
+      '"Otros" turns the model into a text field, whose name is sent',
+      async (s) => {
+        await s.choose('Marca', 'Honda');
+        await s.choose('Modelo', 'Otros');
+        await s.type('Modelo', 'Odyssey');
+        await s.choose('Año', '2015');
+        await s.type('Color', 'Azul');
+        await s.type('No. Placa', 'B123456');
+        await s.pressEnter('Modelo');
+      },
+      (s) => expect(added(s)).toMatchObject({ id_model: '-', custom_model: 'Odyssey' }),
+    ],
+    [
+      '"Cambiar" offers camera and library',
+      (s) => s.tap('Cambiar'),
+      (s) => expect(s.world.platform.sheets.shown).toHaveLength(1),
+    ],
+    [
+      '"Cancelar" closes the sheet',
+      (s) => s.tap('Cancelar'),
+      (s) => expect([s.ctrl.sheetOpen, s.has('No. Placa')]).toEqual([false, false]),
+    ],
+  ])('%s', async (_name, act, check) => {
+    const s = await sheet();
+    await act(s);
+    check(s);
+  });
+
+  it('a row of the list opens its vehicle', async () => {
+    const s = await mountView(MyVehicles, myVehiclesCtrl, 'tab.my-vehicles', { world: server() });
+    await s.tap('Toyota Corolla Año 2018, color: Gris. Plata No. A482913');
+    expect(s.world.platform.navigator.moves).toEqual([
+      { kind: 'go', target: 'tab.my-vehicle', params: { vehicleId: '7' } },
+    ]);
+  });
+});
+
+type Screen = ViewScreen<myVehicleCtrl>;
+const held = (s: Screen) => s.world.services.VehiclesService.get(7);
+
+describe('my-vehicle: a vehicle', () => {
+  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => void]>([
+    [
+      'the fields change the record held',
+      async (s) => {
+        await s.type('Año', '2001');
+        await s.type('Color', 'Rojo');
+        await s.type('No. Placa', 'X1');
+      },
+      (s) => {
+        expect(held(s)).toMatchObject({ color: 'Rojo', plate_no: 'X1' });
+        // A number field: Vue's v-model hands over the number, which a record's year may be.
+        expect(String(held(s)?.year)).toBe('2001');
+      },
+    ],
+    [
+      'another brand brings its models, and a model chosen is the record’s',
+      async (s) => {
+        await s.choose('Marca', 'Honda');
+        await s.choose('Modelo', 'Civic');
+      },
+      (s) =>
+        expect(held(s)).toMatchObject({
+          brand: { brand_id: '2', brand_name: 'Honda' },
+          model: { model_id: 21, model_name: 'Civic' },
+        }),
+    ],
+    [
+      'the switch makes it the default',
+      (s) => s.tap('Favorito'),
+      (s) =>
+        expect(s.world.platform.http.last('/set_vehicle_favorite/').json).toMatchObject({
+          id_vehicle: '7',
+          favorite: true,
+        }),
+    ],
+    [
+      '"Eliminar vehículo" removes it',
+      (s) => s.tap('Eliminar vehículo'),
+      (s) =>
+        expect(s.world.platform.http.last('/set_vehicle_status/').json).toMatchObject({
+          status: 0,
+        }),
+    ],
+    [
+      '"Cambiar" offers camera and library',
+      (s) => s.tap('Cambiar'),
+      (s) =>
+        expect(s.world.platform.sheets.shown.map((x) => x.title)).toEqual(['Imagen del vehículo']),
+    ],
+  ])('%s', async (_name, act, check) => {
+    const world = server();
+    world.services.VehiclesService.holder([{ ...corolla }]);
+    const s = await mountView(
+      MyVehicle,
+      myVehicleCtrl,
+      'tab.my-vehicle',
+      { vehicleId: '7' },
+      { world },
+    );
+    await act(s);
+    check(s);
+  });
+});
