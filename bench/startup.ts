@@ -21,7 +21,7 @@
  */
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -272,6 +272,14 @@ async function buildAnchor(outDir: string): Promise<void> {
     },
     build: { outDir, emptyOutDir: true, target: 'es2020', rolldownOptions: { treeshake } },
   });
+  // An anchor carrying all of Ionic (over three times the size) would flatter the app beside it:
+  // the date picker is one of the many components it never uses.
+  const assets = join(outDir, 'assets');
+  for (const file of readdirSync(assets).filter((name) => name.endsWith('.js'))) {
+    if (readFileSync(join(assets, file), 'utf8').includes('ion-datetime')) {
+      throw new Error(`the anchor is not tree-shaken: ${file} holds Ionic's date picker`);
+    }
+  }
   await precompressDir(outDir);
 }
 
