@@ -12,6 +12,14 @@ import { settingsProblems, type SettingsEnv } from './src/shell/settings.ts';
 // say so; telling the bundler lets it drop the ~90 components that no screen uses.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/** How the bundler shakes Ionic and Vue; the start-up bench builds its blank anchor app alike. */
+export const treeshake = {
+  moduleSideEffects: (id: string) => !ionicComponent.test(id),
+  // Defining a Vue component has no effect; @ionic/vue leaves IonTabBar's unmarked, which
+  // kept the tab bar (used by no screen) in the start-up chunk.
+  manualPureFunctions: ['defineComponent'],
+};
+
 /**
  * Writes the app's Content-Security-Policy into the built index.html, first in <head>, for hosts
  * that serve dist/ as it is (and for the phone apps). The reference server sends the same policy
@@ -171,14 +179,7 @@ export default defineConfig(({ command, mode }) => {
     base: '/',
     build: {
       target: 'es2020',
-      rolldownOptions: {
-        treeshake: {
-          moduleSideEffects: (id: string) => !ionicComponent.test(id),
-          // Defining a Vue component has no effect; @ionic/vue leaves IonTabBar's unmarked, which
-          // kept the tab bar (used by no screen) in the start-up chunk.
-          manualPureFunctions: ['defineComponent'],
-        },
-      },
+      rolldownOptions: { treeshake },
     },
     server: {
       proxy: {

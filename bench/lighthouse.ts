@@ -11,8 +11,15 @@
  *
  * Chromium runs headless with a DevTools port. For the map, Playwright signs in over that port
  * first; Lighthouse then keeps the page's storage (the stored id and the session cookie) instead
- * of clearing it. Budgets: performance ≥ 98, accessibility 100, best practices 100. Prints each
- * category's score, the key metrics and, under budget, the audits that cost points; exits with 1.
+ * of clearing it. Signing in runs the app, which installs its worker, and the worker keeps every
+ * file of the app in Cache Storage, out of reach of Network.clearBrowserCache: the map would load
+ * from it without a byte on the network. So the worker and its caches are removed too (and the
+ * removal is checked), and each page's line says what its run transferred; a run whose scripts
+ * came with no transfer is refused as warm.
+ *
+ * Budgets: performance ≥ 98, accessibility 100, best practices 100. Prints each category's
+ * score, the key metrics, the bytes transferred and, under budget, the audits that cost points;
+ * exits with 1.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +31,7 @@ import { chromiumArgs, chromiumPath, DEMO_DRIVER, signIn } from '../e2e/harness'
 import { loadConfig } from '../server/src/config';
 import { demoPassword } from '../server/src/seed/users';
 import { startServer } from '../server/src/server';
+import { SESSION_COOKIE } from '../server/src/sessions';
 
 const RUNS = Number(process.env.RUNS ?? 1);
 const BUDGETS: Record<string, number> = {
@@ -57,10 +65,34 @@ const allPages: Page[] = [
         const context = browser.contexts()[0];
         const page = await context.newPage();
         await signIn(page, url, DEMO_DRIVER.email, demoPassword());
-        // Signed in, but fetched cold like the sign-in page: the cache goes, the storage stays.
+        // Until the worker is active its files are still coming into its cache: removed any
+        // sooner, the cache could be filled again behind our back.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        // Signed in, but fetched cold like the sign-in page: the HTTP cache, the worker and its
+        // caches go; the stored id (local storage) and the session cookie stay.
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.clearBrowserCache');
+        const origin = new URL(url).origin;
+        // Away from the app first, so that no page of it is left to bring the worker back.
+        await page.goto('about:blank');
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin,
+          storageTypes: 'service_workers,cache_storage',
+        });
+        const { usageBreakdown } = await cdp.send('Storage.getUsageAndQuota', { origin });
+        const left = usageBreakdown.filter(
+          (u) =>
+            (u.storageType === 'service_workers' || u.storageType === 'cache_storage') &&
+            u.usage > 0,
+        );
         await page.close();
+        if (left.length > 0) {
+          throw new Error(`the app's worker outlived its removal: ${JSON.stringify(left)}`);
+        }
+        const cookies = await context.cookies(url);
+        if (!cookies.some((c) => c.name === SESSION_COOKIE)) {
+          throw new Error('the session cookie went with the worker');
+        }
       } finally {
         // Disconnects only; the browser stays up for Lighthouse.
         await browser.close();
@@ -105,6 +137,46 @@ interface Figures {
   metrics: Record<string, string>;
   /** Per category under budget: the audits that took points off. */
   failing: Record<string, string[]>;
+  transfer: Transfer;
+}
+
+/** What the page's own requests (not its worker's) brought over the network. */
+interface Transfer {
+  requests: number;
+  kB: number;
+  /** Scripts and style sheets. */
+  code: number;
+  codeKB: number;
+  /** Scripts and style sheets that came without a byte transferred: from a cache or a worker. */
+  codeUntransferred: string[];
+}
+
+interface RequestRow {
+  url: string;
+  sessionTargetType?: string;
+  transferSize?: number;
+  resourceType?: string;
+}
+
+function transferOf(lhr: Result): Transfer {
+  const details = lhr.audits['network-requests'].details as { items?: RequestRow[] } | undefined;
+  const rows = (details?.items ?? []).filter(
+    (row) => (row.sessionTargetType ?? 'page') === 'page' && /^https?:/.test(row.url),
+  );
+  const code = rows.filter(
+    (row) => row.resourceType === 'Script' || row.resourceType === 'Stylesheet',
+  );
+  const kB = (list: RequestRow[]) =>
+    Number((list.reduce((sum, row) => sum + (row.transferSize ?? 0), 0) / 1000).toFixed(1));
+  return {
+    requests: rows.length,
+    kB: kB(rows),
+    code: code.length,
+    codeKB: kB(code),
+    codeUntransferred: code
+      .filter((row) => !row.transferSize)
+      .map((row) => new URL(row.url).pathname),
+  };
 }
 
 function figuresOf(lhr: Result): Figures {
@@ -124,7 +196,13 @@ function figuresOf(lhr: Result): Figures {
   }
   const metrics: Record<string, string> = {};
   for (const [label, id] of METRICS) metrics[label] = lhr.audits[id].displayValue ?? '?';
-  return { benchmarkIndex: lhr.environment.benchmarkIndex, scores, metrics, failing };
+  return {
+    benchmarkIndex: lhr.environment.benchmarkIndex,
+    scores,
+    metrics,
+    failing,
+    transfer: transferOf(lhr),
+  };
 }
 
 /** One Lighthouse run of a page, in a Chromium of its own (nothing cached from another run). */
@@ -182,6 +260,22 @@ try {
     // Lighthouse slows the CPU 4× from this machine's own speed: a busy machine scores lower.
     console.log(`  machine's benchmark index ${lhr.environment.benchmarkIndex}`);
     console.log(`  ${metrics}`);
+    const t = figures.transfer;
+    console.log(
+      `  transferred ${t.kB} kB in ${t.requests} requests of the page; ` +
+        `scripts and styles ${t.codeKB} kB in ${t.code}`,
+    );
+    // A page measured from a cache or a worker says nothing about a phone opening it cold.
+    if (t.code === 0 || t.codeUntransferred.length > 0) {
+      const some = t.codeUntransferred;
+      const which =
+        some.length === 0
+          ? 'no script fetched'
+          : `${some.length} of ${t.code} scripts and styles with no transfer, ` +
+            `such as ${some.slice(0, 3).join(', ')}`;
+      console.log(`  not cold: ${which}`);
+      misses.push(`${page.name} not measured cold (${which})`);
+    }
     for (const [id, audits] of Object.entries(figures.failing)) {
       console.log(`  ${id} loses points on: ${audits.join(', ') || '(no single audit)'}`);
       misses.push(`${page.name} ${id} ${figures.scores[id]} < ${BUDGETS[id]}`);

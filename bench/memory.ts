@@ -1,14 +1,17 @@
 /**
  * Memory of screens left behind. Each journey of the table below brings the app to the screen it
- * starts from, then runs its round (forward to other screens and back to exactly that one) ROUNDS
- * times in one page, against a freshly seeded reference server, in headless Chromium at 390×844.
- * After round 1 and after the last round the page's garbage is collected and its JS heap, DOM
- * nodes and event listeners are read (CDP Performance.getMetrics).
+ * starts from, then runs its round (forward to other screens and back to exactly that one) in one
+ * page, against a freshly seeded reference server, in headless Chromium at 390×844 with V8's
+ * compilers on, as on a phone: WARMUP rounds first, then ROUNDS measured ones. After the warm-up
+ * and after every 25 measured rounds the page's garbage is collected and its JS heap, DOM nodes
+ * and event listeners are read (CDP Performance.getMetrics).
  *
- *   npx tsx bench/memory.ts            (ROUNDS=20 or ONLY=<part of a name> for a quicker look)
+ *   npx tsx bench/memory.ts            (ROUNDS=25 WARMUP=5 or ONLY=<part of a name> for a quicker
+ *                                       look)
  *
- * Budget per journey: heap after the last round within 10 % of after round 1; DOM nodes and
- * listeners flat. Prints the figures and a one-line JSON summary; exits with 1 over budget.
+ * Budget per journey: heap after the last round within 10 % of after the warm-up; DOM nodes and
+ * listeners flat. Prints each 25 rounds' step, the figures and a one-line JSON summary; exits
+ * with 1 over budget.
  *
  * A later screen adds its journey to `journeys`: a `prepare` that reaches the screen it starts
  * from, a `round` that goes forward and comes back, and a `settled` that waits until the app is at
@@ -32,7 +35,16 @@ import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
 import { startServer } from '../server/src/server';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 100);
-/** Heap after the last round over heap after round 1. */
+/**
+ * Rounds before the first reading. V8 compiles and optimises the functions a round runs during
+ * the first rounds, and that code and its type feedback sit on the same heap: read before it has
+ * settled, the heap grows for reasons that are no screen's. A screen kept alive goes on growing
+ * after them, round after round.
+ */
+const WARMUP = Number(process.env.WARMUP ?? 20);
+/** Readings are taken every this many measured rounds; each step is printed. */
+const STEP = 25;
+/** Heap after the last round over heap after the warm-up. */
 const HEAP_GROWTH_BUDGET = 0.1;
 /**
  * What may be left over in all, whatever the number of rounds: one-off things made on first use.
@@ -40,12 +52,6 @@ const HEAP_GROWTH_BUDGET = 0.1;
  */
 const NODES_SLACK = 40;
 const LISTENERS_SLACK = 10;
-/**
- * Only the interpreter runs the page's scripts: V8's compiled code and its type feedback take
- * heap too, and keep growing for hundreds of rounds as functions warm up (about 30 % over 100
- * rounds of the details journey), which would hide what the screens themselves keep.
- */
-const JS_FLAGS = '--js-flags=--no-opt --no-maglev --no-sparkplug';
 
 interface App {
   page: Page;
@@ -388,7 +394,7 @@ async function openApp(
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...chromiumArgs, JS_FLAGS],
+    args: chromiumArgs,
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -437,34 +443,51 @@ async function sample(cdp: CDPSession): Promise<Sample> {
   };
 }
 
+interface Reading extends Sample {
+  /** Measured rounds run before it (0: right after the warm-up). */
+  round: number;
+}
+
 interface JourneyResult {
   name: string;
+  readings: Reading[];
   first: Sample;
   last: Sample;
   heapGrowth: number;
   misses: string[];
 }
 
+const describe = (s: Sample) =>
+  `heap ${s.heapMB.toFixed(2)} MB, ${s.nodes} DOM nodes, ${s.listeners} listeners`;
+const signed = (x: number, digits: number) => `${x >= 0 ? '+' : ''}${x.toFixed(digits)}`;
+
 async function runJourney(journey: MemoryJourney): Promise<JourneyResult> {
   const app = await openApp(journey.position ?? true);
   try {
     await journey.prepare(app);
     await journey.settled(app.page);
-    const samples = new Map<number, Sample>();
+    for (let n = 1; n <= WARMUP; n++) await journey.round(app);
+    await journey.settled(app.page);
+    const readings: Reading[] = [{ round: 0, ...(await sample(app.cdp)) }];
+    console.log(`  after ${WARMUP} warm-up rounds: ${describe(readings[0])}`);
     for (let n = 1; n <= ROUNDS; n++) {
       await journey.round(app);
-      if (n === 1 || n === ROUNDS || n % 25 === 0) {
+      if (n % STEP === 0 || n === ROUNDS) {
         await journey.settled(app.page);
-        const s = await sample(app.cdp);
-        samples.set(n, s);
+        const s: Reading = { round: n, ...(await sample(app.cdp)) };
+        const before = readings[readings.length - 1];
+        readings.push(s);
         console.log(
-          `  after round ${String(n).padStart(3)}: heap ${s.heapMB.toFixed(2)} MB, ` +
-            `${s.nodes} DOM nodes, ${s.listeners} listeners`,
+          `  after round ${String(n).padStart(3)}: ${describe(s)}; ` +
+            `step ${signed(s.heapMB - before.heapMB, 2)} MB, ` +
+            `${signed(s.nodes - before.nodes, 0)} nodes, ` +
+            `${signed(s.listeners - before.listeners, 0)} listeners ` +
+            `over ${n - before.round} rounds`,
         );
       }
     }
-    const first = samples.get(1)!;
-    const last = samples.get(ROUNDS)!;
+    const first = readings[0];
+    const last = readings[readings.length - 1];
     const heapGrowth = last.heapMB / first.heapMB - 1;
     const misses: string[] = [];
     if (heapGrowth > HEAP_GROWTH_BUDGET)
@@ -473,7 +496,7 @@ async function runJourney(journey: MemoryJourney): Promise<JourneyResult> {
       misses.push(`DOM nodes grew by ${last.nodes - first.nodes} > ${NODES_SLACK}`);
     if (last.listeners - first.listeners > LISTENERS_SLACK)
       misses.push(`listeners grew by ${last.listeners - first.listeners} > ${LISTENERS_SLACK}`);
-    return { name: journey.name, first, last, heapGrowth, misses };
+    return { name: journey.name, readings, first, last, heapGrowth, misses };
   } finally {
     await app.close();
   }
@@ -481,12 +504,15 @@ async function runJourney(journey: MemoryJourney): Promise<JourneyResult> {
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 const round2 = (x: number) => Math.round(x * 100) / 100;
-const perRound = (from: number, to: number) => (ROUNDS > 1 ? (to - from) / (ROUNDS - 1) : 0);
+const perRound = (from: number, to: number) => (ROUNDS > 0 ? (to - from) / ROUNDS : 0);
 
 const only = process.env.ONLY;
 const results: JourneyResult[] = [];
 for (const journey of journeys.filter((jy) => !only || jy.name.includes(only))) {
-  console.log(`${journey.name}, ${ROUNDS} rounds, 390×844, after a forced collection:`);
+  console.log(
+    `${journey.name}, ${WARMUP} warm-up and ${ROUNDS} measured rounds, 390×844, JIT on, ` +
+      'after a forced collection:',
+  );
   const r = await runJourney(journey);
   results.push(r);
   console.log(
@@ -499,12 +525,14 @@ for (const journey of journeys.filter((jy) => !only || jy.name.includes(only))) 
 console.log(
   JSON.stringify({
     bench: 'memory',
+    warmup: WARMUP,
     rounds: ROUNDS,
     journeys: results.map((r) => ({
       name: r.name,
       heapFirstMB: round2(r.first.heapMB),
       heapLastMB: round2(r.last.heapMB),
       heapGrowthPct: round2(r.heapGrowth * 100),
+      heapStepsMB: r.readings.slice(1).map((s, i) => round2(s.heapMB - r.readings[i].heapMB)),
       nodesFirst: r.first.nodes,
       nodesLast: r.last.nodes,
       listenersFirst: r.first.listeners,

@@ -7,6 +7,7 @@ const benches = [
   'markers',
   'search',
   'staticmap',
+  'concurrent',
   'memory',
   'signin',
   'lighthouse',

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { migrate, openDatabase, type Db } from '../server/src/db';
 import { UTC_OFFSET_S } from '../server/src/dominican-time';
 import { distanceKm, searchLots, type FoundLot, type SearchParams } from '../server/src/search';
-import { seededRandom } from '../server/src/seed/random';
+import { lotGenerator, type Layout } from './generated-lots';
 
 const LOTS = 20_000;
 const QUERIES = Number(process.env.QUERIES ?? 1_000);
@@ -29,154 +29,21 @@ const RADIUS_KM = 3;
 const MAX_P95_MS = 3;
 const MIN_RATIO = 10;
 
-const SANTO_DOMINGO: [number, number] = [18.4861, -69.9312];
-const CITY_KM = 12;
-const CITY_SHARE = 0.3;
-
-// A rough outline of the country (latitude, longitude), enough to keep lots off the sea and Haiti.
-const OUTLINE: Array<[number, number]> = [
-  [19.93, -71.65],
-  [19.9, -70.95],
-  [19.8, -70.6],
-  [19.65, -70.0],
-  [19.35, -69.2],
-  [19.05, -69.0],
-  [18.75, -68.45],
-  [18.35, -68.35],
-  [18.2, -68.7],
-  [18.42, -69.0],
-  [18.4, -69.6],
-  [18.2, -70.2],
-  [18.2, -70.55],
-  [17.75, -71.1],
-  [17.6, -71.4],
-  [18.05, -71.75],
-  [18.65, -71.7],
-  [19.2, -71.65],
-  [19.7, -71.75],
-];
-
-function inCountry(lat: number, lng: number): boolean {
-  let inside = false;
-  for (let i = 0, j = OUTLINE.length - 1; i < OUTLINE.length; j = i++) {
-    const [yi, xi] = OUTLINE[i];
-    const [yj, xj] = OUTLINE[j];
-    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
-const rnd = seededRandom(20_000);
-const between = (a: number, b: number) => a + (b - a) * rnd();
-const int = (a: number, b: number) => Math.floor(between(a, b + 1));
-
-function countryPoint(): [number, number] {
-  for (;;) {
-    const lat = between(17.55, 19.95);
-    const lng = between(-71.8, -68.3);
-    if (inCountry(lat, lng)) return [lat, lng];
-  }
-}
-
-/** A point within km of Santo Domingo, evenly over the disc (the sea included: it is a test). */
-function cityPoint(km = CITY_KM): [number, number] {
-  const r = km * Math.sqrt(rnd());
-  const angle = rnd() * 2 * Math.PI;
-  const [lat, lng] = SANTO_DOMINGO;
-  return [
-    lat + (r * Math.cos(angle)) / 111.195,
-    lng + (r * Math.sin(angle)) / (111.195 * Math.cos((lat * Math.PI) / 180)),
-  ];
-}
-
-type Day = [start: string, end: string, status: number, full: number];
-const hm = (h: number) => `${String(h).padStart(2, '0')}:00:00`;
-function randomWeek(): Day[] {
-  const kind = int(0, 4);
-  return Array.from({ length: 7 }, (_, day): Day => {
-    if (kind === 0) return ['00:00:01', '23:59:59', 1, 1];
-    if (kind === 1 && day === 0) return ['00:00:00', '00:00:00', 0, 0];
-    if (kind === 3) return [hm(18), hm(int(1, 4)), 1, 0];
-    const open = int(5, 9);
-    return [hm(open), hm(open + int(8, 15)), 1, 0];
-  });
-}
-
 const NOW = Date.parse('2024-06-17T00:00:00-04:00') / 1000;
 const HOUR = 3600;
 
-interface Layout {
-  name: 'spread' | 'dense';
-  lotPoint: () => [number, number];
-  searchPoint: () => [number, number];
-}
-
-const layouts: Layout[] = [
-  { name: 'spread', lotPoint: countryPoint, searchPoint: countryPoint },
-  {
-    name: 'dense',
-    lotPoint: () => (rnd() < CITY_SHARE ? cityPoint() : countryPoint()),
-    searchPoint: () => cityPoint(CITY_KM - RADIUS_KM),
-  },
-];
+const { int, layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
 
 function buildDatabase(file: string, layout: Layout): Db {
   const db = openDatabase(file);
   migrate(db);
-  db.transaction(() => {
-    const owner = db
-      .prepare(
-        `INSERT INTO users (firstname, lastname, email, password_hash, created_at)
-         VALUES ('Banco', 'Pruebas', 'banco@example.com', '!', '2024-01-01T00:00:00Z')`,
-      )
-      .run().lastInsertRowid;
-    const lot = db.prepare(
-      `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, affiliated,
-         status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '2024-01-01T00:00:00Z')`,
-    );
-    const day = db.prepare(
-      `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const slot = db.prepare('INSERT INTO slots (lot_id, code) VALUES (?, ?)');
-    const booking = db.prepare(
-      `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, fee, itbis, status,
-         created_at)
-       VALUES (?, ?, ?, ?, ?, 100, 15.25, ?, ?)`,
-    );
-    const file = db.prepare(
-      `INSERT INTO files (file_by, file_key, file_name, file_status, object_id, created_at)
-       VALUES (?, 'parking_photo', ?, 1, ?, '2024-01-01T00:00:00Z')`,
-    );
-    for (let i = 0; i < LOTS; i++) {
-      const [lat, lng] = layout.lotPoint();
-      const spaces = int(1, 6);
-      const status = rnd() < 0.05 ? 2 : 1;
-      const id = Number(
-        lot.run(
-          owner,
-          `Lote ${i + 1}`,
-          int(1, 4),
-          spaces,
-          String(int(0, 8) * 25),
-          lat,
-          lng,
-          int(0, 1),
-          status,
-        ).lastInsertRowid,
-      );
-      randomWeek().forEach((d, n) => day.run(id, n, ...d));
-      if (rnd() < 0.7) file.run(owner, `lote-${id}.jpg`, id);
-      for (let s = 1; s <= spaces; s++) {
-        const slotId = Number(slot.run(id, `A${String(s).padStart(2, '0')}`).lastInsertRowid);
-        for (let b = int(0, 3); b > 0; b--) {
-          const start = NOW + int(-48, 14 * 24) * HOUR;
-          booking.run(owner, id, slotId, start, start + int(1, 8) * HOUR, int(0, 3), NOW);
-        }
-      }
-    }
-  })();
+  const owner = db
+    .prepare(
+      `INSERT INTO users (firstname, lastname, email, password_hash, created_at)
+       VALUES ('Banco', 'Pruebas', 'banco@example.com', '!', '2024-01-01T00:00:00Z')`,
+    )
+    .run().lastInsertRowid;
+  fillLots(db, layout, owner, LOTS, NOW);
   // Measure what a running server sees, not pages still waiting in the write-ahead log.
   db.pragma('wal_checkpoint(TRUNCATE)');
   return db;
@@ -276,7 +143,7 @@ const sum = (list: number[]) => list.reduce((s, v) => s + v, 0);
 let failed = false;
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
 try {
-  for (const layout of layouts) {
+  for (const layout of [layouts.spread, layouts.dense]) {
     const built = performance.now();
     const db = buildDatabase(join(dir, `${layout.name}.db`), layout);
     const buildMs = performance.now() - built;

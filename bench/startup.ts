@@ -1,48 +1,71 @@
 /**
- * Cold start of the built app in headless Chromium at 390×844 with the CPU slowed 4×: the time
- * until the first screen is painted, shown (median of fresh runs), and the gzip size of the JS
- * and CSS fetched before then. Two first screens: sign-in (no stored id) and the map (a stored
- * id); for the map, also when its library is fetched and when the map appears.
+ * Cold start of the built app in headless Chromium at 390×844 with the CPU slowed 4×, each run in
+ * a fresh browser context (nothing cached), beside an anchor measured alike in the same run: a
+ * blank Ionic app with a Leaflet map of the same lots (bench/anchor), built with the app's own
+ * tree-shaking and served as the app is, precompressed.
+ *
+ * Two first screens of the app: sign-in (no stored id) and the map (the demo driver signed in,
+ * their id stored, the position granted). For each, and for the anchor's page: when its first
+ * frame is painted, and the JS and CSS fetched before that frame. For the map and the anchor
+ * also when the lots' markers are painted (the first frame showing as many markers as the map
+ * ends up with), and the JS and CSS fetched by then; for the map, when its library is fetched and
+ * the map made.
+ *
+ *   npx tsx bench/startup.ts            (after `npx vite build`; RUNS=3 for a quicker look,
+ *                                        ONLY=sign-in, ONLY=map or ONLY=anchor for one)
+ *
+ * Sizes are kB (1000 bytes) of gzip at level 6, what a server compressing on the fly sends, and
+ * beside them what this run's server sent (its brotli copies). Times are in ms from the start of
+ * navigation: min / median / max over RUNS runs, the three pages taking turns so that a change in
+ * the machine's load weighs on all alike. Exits with 1 over budget.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, chromiumPath, firstFrameProbe, MAP_FRAME } from '../e2e/harness';
+import { build } from 'vite';
+import {
+  chromiumArgs,
+  chromiumPath,
+  DEMO_DRIVER,
+  firstFrameProbe,
+  MAP_FRAME,
+} from '../e2e/harness';
+import { MAP_START } from '../e2e/lots';
 import { loadConfig, repoRoot } from '../server/src/config';
+import { UTC_OFFSET_S } from '../server/src/dominican-time';
+import { precompressDir } from '../server/src/precompress';
+import { demoPassword } from '../server/src/seed/users';
 import { startServer } from '../server/src/server';
-import { MAP_DELAY_MS } from '../src/screens/search/ParkingCtrl';
+import { SESSION_COOKIE } from '../server/src/sessions';
+import { IDLE_LIMIT_MS } from '../src/platform/timers';
+import { MAP_DELAY_MS, START_CENTER } from '../src/screens/search/ParkingCtrl';
+import { treeshake } from '../vite.config';
 
 const RUNS = Number(process.env.RUNS ?? 9);
+/** The sign-in screen's JS and CSS before its first frame, kB of gzip level 6. */
 const BUDGET_KB = 140;
 const MAP_RATIO_BUDGET = 1.05;
+/** The markers count as settled when the map has shown the same number this long. */
+const SETTLED_MS = 1500;
 
-interface Screen {
-  name: string;
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Target {
+  name: 'sign-in' | 'map' | 'anchor';
+  /** The directory its files are served from (for their sizes). */
+  root: string;
+  origin: () => string;
   path: string;
-  storedId: string | null;
-  /** Selectors that must all be shown (drawn and not transparent) for the screen to count as ready. */
+  signedIn: boolean;
+  /** Selectors that must all be shown (drawn and not transparent) for the page to count as shown. */
   ready: string[];
+  markers: boolean;
 }
-
-const allScreens: Screen[] = [
-  {
-    name: 'sign-in',
-    path: '/tab/login',
-    storedId: null,
-    ready: ['.login ion-button', 'ion-input input'],
-  },
-  {
-    name: 'map',
-    path: '/tab/parking',
-    storedId: '2001',
-    ready: MAP_FRAME,
-  },
-];
-
-const only = process.env.ONLY;
-const screens = allScreens.filter((s) => !only || s.name === only);
 
 /** Notes when the map first exists in the page. */
 const watchMap = `new MutationObserver((_, observer) => {
@@ -52,136 +75,394 @@ const watchMap = `new MutationObserver((_, observer) => {
   }
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });`;
 
+/**
+ * Notes, frame by frame, how many lot markers the map shows, whichever way they are drawn: marker
+ * pictures Leaflet has placed and loaded, and pictures painted onto a canvas inside the map (the
+ * count of the canvas' latest pass, from one clearing to the next). Each change is logged with
+ * the time of the frame after it, by when the frame that showed it has been painted.
+ */
+const markerProbe = `(() => {
+  const passes = new Map();
+  const inMap = (canvas) => canvas.isConnected && canvas.closest('.leaflet-container') !== null;
+  const proto = CanvasRenderingContext2D.prototype;
+  const clear = proto.clearRect;
+  const draw = proto.drawImage;
+  proto.clearRect = function (...args) {
+    if (inMap(this.canvas)) passes.set(this.canvas, 0);
+    return clear.apply(this, args);
+  };
+  proto.drawImage = function (...args) {
+    if (inMap(this.canvas)) passes.set(this.canvas, (passes.get(this.canvas) ?? 0) + 1);
+    return draw.apply(this, args);
+  };
+  window.__markerLog = [];
+  let last = 0;
+  const count = () => {
+    let n = 0;
+    for (const img of document.querySelectorAll('.leaflet-marker-icon')) {
+      if (img.complete && img.naturalWidth > 0) n += 1;
+    }
+    for (const [canvas, drawn] of passes) if (canvas.isConnected) n += drawn;
+    return n;
+  };
+  const check = () => {
+    const n = count();
+    if (n !== last) {
+      last = n;
+      requestAnimationFrame(() => window.__markerLog.push({ at: performance.now(), n }));
+    }
+    if (!window.__stopProbe) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/**
+ * What the page's probes noted, as a run (text, so no build helper leaks into the page): the JS
+ * and CSS whose fetch started before a time are those of the resource timings.
+ */
+const collectRun = (withMarkers: boolean) => `(() => {
+  window.__stopProbe = true;
+  const assets = performance
+    .getEntriesByType('resource')
+    .filter((entry) => /\\.(js|css)$/.test(new URL(entry.name).pathname));
+  const before = (t) => {
+    const list = assets.filter((entry) => entry.startTime < t);
+    return {
+      files: list.map((entry) => new URL(entry.name).pathname),
+      sentBytes: list.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    };
+  };
+  const log = window.__markerLog ?? [];
+  const final = log[log.length - 1];
+  const shown = final ? log.find((entry) => entry.n === final.n) : undefined;
+  const chunk = assets.find((entry) => /\\/leaflet-[^/]*\\.js$/.test(entry.name));
+  return {
+    ms: window.__ready,
+    ...before(window.__shownAt),
+    markers:
+      ${withMarkers} && final && shown
+        ? { ms: shown.at, count: final.n, ...before(shown.at) }
+        : undefined,
+    leaflet:
+      chunk && window.__mapAt !== undefined
+        ? {
+            start: chunk.startTime - window.__shownAt,
+            end: chunk.responseEnd - window.__shownAt,
+            map: window.__mapAt - window.__shownAt,
+          }
+        : undefined,
+  };
+})()`;
+
 interface Run {
-  /** The first frame painted with the screen shown. */
+  /** The first frame painted with the page shown. */
   ms: number;
   /** JS and CSS whose fetch started before that frame. */
   files: string[];
+  /** The bytes this run's server sent for them. */
+  sentBytes: number;
+  markers?: {
+    /** The first frame painted with as many markers as the map ended up with. */
+    ms: number;
+    count: number;
+    files: string[];
+    sentBytes: number;
+  };
   /** The map library's chunk, from the first frame on: fetch started and ended; map created. */
   leaflet?: { start: number; end: number; map: number };
 }
 
-async function measure(browser: Browser, base: string, screen: Screen): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  if (screen.storedId) {
+async function measure(browser: Browser, target: Target, cookie: string): Promise<Run> {
+  const base = target.origin();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'es-DO',
+    timezoneId: 'America/Santo_Domingo',
+    // A returning user's phone: it has let the app know where it is.
+    ...(target.signedIn
+      ? { geolocation: MAP_START, permissions: ['geolocation'] }
+      : { permissions: [] }),
+  });
+  if (target.signedIn) {
+    await context.addCookies([{ name: SESSION_COOKIE, value: cookie, url: base }]);
     await context.addInitScript({
-      content: `localStorage.setItem('CapacitorStorage.UID', ${JSON.stringify(screen.storedId)});`,
+      content: `localStorage.setItem('CapacitorStorage.UID', ${JSON.stringify(String(DEMO_DRIVER.id))});`,
     });
   }
-  await context.addInitScript({ content: firstFrameProbe(screen.ready) });
+  await context.addInitScript({ content: firstFrameProbe(target.ready) });
   await context.addInitScript({ content: watchMap });
+  if (target.markers) await context.addInitScript({ content: markerProbe });
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(base + screen.path);
+  await page.goto(base + target.path);
   await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined, null, {
     timeout: 60_000,
   });
-  const withMap = screen.ready === MAP_FRAME;
-  if (withMap) {
-    await page.waitForFunction(() => (window as { __mapAt?: number }).__mapAt !== undefined, null, {
-      timeout: 60_000,
-    });
+  if (target.markers) {
+    await page.waitForFunction(
+      (settled) => {
+        const log = (window as { __markerLog?: { at: number; n: number }[] }).__markerLog ?? [];
+        const last = log[log.length - 1];
+        return last !== undefined && last.n > 0 && performance.now() - last.at > settled;
+      },
+      SETTLED_MS,
+      { timeout: 60_000, polling: 250 },
+    );
   }
-  const run = await page.evaluate(() => {
-    const w = window as unknown as { __ready: number; __shownAt: number; __mapAt?: number };
-    const assets = performance
-      .getEntriesByType('resource')
-      .filter((entry) =>
-        /\.(js|css)$/.test(new URL(entry.name).pathname),
-      ) as PerformanceResourceTiming[];
-    const chunk = assets.find((entry) => /\/leaflet-[^/]*\.js$/.test(entry.name));
-    return {
-      ms: w.__ready,
-      files: assets
-        .filter((entry) => entry.startTime < w.__shownAt)
-        .map((entry) => new URL(entry.name).pathname),
-      leaflet:
-        chunk && w.__mapAt !== undefined
-          ? {
-              start: chunk.startTime - w.__shownAt,
-              end: chunk.responseEnd - w.__shownAt,
-              map: w.__mapAt - w.__shownAt,
-            }
-          : undefined,
-    };
-  });
+  const run = (await page.evaluate(collectRun(target.markers))) as Run;
   await context.close();
+  if (errors.length > 0) throw new Error(`${target.name}: ${errors.join('; ')}`);
   return run;
 }
 
-function gzipKb(files: string[]): number {
+const gzipSizes = new Map<string, number>();
+/** kB of gzip level 6 of the files, as a server compressing them on the fly sends them. */
+function gzipKb(root: string, files: string[]): number {
   let bytes = 0;
   for (const file of files) {
-    bytes += gzipSync(readFileSync(join(repoRoot, 'dist', file)), { level: 9 }).length;
+    const path = join(root, file);
+    let size = gzipSizes.get(path);
+    if (size === undefined) {
+      size = gzipSync(readFileSync(path), { level: 6 }).length;
+      gzipSizes.set(path, size);
+    }
+    bytes += size;
   }
-  return bytes / 1024;
+  return bytes / 1000;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sortedOf = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => {
+  const s = sortedOf(xs);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const spread = (xs: number[]) => {
+  const s = sortedOf(xs);
+  return { min: Math.round(s[0]), median: Math.round(median(s)), max: Math.round(s[s.length - 1]) };
+};
+const spreadText = (s: { min: number; median: number; max: number }) =>
+  `${s.min} / ${s.median} / ${s.max} ms`;
+const kb = (x: number) => Number(x.toFixed(1));
+
+/** Dominican wall time, as the app writes a window's ends. */
+const wallTime = (unix: number) =>
+  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
+
+/** Builds the anchor app with the app's tree-shaking, and its brotli and gzip copies. */
+async function buildAnchor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    envDir: false,
+    root: join(here, 'anchor'),
+    base: '/',
+    publicDir: join(repoRoot, 'public'),
+    logLevel: 'warn',
+    define: {
+      __ANCHOR__: JSON.stringify({
+        mapDelayMs: MAP_DELAY_MS,
+        idleLimitMs: IDLE_LIMIT_MS,
+        center: START_CENTER,
+      }),
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: { outDir, emptyOutDir: true, target: 'es2020', rolldownOptions: { treeshake } },
+  });
+  // An anchor carrying all of Ionic (over three times the size) would flatter the app beside it:
+  // the date picker is one of the many components it never uses.
+  const assets = join(outDir, 'assets');
+  for (const file of readdirSync(assets).filter((name) => name.endsWith('.js'))) {
+    if (readFileSync(join(assets, file), 'utf8').includes('ion-datetime')) {
+      throw new Error(`the anchor is not tree-shaken: ${file} holds Ionic's date picker`);
+    }
+  }
+  await precompressDir(outDir);
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
+const anchorDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-anchor-'));
 const server = await startServer(loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }));
+const anchor = Fastify();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
   args: chromiumArgs,
 });
-const results: Record<string, { medianMs: number; kb: number; files: number }> = {};
-/** Medians, in ms after the map screen's first frame. */
-let leaflet: { start: number; end: number; map: number } | undefined;
+
+const misses: string[] = [];
 try {
-  // Screens take turns, so that a change in the machine's load weighs on both alike.
-  const runsOf = new Map<Screen, Run[]>(screens.map((screen) => [screen, []]));
+  // One session for every map run: each sign-in from a device ends its previous session.
+  const signedIn = await fetch(`${server.url}/api/connect`, {
+    method: 'POST',
+    headers: { 'App-Id': loadConfig().token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_DRIVER.email, password: demoPassword() }),
+  });
+  const cookie = /tarvelo_session=([^;]+)/.exec(signedIn.headers.get('set-cookie') ?? '')?.[1];
+  if (!cookie) throw new Error(`sign-in answered ${signedIn.status}: ${await signedIn.text()}`);
+
+  // The anchor shows the lots the map's first search finds: the same answer, fetched once.
+  const now = Math.floor(Date.now() / 1000);
+  const search = await fetch(
+    `${server.url}/api/get_parkings/${START_CENTER.lat}/${START_CENTER.lng}/` +
+      `${wallTime(now)}/${wallTime(now + 2 * 3600)}`,
+    {
+      headers: {
+        'App-Id': loadConfig().token,
+        'Content-Type': 'application/json',
+        Cookie: `${SESSION_COOKIE}=${cookie}`,
+      },
+    },
+  );
+  const lots = await search.text();
+  const found = (JSON.parse(lots) as { content?: unknown }).content;
+  if (!Array.isArray(found) || found.length === 0) throw new Error(`the search answered ${lots}`);
+  await buildAnchor(anchorDir);
+  await anchor.register(fastifyStatic, { root: anchorDir, preCompressed: true });
+  anchor.get('/lots.json', (_, reply) =>
+    reply.header('Cache-Control', 'no-store').type('application/json').send(lots),
+  );
+  const anchorUrl = await anchor.listen({ port: 0, host: '127.0.0.1' });
+
+  const dist = join(repoRoot, 'dist');
+  const allTargets: Target[] = [
+    {
+      name: 'sign-in',
+      root: dist,
+      origin: () => server.url,
+      path: '/tab/login',
+      signedIn: false,
+      ready: ['.login ion-button', 'ion-input input'],
+      markers: false,
+    },
+    {
+      name: 'map',
+      root: dist,
+      origin: () => server.url,
+      path: '/tab/parking',
+      signedIn: true,
+      ready: MAP_FRAME,
+      markers: true,
+    },
+    {
+      name: 'anchor',
+      root: anchorDir,
+      origin: () => anchorUrl,
+      path: '/',
+      signedIn: false,
+      ready: ['ion-header ion-title', 'ion-content'],
+      markers: true,
+    },
+  ];
+  const only = process.env.ONLY;
+  const targets = allTargets.filter((t) => !only || t.name === only);
+
+  const runsOf = new Map<Target, Run[]>(targets.map((t) => [t, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const screen of screens)
-      runsOf.get(screen)!.push(await measure(browser, server.url, screen));
+    for (const target of targets) runsOf.get(target)!.push(await measure(browser, target, cookie));
   }
-  for (const [screen, runs] of runsOf) {
-    const files = runs[runs.length - 1].files;
-    results[screen.name] = {
-      medianMs: Math.round(median(runs.map((run) => run.ms))),
-      kb: Number(gzipKb(files).toFixed(1)),
-      files: files.length,
-    };
+
+  const summary: Record<string, unknown> = { bench: 'startup', runs: RUNS };
+  const medians: Record<
+    string,
+    { frame: number; kB: number; markers?: number; markersKB?: number }
+  > = {};
+  console.log(
+    `cold start, 390×844, CPU ×4, ${RUNS} runs of each page taking turns; ` +
+      'times from navigation, min / median / max:',
+  );
+  for (const [target, runs] of runsOf) {
+    const frame = spread(runs.map((r) => r.ms));
+    const last = runs[runs.length - 1];
+    const kB = kb(gzipKb(target.root, last.files));
+    const sentKB = kb(last.sentBytes / 1000);
+    const sameFiles = runs.every((r) => r.files.join() === last.files.join());
     console.log(
-      `${screen.name}: ready in ${results[screen.name].medianMs} ms (median of ${RUNS}, CPU ×4), ` +
-        `JS+CSS before it ${results[screen.name].kb} KB gzip in ${files.length} files`,
+      `${target.name.padEnd(8)} first frame     ${spreadText(frame).padEnd(24)}` +
+        `JS+CSS before it ${kB} kB gzip-6 (${sentKB} kB as sent) in ${last.files.length} files` +
+        (sameFiles ? '' : ' (the files differed between runs)'),
     );
-    const timed = runs.flatMap((run) => (run.leaflet ? [run.leaflet] : []));
-    if (timed.length > 0) {
-      leaflet = {
+    medians[target.name] = { frame: frame.median, kB };
+    const entry: Record<string, unknown> = { frame, kB, sentKB, files: last.files.length };
+    const drawn = runs.flatMap((r) => (r.markers ? [r.markers] : []));
+    if (target.markers) {
+      if (drawn.length < runs.length) {
+        misses.push(`${target.name}: no markers painted in ${runs.length - drawn.length} runs`);
+      }
+      if (drawn.length > 0) {
+        const painted = spread(drawn.map((m) => m.ms));
+        const lastDrawn = drawn[drawn.length - 1];
+        const markersKB = kb(gzipKb(target.root, lastDrawn.files));
+        const counts = sortedOf(drawn.map((m) => m.count));
+        console.log(
+          `${''.padEnd(8)} markers painted ${spreadText(painted).padEnd(24)}` +
+            `JS+CSS by then ${markersKB} kB gzip-6 (${kb(lastDrawn.sentBytes / 1000)} kB as sent) ` +
+            `in ${lastDrawn.files.length} files; ` +
+            `${counts[0] === counts[counts.length - 1] ? counts[0] : `${counts[0]}–${counts[counts.length - 1]}`} markers drawn`,
+        );
+        medians[target.name].markers = painted.median;
+        medians[target.name].markersKB = markersKB;
+        entry.markers = { painted, kB: markersKB, count: counts[counts.length >> 1] };
+      }
+    }
+    const timed = runs.flatMap((r) => (r.leaflet ? [r.leaflet] : []));
+    if (target.name === 'map' && timed.length > 0) {
+      const leaflet = {
         start: Math.round(median(timed.map((t) => t.start))),
         end: Math.round(median(timed.map((t) => t.end))),
         map: Math.round(median(timed.map((t) => t.map))),
       };
       console.log(
-        `  map library fetched ${leaflet.start} to ${leaflet.end} ms after the first frame; ` +
-          `map created ${leaflet.map} ms after it`,
+        `${''.padEnd(8)} map library fetched ${leaflet.start} to ${leaflet.end} ms after the ` +
+          `first frame; map made ${leaflet.map} ms after it (medians)`,
+      );
+      entry.leaflet = leaflet;
+      if (leaflet.start < 0) misses.push('map library fetched before the first frame');
+      // The map's 2000 ms start before the first frame: a map on time comes within 2000 ms of it.
+      if (leaflet.map > MAP_DELAY_MS)
+        misses.push(`map made ${leaflet.map} ms after the first frame > ${MAP_DELAY_MS} ms`);
+    }
+    summary[target.name] = entry;
+  }
+
+  const a = medians.anchor;
+  const ratio = (x: number | undefined, y: number | undefined) =>
+    x !== undefined && y !== undefined && y > 0 ? (x / y).toFixed(2) : '?';
+  if (a) {
+    for (const name of ['sign-in', 'map'] as const) {
+      const m = medians[name];
+      if (!m) continue;
+      console.log(
+        `${name} / anchor (medians): first frame ${ratio(m.frame, a.frame)}×, ` +
+          `JS+CSS before it ${ratio(m.kB, a.kB)}×` +
+          (m.markers !== undefined
+            ? `; markers painted ${ratio(m.markers, a.markers)}×, ` +
+              `JS+CSS by then ${ratio(m.markersKB, a.markersKB)}×`
+            : ''),
       );
     }
   }
+  const mapRatio =
+    medians.map && medians['sign-in'] ? medians.map.frame / medians['sign-in'].frame : 0;
+  if (mapRatio > 0) console.log(`map / sign-in first frame (medians): ${mapRatio.toFixed(2)}`);
+  summary.mapRatio = Number(mapRatio.toFixed(2));
+  console.log(JSON.stringify(summary));
+
+  if (medians['sign-in'] && medians['sign-in'].kB > BUDGET_KB)
+    misses.push(`sign-in JS+CSS ${medians['sign-in'].kB} kB gzip-6 > ${BUDGET_KB} kB`);
+  if (mapRatio > MAP_RATIO_BUDGET)
+    misses.push(`map first frame ${mapRatio.toFixed(2)}× sign-in's > ${MAP_RATIO_BUDGET}×`);
 } finally {
   await browser.close();
+  await anchor.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(anchorDir, { recursive: true, force: true });
 }
 
-const ratio =
-  results.map && results['sign-in'] ? results.map.medianMs / results['sign-in'].medianMs : 0;
-console.log(`map / sign-in ready time: ${ratio.toFixed(2)}`);
-console.log(
-  JSON.stringify({ bench: 'startup', ...results, mapRatio: Number(ratio.toFixed(2)), leaflet }),
-);
-const misses: string[] = [];
-if (results['sign-in'] && results['sign-in'].kb > BUDGET_KB)
-  misses.push(`sign-in JS+CSS ${results['sign-in'].kb} KB > ${BUDGET_KB} KB`);
-if (ratio > MAP_RATIO_BUDGET)
-  misses.push(`map ready ${ratio.toFixed(2)}× sign-in > ${MAP_RATIO_BUDGET}×`);
-if (leaflet && leaflet.start < 0) misses.push('map library fetched before the first frame');
-// The map's 2000 ms start before the first frame: a map on time comes within 2000 ms of it.
-if (leaflet && leaflet.map > MAP_DELAY_MS)
-  misses.push(`map created ${leaflet.map} ms after the first frame > ${MAP_DELAY_MS} ms`);
 if (misses.length) {
   console.log(`over budget: ${misses.join('; ')}`);
   process.exit(1);

@@ -1,0 +1,353 @@
+/**
+ * The reference server while many clients search at once, over HTTP, with the server in its own
+ * process as it runs in production and the searching clients in another: the demo data and 20,000
+ * generated lots, 30 % of them within 12 km of Santo Domingo, where every search goes (a few
+ * hundred lots in each search's box, over a hundred found).
+ *
+ *   - A cheap request (the facility list of the lot form: a session check and a few rows), one
+ *     at a time, alone and while SEARCHERS (8) clients search without a pause.
+ *   - Search throughput and latency: one client searching after another (alone), and CLIENTS
+ *     (32) clients at once.
+ *
+ *   npx tsx bench/concurrent.ts        (BLOCKS=1 PROBES=50 SECONDS=1 for a quicker look)
+ *
+ * Each case and its anchor take turns, BLOCKS times, so that a change in the machine's load weighs
+ * on both; the figures pool the blocks, and the spread gives each block's median. Fails (exit code
+ * 1) when the cheap request's p95 while searching is more than twice its p95 alone, or when a
+ * request fails.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { loadConfig, repoRoot } from '../server/src/config';
+import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
+import { UTC_OFFSET_S } from '../server/src/dominican-time';
+import { seedDatabase } from '../server/src/seed';
+import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
+import { lotGenerator } from './generated-lots';
+
+const LOTS = 20_000;
+const SEARCHERS = Number(process.env.SEARCHERS ?? 8);
+const CLIENTS = Number(process.env.CLIENTS ?? 32);
+const BLOCKS = Number(process.env.BLOCKS ?? 3);
+/** Cheap requests per block, alone and under the searches each. */
+const PROBES = Number(process.env.PROBES ?? 150);
+/** Length of each throughput block. */
+const SECONDS = Number(process.env.SECONDS ?? 3);
+const MAX_RATIO = 2;
+/** The server's own default search radius: the one the searches are answered with. */
+const RADIUS_KM = 3;
+const PASSWORD = 'banco-de-pruebas-1';
+const HOUR = 3600;
+
+const token = loadConfig().token;
+
+interface Latencies {
+  /** Milliseconds, sorted. */
+  ms: number[];
+  failures: number;
+  seconds: number;
+  /** Lots found, over all the answers. */
+  found: number;
+}
+
+function send(
+  agent: Agent,
+  origin: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string; cookie: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, origin), { method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString(),
+          cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0],
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Dominican wall time, as the app writes a window's ends in the path. */
+const wallTime = (unix: number) =>
+  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
+
+/**
+ * The searching clients, run as `bench/concurrent.ts --searchers <origin> <cookie>`. On a line
+ * "run n" from stdin, n clients each search after one another (round the city, at random windows
+ * of the next two weeks) and "searching" is printed once the first answer is back; on "stop" they
+ * finish what they sent and one JSON line gives every search's latency.
+ */
+async function searchers(origin: string, cookie: string): Promise<void> {
+  const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
+  const now = Math.floor(Date.now() / 1000 / HOUR) * HOUR;
+  let running: Promise<Latencies> | null = null;
+  let stopping = false;
+  let seed = 1;
+  const run = (n: number): Promise<Latencies> => {
+    const agent = new Agent({ keepAlive: true, maxSockets: n });
+    const ms: number[] = [];
+    let failures = 0;
+    let answered = false;
+    let found = 0;
+    const started = performance.now();
+    return Promise.all(
+      Array.from({ length: n }, async () => {
+        const { int, layouts } = lotGenerator((seed += 1), RADIUS_KM);
+        while (!stopping) {
+          const [lat, lng] = layouts.dense.searchPoint();
+          const start = now + int(1, 14 * 24) * HOUR;
+          const end = start + int(1, 12) * HOUR;
+          const path = `/api/get_parkings/${lat.toFixed(6)}/${lng.toFixed(6)}/${wallTime(start)}/${wallTime(end)}`;
+          const t = performance.now();
+          const res = await send(agent, origin, 'GET', path, headers).catch(() => null);
+          const answer =
+            res?.status === 200
+              ? (JSON.parse(res.text) as { status: number; content?: unknown })
+              : null;
+          if (answer?.status !== 1 || !Array.isArray(answer.content)) {
+            failures += 1;
+            continue;
+          }
+          found += answer.content.length;
+          ms.push(performance.now() - t);
+          if (!answered) console.log('searching');
+          answered = true;
+        }
+      }),
+    ).then(() => {
+      agent.destroy();
+      return {
+        ms: ms.sort((a, b) => a - b),
+        failures,
+        seconds: (performance.now() - started) / 1000,
+        found,
+      };
+    });
+  };
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [command, count] = line.split(' ');
+    if (command === 'run') {
+      stopping = false;
+      running = run(Number(count));
+    } else if (command === 'stop' && running) {
+      stopping = true;
+      console.log(JSON.stringify(await running));
+      running = null;
+    }
+  }
+}
+
+if (process.argv[2] === '--searchers') {
+  await searchers(process.argv[3], process.argv[4]);
+  process.exit(0);
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const fixed = (x: number, digits = 2) => Number(x.toFixed(digits));
+
+/** The demo data and the generated lots, in a database the server will find made. */
+async function buildData(dataDir: string): Promise<void> {
+  const { dbFile, uploadsDir } = ensureDataDir(dataDir);
+  const db = openDatabase(dbFile);
+  try {
+    migrate(db);
+    process.env.SEED_DEMO_PASSWORD = PASSWORD;
+    await seedDatabase({ db, uploadsDir });
+    const { layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
+    fillLots(db, layouts.dense, DEMO_OWNER.id, LOTS, Math.floor(Date.now() / 1000));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-concurrent-'));
+await buildData(dataDir);
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: repoRoot,
+  env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEARCH_RADIUS_KM: String(RADIUS_KM) },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const origin = await new Promise<string>((resolve, reject) => {
+  let out = '';
+  server.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const m = /está en (http:\/\/\S+?)\/?\s/.exec(out);
+    if (m) resolve(m[1]);
+  });
+  server.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+});
+
+// The probe has a connection of its own, so it never waits behind a search on the same socket.
+const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+let failed = false;
+let clients: ReturnType<typeof spawn> | undefined;
+try {
+  const signedIn = await send(
+    probeAgent,
+    origin,
+    'POST',
+    '/api/connect',
+    { 'App-Id': token, 'Content-Type': 'application/json' },
+    JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
+  );
+  if (!signedIn.cookie) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
+  const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: signedIn.cookie };
+  const cheapPath = `/api/get_features/${DEMO_DRIVER.id}`;
+
+  const probe = async (count: number): Promise<number[]> => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      const res = await send(probeAgent, origin, 'GET', cheapPath, headers);
+      times.push(performance.now() - t);
+      if (res.status !== 200) throw new Error(`GET ${cheapPath}: ${res.status}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return times;
+  };
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/concurrent.ts', '--searchers', origin, signedIn.cookie],
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  clients = child;
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async () => {
+    const { value, done } = await lines.next();
+    if (done) throw new Error('the searching clients stopped');
+    return value as string;
+  };
+  /** Starts n searching clients; resolves once their first answer is back. */
+  const startSearches = async (n: number) => {
+    child.stdin.write(`run ${n}\n`);
+    while ((await nextLine()) !== 'searching');
+  };
+  const stopSearches = async (): Promise<Latencies> => {
+    child.stdin.write('stop\n');
+    return JSON.parse(await nextLine()) as Latencies;
+  };
+  const searchFor = async (n: number, seconds: number) => {
+    await startSearches(n);
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    return stopSearches();
+  };
+
+  // Both processes' code compiled and the database's pages read before anything counts.
+  await probe(30);
+  await searchFor(CLIENTS, 1);
+
+  const cheapAlone: number[][] = [];
+  const cheapLoaded: number[][] = [];
+  const underProbes: Latencies[] = [];
+  const one: Latencies[] = [];
+  const many: Latencies[] = [];
+  for (let block = 0; block < BLOCKS; block++) {
+    cheapAlone.push(await probe(PROBES));
+    await startSearches(SEARCHERS);
+    cheapLoaded.push(await probe(PROBES));
+    underProbes.push(await stopSearches());
+    one.push(await searchFor(1, SECONDS));
+    many.push(await searchFor(CLIENTS, SECONDS));
+  }
+  child.stdin.end();
+
+  const failures = [...underProbes, ...one, ...many].reduce((n, l) => n + l.failures, 0);
+  const latency = (blocks: number[][]) => {
+    const all = sorted(blocks.flat());
+    const medians = blocks.map((b) => percentile(sorted(b), 50));
+    return {
+      p50: fixed(percentile(all, 50)),
+      p95: fixed(percentile(all, 95)),
+      max: fixed(all[all.length - 1]),
+      blockP50: [fixed(Math.min(...medians)), fixed(Math.max(...medians))] as [number, number],
+    };
+  };
+  const searches = (blocks: Latencies[]) => {
+    const rates = blocks.map((b) => b.ms.length / b.seconds);
+    const answers = blocks.reduce((n, b) => n + b.ms.length, 0);
+    return {
+      foundPerAnswer: fixed(blocks.reduce((n, b) => n + b.found, 0) / answers, 1),
+      perSecond: fixed(rates.reduce((a, b) => a + b, 0) / rates.length, 1),
+      blockPerSecond: [fixed(Math.min(...rates), 1), fixed(Math.max(...rates), 1)] as [
+        number,
+        number,
+      ],
+      ...latency(blocks.map((b) => b.ms)),
+    };
+  };
+  const summary = {
+    lots: LOTS,
+    blocks: BLOCKS,
+    cheapAlone: latency(cheapAlone),
+    cheapWhileSearching: latency(cheapLoaded),
+    searchesMeanwhile: searches(underProbes),
+    searchAlone: searches(one),
+    searchConcurrent: searches(many),
+  };
+  const p95Ratio = summary.cheapWhileSearching.p95 / summary.cheapAlone.p95;
+  const p50Ratio = summary.cheapWhileSearching.p50 / summary.cheapAlone.p50;
+  const line = (label: string, l: ReturnType<typeof latency>) =>
+    `${label.padEnd(44)} p50 ${l.p50} ms, p95 ${l.p95} ms, max ${l.max} ms ` +
+    `(block medians ${l.blockP50[0]}–${l.blockP50[1]} ms)`;
+  const rate = (label: string, s: ReturnType<typeof searches>) =>
+    `${line(label, s)}; ${s.perSecond} searches/s (blocks ${s.blockPerSecond[0]}–${s.blockPerSecond[1]}), ` +
+    `${s.foundPerAnswer} lots found per answer`;
+  console.log(
+    `${LOTS} generated lots round Santo Domingo, ${BLOCKS} blocks of each case, taking turns:`,
+  );
+  console.log(line('cheap request alone', summary.cheapAlone));
+  console.log(line(`cheap request while ${SEARCHERS} clients search`, summary.cheapWhileSearching));
+  console.log(
+    `  ${p95Ratio.toFixed(1)}× at p95, ${p50Ratio.toFixed(1)}× at p50 (budget ${MAX_RATIO}× at p95)`,
+  );
+  console.log(rate(`  the ${SEARCHERS} clients' searches meanwhile`, summary.searchesMeanwhile));
+  console.log(rate('search, one client alone', summary.searchAlone));
+  console.log(rate(`search, ${CLIENTS} clients at once`, summary.searchConcurrent));
+  console.log(
+    `  throughput ${(summary.searchConcurrent.perSecond / summary.searchAlone.perSecond).toFixed(2)}× ` +
+      `one client's; latency ${(summary.searchConcurrent.p50 / summary.searchAlone.p50).toFixed(1)}× at p50`,
+  );
+  console.log(
+    JSON.stringify({
+      bench: 'concurrent',
+      ...summary,
+      cheapP95Ratio: fixed(p95Ratio),
+      cheapP50Ratio: fixed(p50Ratio),
+      failures,
+    }),
+  );
+  if (p95Ratio > MAX_RATIO) {
+    console.log(
+      `over budget: the cheap request's p95 while ${SEARCHERS} clients search is ` +
+        `${p95Ratio.toFixed(1)}× alone > ${MAX_RATIO}×`,
+    );
+    failed = true;
+  }
+  if (failures > 0) {
+    console.log(`${failures} searches failed`);
+    failed = true;
+  }
+} finally {
+  probeAgent.destroy();
+  clients?.kill('SIGTERM');
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
