@@ -236,6 +236,17 @@ const dynamicImports = {
 };
 const tarvelo = { rules: { 'dynamic-imports': dynamicImports } };
 
+// "Now" comes from the platform's clock, which tests set and journeys start at an instant they
+// name; a date made from the device's clock makes a screen's defaults depend on the hour it runs.
+const wallClockMessage = 'Read the time from ctx.platform.clock.now(); tests set that clock.';
+const wallClock = [
+  {
+    selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+    message: wallClockMessage,
+  },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: wallClockMessage },
+];
+
 /** Nothing below the views and the router imports them. */
 const onTop = [ours.views, ours.router];
 /** What only tests and start-up reach: implementations, the platform's assembly, fakes. */
@@ -253,7 +264,7 @@ const FAKES = ['src/platform/**/fake.ts'];
 function zone(
   files,
   patterns,
-  { ignores = [], paths = [], bannedGlobals = null, lazy = patterns } = {},
+  { ignores = [], paths = [], bannedGlobals = null, lazy = patterns, syntax = [] } = {},
 ) {
   const bans = lazy.flatMap((p) =>
     p.regex ? [p] : p.group.map((glob) => ({ regex: groupRegex(glob), message: p.message })),
@@ -265,6 +276,7 @@ function zone(
       'no-restricted-imports': ['error', { paths, patterns }],
       'tarvelo/dynamic-imports': ['error', { bans }],
       ...(bannedGlobals ? { 'no-restricted-globals': ['error', ...bannedGlobals] } : {}),
+      ...(syntax.length > 0 ? { 'no-restricted-syntax': ['error', ...syntax] } : {}),
     },
   };
 }
@@ -327,7 +339,7 @@ export default tseslint.config(
   zone(
     ['src/screens/**/*.ts'],
     [...frameworks, ours.otherArea, ours.appCtrl, ...onTop, ...forTestsAndStart],
-    { bannedGlobals: platformGlobals },
+    { bannedGlobals: platformGlobals, syntax: wallClock },
   ),
   zone(
     ['src/views/**/*.vue', 'src/views/**/*.ts', 'src/App.vue'],

@@ -22,6 +22,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { systemClock } from '../server/src/clock';
 import { loadConfig, repoRoot } from '../server/src/config';
 import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
 import { UTC_OFFSET_S } from '../server/src/dominican-time';
@@ -166,7 +167,7 @@ async function buildData(dataDir: string): Promise<void> {
   try {
     migrate(db);
     process.env.SEED_DEMO_PASSWORD = PASSWORD;
-    await seedDatabase({ db, uploadsDir });
+    await seedDatabase({ db, uploadsDir, clock: systemClock });
     const { layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
     fillLots(db, layouts.dense, DEMO_OWNER.id, LOTS, Math.floor(Date.now() / 1000));
     db.pragma('wal_checkpoint(TRUNCATE)');

@@ -102,6 +102,8 @@ describe('each folder rule fails its fixture with a message that names the way o
       LAZY,
       "can't be checked against this folder's bans",
     ],
+    ['screen-reads-wall-clock.ts', SCREEN, 'no-restricted-syntax', 'ctx.platform.clock.now()'],
+    ['screen-reads-date-now.ts', SCREEN, 'no-restricted-syntax', 'ctx.platform.clock.now()'],
     ['focused-test.ts', 'src/format/probe.test.ts', 'vitest/no-focused-tests', 'Focused tests'],
     ['skipped-test.ts', 'e2e/probe.e2e.ts', 'vitest/no-disabled-tests', 'Disabled test'],
     [
