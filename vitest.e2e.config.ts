@@ -8,10 +8,8 @@ export default defineConfig({
     maxWorkers: Math.max(2, Math.min(6, Math.floor((await import('node:os')).cpus().length / 2))),
     fileParallelism: true,
     testTimeout: 90_000,
-    // A journey drives a real browser against real timing; on a loaded runner one step can miss
-    // its moment. A test gets a second run, and the report names every test that needed it, so a
-    // fault that shows twice still fails and a flaky one stays visible.
-    retry: 1,
+    // No second runs: a journey waits for the answer, frame or element state it needs, so one
+    // that fails has found a fault or a wait that is missing, and either is worth fixing.
     reporters: ['verbose'],
     hookTimeout: 90_000,
     // Android's look (also the browser's) for every journey; the iPhone look for the screens

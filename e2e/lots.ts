@@ -70,3 +70,20 @@ export async function signInAndTapLot(
 ): Promise<FoundLot> {
   return tapLoneLotWithPhotos(page, await signInOnMap(page, url, DEMO_DRIVER.email, password));
 }
+
+/**
+ * Until the map has stopped moving: no glide or zoom of Leaflet's is running (it marks its panes
+ * while one does), and the next frame has been drawn.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim') === null &&
+      new Promise((done) => requestAnimationFrame(() => done(true))),
+  );
+}
+
+/** Until the page has drawn its next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+}

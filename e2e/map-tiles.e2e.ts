@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
 import { inset, paintOf, quarters, Shot, worldPixel, type Box } from './pixels';
+import { mapAtRest, nextFrame } from './lots';
 import { GROUND } from './tiles';
 
 const START = { latitude: 18.46886, longitude: -69.904866 };
@@ -49,7 +50,7 @@ async function paintedMap(page: Page, path: string): Promise<Shot> {
     const shot = await Shot.of(page, path);
     shares = quarters(host).map((quarter) => shot.share(quarter, GROUND));
     if (shares.every((share) => share > 0.15)) return shot;
-    await page.waitForTimeout(200);
+    await nextFrame(page);
   }
   expect(shares.map((share) => share > 0.15)).toEqual([true, true, true, true]);
   throw new Error('unreachable');
@@ -115,7 +116,8 @@ async function drag(page: Page, from: { x: number; y: number }, by: { x: number;
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 12 });
-  // Held still before lifting, so that the map does not glide on.
+  // Held still before lifting, so that the map does not glide on: the finger's pause is the
+  // gesture itself, so it is a time.
   await page.waitForTimeout(250);
   await page.mouse.up();
 }
@@ -188,7 +190,7 @@ describe.each([
     await expect.poll(() => view.locator('.map-host').isVisible()).toBe(false);
     await field.blur();
     await expect.poll(() => view.locator('.map-host').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    await mapAtRest(page);
     const by = { x: -70, y: 45 };
     const search = page.waitForResponse(isSearch);
     await drag(page, clearPoint(await mapBox(page), first, first.lots), by);
@@ -214,7 +216,7 @@ describe.each([
     await option.waitFor();
     await option.dispatchEvent('pointerdown');
     await expect.poll(() => view.locator('.map-host').isVisible()).toBe(true);
-    await page.waitForTimeout(800);
+    await mapAtRest(page);
     const shot = await paintedMap(page, `${name}-3-after-place.png`);
     await expectControlsOnTop(page, shot);
     const by = { x: 50, y: -40 };
@@ -246,7 +248,7 @@ describe('a map created while a typed place hides it', () => {
     expect(await view.locator('.map-host').isVisible()).toBe(false);
     await field.blur();
     await expect.poll(() => view.locator('.map-host').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    await mapAtRest(page);
     const by = { x: 60, y: 30 };
     const next = page.waitForResponse(isSearch);
     await drag(page, clearPoint(await mapBox(page), first, first.lots), by);

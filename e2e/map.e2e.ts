@@ -10,7 +10,7 @@ import {
   type Journey,
 } from './harness';
 import { inset, paintOf, Shot, worldPixel } from './pixels';
-import { isLotSearch, MAP_START, MAP_ZOOM, type FoundLot } from './lots';
+import { isLotSearch, MAP_START, MAP_ZOOM, mapAtRest, type FoundLot } from './lots';
 import { GROUND } from './tiles';
 
 let j: Journey;
@@ -107,6 +107,8 @@ describe('finding a lot on the map', () => {
     await page.waitForURL('**/tab/parking');
     const bar = screen(page).locator('.popup-bar');
     await expect.poll(() => bar.locator('.fee').textContent()).toContain(`$${chosen.lot_fee}`);
+    // Nothing marks "no load": the screen is watched for a while after it is back, long enough
+    // for a load that its entry or its map's idle would start to be answered.
     await page.waitForTimeout(500);
     page.off('response', count);
     expect(searched).toBe(0);
@@ -135,7 +137,7 @@ describe('finding a lot on the map', () => {
     await option.waitFor();
     await option.dispatchEvent('pointerdown');
     await expect.poll(() => screen(page).locator('.map-host').isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await mapAtRest(page);
     const search = page.waitForResponse(isLotSearch);
     await screen(page).locator('select[aria-label="Duración"]').selectOption('3');
     const [, , , lat, lng] = new URL((await search).url()).pathname.split('/');

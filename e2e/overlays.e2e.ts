@@ -12,7 +12,7 @@ it('leaves the screen readable after an alert closed the moment it showed', asyn
   // The answer comes once the overlay is fully up, so hiding it starts its fade-out, and the
   // alert comes while that still runs.
   await page.route('**/api/connect', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await page.evaluate(() => (window as unknown as { loadingUp: Promise<unknown> }).loadingUp);
     await route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ status: 0, content: 'Correo o contraseña incorrectos.' }),
@@ -27,6 +27,11 @@ it('leaves the screen readable after an alert closed the moment it showed', asyn
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.evaluate(() => {
+    (window as unknown as { loadingUp: Promise<unknown> }).loadingUp = new Promise((up) =>
+      document.addEventListener('ionLoadingDidPresent', up, { once: true }),
+    );
+  });
   await view.getByRole('button', { name: 'Iniciar sesión' }).click();
   // Closed as soon as it is in the page, as a quick tap or a screen reader's action would.
   const ok = page.locator('ion-alert button', { hasText: 'Ok' });

@@ -84,9 +84,11 @@ function statusOf(kind: TransportKind): { status: number; statusText: string } {
 
 const api = (rest: string) => new RegExp(`^/api/${rest}$`);
 
+/** Until no loading overlay is left in the page. */
 async function idle(page: Page): Promise<void> {
-  const loading = page.locator('ion-loading');
-  for (let i = 0; i < 100 && (await loading.count()) > 0; i++) await page.waitForTimeout(100);
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null, null, {
+    timeout: 10_000,
+  });
 }
 
 /** Opens a screen afresh and waits until its loads are answered. */
@@ -409,10 +411,8 @@ export const ROWS: FaultRow[] = [
     async prepare(c) {
       await onAccount(c);
       await c.view().getByRole('button', { name: 'Editar' }).click();
-      const first = inSheet('Mi Perfil', 'Nombre')(c.page);
-      for (let i = 0; i < 50 && (await first.inputValue()) === ''; i++) {
-        await c.page.waitForTimeout(100);
-      }
+      // The sheet opens empty and fills once the profile's answer is applied.
+      await expect.poll(() => inSheet('Mi Perfil', 'Nombre')(c.page).inputValue()).not.toBe('');
     },
     fields: [{ at: inSheet('Mi Perfil', 'Nombre'), value: 'Carmen Fallo' }],
     send: (c) => c.page.getByRole('button', { name: 'Guardar cambios' }).click(),
@@ -797,10 +797,7 @@ export const ROWS: FaultRow[] = [
     path: api(`process_parking/${DEMO_OWNER.id}/\\d+`),
     async prepare(c) {
       await open(c, `/account/my-parking/${ownLot(c)}`, answeredAt('get_parking/'));
-      const fee = c.view().getByLabel('Precio por hora');
-      for (let i = 0; i < 50 && (await fee.inputValue()) === ''; i++) {
-        await c.page.waitForTimeout(100);
-      }
+      await expect.poll(() => c.view().getByLabel('Precio por hora').inputValue()).not.toBe('');
     },
     fields: [{ at: (p) => screenOf(p).getByLabel('Espacios'), value: '7' }],
     send: (c) => c.view().getByRole('button', { name: 'Guardar cambios' }).click(),

@@ -16,7 +16,10 @@ import { ROWS, type Account, type Area, type Expect, type FaultRow } from './req
 
 /** How long an overlay may stay up after its request failed. */
 const OVERLAY_BOUND = { timeout: 10_000 };
-/** How long a quiet call site is watched for an alert after its answer came. */
+/**
+ * How long a quiet call site is watched for an alert after its answer came. This wait stays a
+ * time on purpose: what is tested is that nothing shows, and no event marks "nothing".
+ */
 const QUIET_MS = 600;
 
 function expected(row: FaultRow, kind: FaultKind): Expect {
