@@ -9,6 +9,7 @@ import {
   signIn,
   startJourney,
   type Journey,
+  noLoading,
 } from './harness';
 import { signInOnMap, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
@@ -179,7 +180,7 @@ describe('accessibility of the first screens', () => {
     await quoted;
     const view = screen(page);
     await view.getByText('Información de pago').waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     await checkScreen(page, {
       Volver: view.locator('ion-back-button'),
       'arrival date': view.locator('.picker', { has: page.getByLabel('Fecha de entrada') }),
@@ -197,7 +198,7 @@ describe('accessibility of the first screens', () => {
     const { page } = j;
     await screen(page).locator('.pay-bar ion-button').click();
     await openAlert(page, 'Ops!');
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     await checkScreen(page, { 'alert button': alertButtons(page) });
     await shot('booking-refused');
     await dismissAlert(page);
@@ -217,7 +218,7 @@ describe('accessibility of the first screens', () => {
       name: 'Tu reserva ha sido registrada exitosamente.',
     });
     await popup.waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     await checkScreen(page, { Cerrar: popup.getByRole('button', { name: 'Cerrar' }) });
     await shot('booking-confirmed');
     await popup.getByRole('button', { name: 'Cerrar' }).click();

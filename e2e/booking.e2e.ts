@@ -7,6 +7,7 @@ import {
   screen,
   startJourney,
   type Journey,
+  noLoading,
 } from './harness';
 import { MAP_START, signInOnMap, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
@@ -34,7 +35,7 @@ async function openBooking(page: Page, accept: (lot: FoundLot) => boolean): Prom
   await screen(page).getByRole('button', { name: 'Reservar parqueo' }).click();
   await page.waitForURL(`**/tab/parking/${lot.parkinglot_id}/booking/${DEMO_DRIVER.id}`);
   await Promise.all([quoted, vehicles]);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await noLoading(page);
   return lot;
 }
 
@@ -88,7 +89,7 @@ describe('booking and paying', () => {
     });
     // As a person would: the overlay has gone before the alert is closed. (Closed while the
     // overlay still fades out, Ionic leaves the screen hidden from assistive technology.)
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     await dismissAlert(page);
     expect(await fields()).toEqual([DECLINED, '07', '2031', '123']);
 

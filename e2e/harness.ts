@@ -287,6 +287,11 @@ export async function readAlert(page: Page): Promise<{ title: string; message: s
   };
 }
 
+/** Until no loading overlay is left: each load may have put up one of its own. */
+export async function noLoading(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+}
+
 export async function dismissAlert(page: Page): Promise<void> {
   await page.locator('ion-alert button', { hasText: 'Ok' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });

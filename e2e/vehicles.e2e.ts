@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
+import { DEMO_DRIVER, screen, signIn, startJourney, type Journey, noLoading } from './harness';
 import { isLotSearch, MAP_START, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
 // The demo driver registers a vehicle with a listed model and one with a typed model, makes the
@@ -146,7 +146,7 @@ describe('the vehicles of the demo driver', () => {
     const vehicles = page.waitForResponse((res) => res.url().includes('/api/get_vehicles/'));
     await screen(page).getByRole('button', { name: 'Reservar parqueo' }).click();
     await vehicles;
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     await expect
       .poll(() => screen(page).locator('#booking-vehicle option:checked').textContent())
       .toBe('Toyota Starlet');
