@@ -83,33 +83,6 @@ export async function mapAtRest(page: Page): Promise<void> {
   );
 }
 
-/**
- * Starts watching for the map's next glide (Leaflet marks its map pane while it pans); the
- * result waits until that glide has run and ended. For a move the app makes on its own time,
- * such as the pan to a chosen place after its short wait.
- */
-export async function nextGlide(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { glided?: Promise<void> };
-    w.glided = new Promise((done) => {
-      let seen = false;
-      const watch = new MutationObserver(() => {
-        const gliding = document.querySelector('.leaflet-pan-anim') !== null;
-        if (gliding) seen = true;
-        else if (seen) {
-          watch.disconnect();
-          done();
-        }
-      });
-      watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
-    });
-  });
-  return async () => {
-    await page.evaluate(() => (window as unknown as { glided: Promise<void> }).glided);
-    await mapAtRest(page);
-  };
-}
-
 /** Until the page has drawn its next frame. */
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));

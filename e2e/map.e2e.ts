@@ -10,7 +10,7 @@ import {
   type Journey,
 } from './harness';
 import { inset, paintOf, Shot, worldPixel } from './pixels';
-import { isLotSearch, MAP_START, MAP_ZOOM, nextGlide, type FoundLot } from './lots';
+import { isLotSearch, MAP_START, MAP_ZOOM, type FoundLot } from './lots';
 import { GROUND } from './tiles';
 
 let j: Journey;
@@ -135,10 +135,11 @@ describe('finding a lot on the map', () => {
     const places = (await (await suggested).json()) as { lat: string; lon: string }[];
     const option = screen(page).locator('.suggestions li').first();
     await option.waitFor();
-    const glided = await nextGlide(page);
     await option.dispatchEvent('pointerdown');
     await expect.poll(() => screen(page).locator('.map-host').isVisible()).toBe(true);
-    await glided();
+    // The app pans after a short wait of its own, and Leaflet either glides there or jumps,
+    // which marks nothing in the page: this time covers both the wait and a glide.
+    await page.waitForTimeout(400);
     const search = page.waitForResponse(isLotSearch);
     await screen(page).locator('select[aria-label="Duración"]').selectOption('3');
     const [, , , lat, lng] = new URL((await search).url()).pathname.split('/');
