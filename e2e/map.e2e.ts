@@ -19,6 +19,9 @@ beforeAll(async () => {
 });
 afterAll(() => j?.close());
 
+/** Some 3 km west-north-west of where the map starts, with lots of its own around it. */
+const DEVICE = { latitude: 18.4861, longitude: -69.9312 };
+
 /** Where a lot's marker picture stands on the page, the map being centred on `center`. */
 async function markerPoint(page: Page, lot: FoundLot, center = MAP_START) {
   const box = (await screen(page).locator('.map-host').boundingBox())!;
@@ -31,6 +34,8 @@ async function markerPoint(page: Page, lot: FoundLot, center = MAP_START) {
 describe('finding a lot on the map', () => {
   let lots: FoundLot[] = [];
   let chosen: FoundLot;
+  /** The lots around the device, once the map has centred there. */
+  let around: FoundLot[] = [];
 
   it('shows the lots around the start point for the default window', async () => {
     const { page } = j;
@@ -163,5 +168,25 @@ describe('finding a lot on the map', () => {
     }));
     expect(fetched).toHaveLength(1);
     expect(fetched[0]).toBeGreaterThan(shownAt);
+  });
+
+  it('pans to the device 3 km away with the position button, and shows the lots around it', async () => {
+    const { page, context } = j;
+    await context.setGeolocation(DEVICE);
+    const search = page.waitForResponse(
+      (res) =>
+        isLotSearch(res) &&
+        new URL(res.url()).pathname.includes(`/${DEVICE.latitude}/${DEVICE.longitude}/`),
+    );
+    await screen(page).getByRole('button', { name: 'Mi ubicación' }).click();
+    around = ((await (await search).json()) as { content: FoundLot[] }).content;
+    // Another part of the city: other lots than those around the start point.
+    expect(around.length).toBeGreaterThan(3);
+    expect(around.map((lot) => lot.parkinglot_id)).not.toEqual(
+      lots.map((lot) => lot.parkinglot_id),
+    );
+    // One keyboard button per marker: the markers are those of the device's surroundings.
+    const markers = screen(page).locator('.leaflet-pane [role="button"]');
+    await expect.poll(() => markers.count()).toBe(around.length);
   });
 });
