@@ -10,7 +10,7 @@ import {
   type Journey,
 } from './harness';
 import { inset, paintOf, Shot, worldPixel } from './pixels';
-import { isLotSearch, MAP_START, MAP_ZOOM, type FoundLot } from './lots';
+import { isLotSearch, MAP_START, MAP_ZOOM, mapAtRest, type FoundLot } from './lots';
 import { GROUND } from './tiles';
 
 let j: Journey;
@@ -21,6 +21,47 @@ afterAll(() => j?.close());
 
 /** Some 3 km west-north-west of where the map starts, with lots of its own around it. */
 const DEVICE = { latitude: 18.4861, longitude: -69.9312 };
+
+/** The phones the map must fit: a small Android and a current iPhone. */
+const PHONES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+];
+
+/**
+ * Goes offline at each phone size and lists, as "control: overlap", every control of the map
+ * screen (its bar's button or lot, the pickers, the header's buttons, the tile credit) that the
+ * offline notice's box overlaps.
+ */
+async function controlsUnderNotice(page: Page, context: Journey['context']): Promise<string[]> {
+  const covered: string[] = [];
+  for (const phone of PHONES) {
+    await page.setViewportSize(phone);
+    await context.setOffline(true);
+    const bar = page.locator('.offline-notice .offline-bar');
+    await bar.waitFor({ state: 'visible' });
+    await mapAtRest(page);
+    const notice = (await bar.boundingBox())!;
+    const controls = screen(page).locator(
+      'button, a[href], input, select, [role="button"]:not(.tarvelo-marker), .leaflet-control',
+    );
+    for (const control of await controls.all()) {
+      if (!(await control.isVisible())) continue;
+      const box = (await control.boundingBox())!;
+      const across =
+        Math.min(box.x + box.width, notice.x + notice.width) - Math.max(box.x, notice.x);
+      const down =
+        Math.min(box.y + box.height, notice.y + notice.height) - Math.max(box.y, notice.y);
+      if (across > 0 && down > 0) {
+        const name = (await control.getAttribute('aria-label')) ?? (await control.textContent());
+        covered.push(`${phone.width}×${phone.height} ${name?.trim()}: ${Math.round(down)} px`);
+      }
+    }
+    await context.setOffline(false);
+    await bar.waitFor({ state: 'detached' });
+  }
+  return covered;
+}
 
 /** Where a lot's marker picture stands on the page, the map being centred on `center`. */
 async function markerPoint(page: Page, lot: FoundLot, center = MAP_START) {
@@ -188,5 +229,10 @@ describe('finding a lot on the map', () => {
     // One keyboard button per marker: the markers are those of the device's surroundings.
     const markers = screen(page).locator('.leaflet-pane [role="button"]');
     await expect.poll(() => markers.count()).toBe(around.length);
+  });
+
+  it('keeps every control of the map clear of the offline notice', async () => {
+    await screen(j.page).getByRole('button', { name: 'Agregar mi parqueo' }).waitFor();
+    expect(await controlsUnderNotice(j.page, j.context)).toEqual([]);
   });
 });
