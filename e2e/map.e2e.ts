@@ -10,8 +10,8 @@ import {
   type Journey,
 } from './harness';
 import { inset, paintOf, Shot, worldPixel } from './pixels';
-import { isLotSearch, MAP_START, MAP_ZOOM, mapAtRest, type FoundLot } from './lots';
-import { GROUND } from './tiles';
+import { isLotSearch, MAP_START, MAP_ZOOM, mapAtRest, nextFrame, type FoundLot } from './lots';
+import { GROUND, tilePattern, tileTemplate } from './tiles';
 
 let j: Journey;
 beforeAll(async () => {
@@ -27,6 +27,18 @@ const PHONES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
 ];
+
+/** The zoom of the tiles Leaflet shows now: its current level stands above the others. */
+async function tileZoom(page: Page): Promise<number> {
+  const src = await page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    return top?.querySelector('img')?.getAttribute('src') ?? '';
+  });
+  const z = tilePattern(tileTemplate()).exec(src)?.groups?.z;
+  if (z === undefined) throw new Error(`No tile shown (${src})`);
+  return Number(z);
+}
 
 /**
  * Goes offline at each phone size and lists, as "control: overlap", every control of the map
@@ -233,6 +245,39 @@ describe('finding a lot on the map', () => {
 
   it('keeps every control of the map clear of the offline notice', async () => {
     await screen(j.page).getByRole('button', { name: 'Agregar mi parqueo' }).waitFor();
+    expect(await controlsUnderNotice(j.page, j.context)).toEqual([]);
+  });
+
+  it('shows a marker double-tapped, without zooming', async () => {
+    const { page } = j;
+    await mapAtRest(page);
+    const zoom = await tileZoom(page);
+    const points = await Promise.all(around.map((lot) => markerPoint(page, lot, DEVICE)));
+    const box = (await screen(page).locator('.map-host').boundingBox())!;
+    const index = around.findIndex((_lot, i) => {
+      const p = points[i];
+      const inside =
+        p.x > 30 && p.x < box.width - 30 && p.y > box.y + 140 && p.y < box.y + box.height - 120;
+      return inside && points.every((q, k) => k === i || Math.hypot(q.x - p.x, q.y - p.y) > 44);
+    });
+    expect(index).toBeGreaterThanOrEqual(0);
+    const { x, y } = points[index];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    const bar = screen(page).locator('.popup-bar');
+    await expect
+      .poll(() => bar.locator('.fee').textContent())
+      .toContain(`$${around[index].lot_fee}`);
+    // A zoom would have started in the frame after the taps; once it had, the map is at rest
+    // only when it is over.
+    await nextFrame(page);
+    await nextFrame(page);
+    await mapAtRest(page);
+    expect(await tileZoom(page)).toBe(zoom);
+  });
+
+  it('keeps the lot shown in the bar clear of the offline notice too', async () => {
+    await screen(j.page).getByText('Ver Detalles').waitFor();
     expect(await controlsUnderNotice(j.page, j.context)).toEqual([]);
   });
 });
