@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousFindings, smallTargets, transformedButtons } from './a11y';
+import { focusedAccessibility, seriousFindings, smallTargets, transformedButtons } from './a11y';
 import {
   DEMO_DRIVER,
   DEMO_OWNER,
@@ -123,6 +123,16 @@ describe('accessibility of the first screens', () => {
       'Agregar mi parqueo': view.getByRole('button', { name: 'Agregar mi parqueo' }),
     });
     await shot('map');
+    // The map is a Tab stop of its own, before its markers: it carries a name and says how to
+    // reach them.
+    await view.getByRole('button', { name: 'Mi ubicación' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedAccessibility(page)).toEqual({
+      role: 'region',
+      name: 'Mapa de parqueos',
+      description: 'Use Tab para recorrer los parqueos del mapa y Enter para ver uno.',
+    });
+    expect.soft(await seriousFindings(page), 'axe, the map focused').toEqual([]);
   });
 
   it('the add-lot question', async () => {

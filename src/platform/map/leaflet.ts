@@ -47,6 +47,9 @@ class LeafletMapView implements MapView {
       maxZoom: 19,
       zoomControl: false,
       attributionControl: false,
+      // A quick second tap on a marker would zoom the map under the lot just shown; pinches,
+      // the wheel and the keyboard's + and - still zoom.
+      doubleClickZoom: false,
     });
     this.map = map;
     this.lastCenter = { ...options.center };

@@ -22,6 +22,8 @@ beforeEach(() => {
   // The fake clock reads 12 June 2026, 10:00 local.
   world = createWorld('2001');
   world.session.UID = 2001;
+  // The device stands where the map starts: the first load is the only one unless a test moves it.
+  world.platform.geolocation.at(START_CENTER.lat, START_CENTER.lng);
   ctrl = world.open(ParkingCtrl);
 });
 
@@ -78,7 +80,7 @@ describe('ParkingCtrl', () => {
     });
     await settle();
     expect(world.platform.geolocation.calls).toBe(1);
-    expect(map.pans).toEqual([{ lat: 18.4861, lng: -69.9312 }]);
+    expect(map.pans).toEqual([START_CENTER]);
     map.fire('idle');
     expect(searches()).toHaveLength(1);
   });
@@ -156,6 +158,7 @@ describe('ParkingCtrl', () => {
   it('applies only the answer to the load started last', async () => {
     const map = await mapReady();
     map.fire('idle');
+    await settle();
     map.drag({ lat: 18.5, lng: -69.95 });
     const [first, second] = searches();
     second.ok({ status: 1, content: [lot(2)] });
@@ -205,6 +208,86 @@ describe('ParkingCtrl', () => {
     await settle();
     expect(map.keys).toEqual([]);
     expect(world.platform.dialogs.alerts).toHaveLength(0);
+  });
+
+  describe('with the device some 3 km from the start point', () => {
+    const DEVICE = { lat: 18.4861, lng: -69.9312 };
+    beforeEach(() => void world.platform.geolocation.at(DEVICE.lat, DEVICE.lng));
+
+    it.each([
+      ['the start point is answered first', ['start', 'device']],
+      ['the start point is answered last', ['device', 'start']],
+    ] as const)(
+      'at the start, loads again once the map is centred on the device: %s',
+      async (_n, order) => {
+        ctrl.chooseDuration(3);
+        const map = await mapReady();
+        map.fire('idle');
+        await settle();
+        expect(map.pans).toEqual([DEVICE]);
+        const [atStart, atDevice] = searches();
+        expect(searches()).toHaveLength(2);
+        expect(atStart.path).toContain('/get_parkings/18.46886/-69.904866/');
+        expect(atDevice.path).toBe(
+          '/api/get_parkings/18.4861/-69.9312/2026-06-12T10:00:00/2026-06-12T13:00:00',
+        );
+        const answers = {
+          start: () => atStart.ok({ status: 1, content: [lot(1)] }),
+          device: () => atDevice.ok({ status: 1, content: [lot(2), lot(3)] }),
+        };
+        for (const which of order) {
+          answers[which]();
+          await settle();
+        }
+        expect(map.keys).toEqual(['2', '3']);
+        expect(ctrl.markers.map((m) => m.parkinglot_id)).toEqual([2, 3]);
+      },
+    );
+
+    it('with the position button, loads where the device is instead of the last markers', async () => {
+      const map = await mapReady();
+      world.platform.geolocation.at(START_CENTER.lat, START_CENTER.lng);
+      map.fire('idle');
+      await settle();
+      searches()[0].ok({ status: 1, content: [lot(1)] });
+      await settle();
+      map.drag({ lat: 19.45, lng: -70.69 });
+      searches()[1].ok({ status: 1, content: [lot(4)] });
+      await settle();
+      map.tap('4');
+      world.platform.geolocation.at(DEVICE.lat, DEVICE.lng);
+      await ctrl.myLocation();
+      expect(map.center).toEqual(DEVICE);
+      expect(ctrl.hasLot).toBe(false);
+      expect(searches()[2].path).toContain('/get_parkings/18.4861/-69.9312/');
+      searches()[2].ok({ status: 1, content: [lot(5)] });
+      await settle();
+      expect(map.keys).toEqual(['5']);
+    });
+
+    it.each<[string, () => void]>([
+      [
+        'the device stands where the last load searched',
+        () => void world.platform.geolocation.at(START_CENTER.lat, START_CENTER.lng),
+      ],
+      [
+        'the position is refused',
+        () => void world.platform.geolocation.fail(1, 'User denied Geolocation'),
+      ],
+    ])('loads nothing more when %s', async (_n, arrange) => {
+      const map = await mapReady();
+      arrange();
+      map.fire('idle');
+      await settle();
+      await ctrl.myLocation();
+      expect(searches()).toHaveLength(1);
+    });
+
+    it('before the map exists, neither moves nor loads', async () => {
+      await ctrl.myLocation();
+      expect(world.platform.geolocation.calls).toBe(1);
+      expect(searches()).toHaveLength(0);
+    });
   });
 
   it('shows a position error in a plain alert', async () => {
