@@ -90,7 +90,8 @@ describe('the vehicles of the demo driver', () => {
       .toBe('Complete todos los campos del formulario correctamente!');
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    await fillRest(form, '2017', 'Azul', 'K100200');
+    // Next year's model, the newest the year choice offers.
+    await fillRest(form, '2027', 'Azul', 'K100200');
     await register(page, form);
     await expect.poll(() => titles(page)).toEqual(['Kia Sportage', 'Honda CR-V', 'Toyota Corolla']);
     // The list no longer tags any default: the new one was not registered as such.

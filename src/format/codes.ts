@@ -66,13 +66,27 @@ export function slipStatusLabel(value: unknown): string {
   return label(SLIP_STATUSES, 'indefinido', value);
 }
 
+/** The oldest model year a vehicle can be registered with, in the app and on the server. */
+export const FIRST_VEHICLE_YEAR = 1980;
+
 /**
- * Appends the years from 1980 up to `limit` - 1 to `list` and gives the same list back.
- * The range is fixed by the caller's limit; it does not follow the current year.
+ * Appends the years from FIRST_VEHICLE_YEAR up to `limit` - 1 to `list` and gives the same list
+ * back. The range is fixed by the caller's limit.
  */
 export function rangeYears(list: number[], limit: unknown): number[] {
   const end = leadingInt(limit);
   if (end === null) return list;
-  for (let year = 1980; year < end; year++) list.push(year);
+  for (let year = FIRST_VEHICLE_YEAR; year < end; year++) list.push(year);
   return list;
+}
+
+/**
+ * The newest model year a vehicle can have in `currentYear`: next year's models are sold from
+ * the middle of this one.
+ */
+export const lastVehicleYear = (currentYear: number): number => currentYear + 1;
+
+/** The model years a vehicle can be registered with in `currentYear`, newest first. */
+export function vehicleYears(currentYear: number): number[] {
+  return rangeYears([], lastVehicleYear(currentYear) + 1).reverse();
 }
