@@ -331,7 +331,8 @@ export class LotForm {
   /** Takes or picks a picture and uploads it for the lot; a stored one joins the grid. */
   async openCamera(source: PictureSource): Promise<void> {
     const { platform } = this.ctx;
-    const picture = await platform.camera.take(source);
+    // Full size: the photos open full screen. A camera that fails ends here as a cancel does.
+    const picture = await platform.camera.take(source).catch(() => null);
     if (!picture) return;
     const overlay = this.options.uploadOverlay;
     const uid = this.options.uid() ?? 0;
