@@ -212,9 +212,7 @@ describe('tickets', () => {
       .poll(() => detail.locator('ion-title').textContent(), WAIT)
       .toBe(`Ticket #${slip!.slip_id}`);
     // Two hours booked and two more of the extension.
-    await expect
-      .poll(() => detail.locator('dd').nth(4).textContent(), WAIT)
-      .toBe('4 horas 0 minuto');
+    await expect.poll(() => detail.locator('dd').nth(4).textContent(), WAIT).toBe('4 horas');
     await detail.getByRole('img', { name: 'Foto del cliente' }).waitFor();
     expect(await detail.getByRole('button', { name: 'Cancelar reserva' }).count()).toBe(0);
     await shot('owner');

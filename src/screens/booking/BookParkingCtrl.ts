@@ -4,6 +4,7 @@ import type { Quote } from '../../api/parking';
 import type { Vehicle } from '../../api/vehicles';
 import {
   formatCvc,
+  clockTime,
   formatDate,
   formatMonth,
   makeWindow,
@@ -252,7 +253,7 @@ export class BookParkingCtrl implements ScreenController {
     const time = string_to_date(
       `${this.BookingDate.date || '2000-01-01'}T${this.BookingDate.time}:00`,
     );
-    return this.BookingDate.time && time ? formatDate(time, 'h:mm a') : '';
+    return this.BookingDate.time && time ? clockTime(time) : '';
   }
 
   get durationLabel(): string {

@@ -76,7 +76,7 @@ describe('ReservationCtrl: the record', () => {
       title: 'Reserva #41',
       map: 'https://maps.test/static?center=18.4735,-69.8849',
       days: ['miércoles 10 jun', 'miércoles 10 jun'],
-      times: ['10:00a. m.', '12:30p. m.'],
+      times: ['10:00 a. m.', '12:30 p. m.'],
       slot: 'QX-A01',
       lot: ['Parqueo El Conde', 'Calle El Conde 101'],
       paid: 'RD$ 187.50',

@@ -12,6 +12,7 @@ import {
   deciTohour,
   formatCard,
   formatCvc,
+  clockTime,
   formatDate,
   formatMonth,
   slipStatusLabel,
@@ -135,11 +136,11 @@ export class ReservationCtrl implements ScreenController {
   }
 
   get startTime(): string {
-    return this.date('slip_timein', 'h:mma');
+    return clockTime(numberOf(this.reservation?.slip_timein));
   }
 
   get endTime(): string {
-    return this.date('slip_timeout', 'h:mma');
+    return clockTime(numberOf(this.reservation?.slip_timeout));
   }
 
   get slotCode(): string {

@@ -1,7 +1,7 @@
 import { listOf, numberOf, successOn1, type ApiResult } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import {
-  formatDate,
+  clockTime,
   makeWindow,
   mapDateLabel,
   parkingType,
@@ -112,7 +112,7 @@ export class ParkingCtrl implements ScreenController {
 
   get timeLabel(): string {
     const time = string_to_date(`${this.currDate}T${this.currTime}:00`);
-    return time ? formatDate(time, 'h:mm a') : '';
+    return time ? clockTime(time) : '';
   }
 
   get durationLabel(): string {
