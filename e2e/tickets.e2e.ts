@@ -162,10 +162,10 @@ describe('tickets', () => {
     const confirm = await readAlert(page);
     expect(confirm).toEqual({
       title: 'Cancelar',
-      message: 'Estas seguro que deseas cancelar esta reservación?',
+      message: '¿Estás seguro de que deseas cancelar esta reservación?',
     });
     const reloaded = page.waitForResponse(isList('out'));
-    await page.locator('ion-alert button', { hasText: 'Si' }).click();
+    await page.locator('ion-alert button', { hasText: 'Sí' }).click();
     await page.waitForURL('**/tab/reservations');
     await reloaded;
     const told = await readAlert(page);

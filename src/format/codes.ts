@@ -48,7 +48,7 @@ function label(labels: readonly string[], fallback: string, value: unknown): str
 
 // Index = code. Lot types start at 1, so 0 is deliberately the fallback.
 const LOT_TYPES = ['Indefinido', 'Privado', 'Lote de Parqueos', 'Vía Pública', 'Plaza Comercial'];
-const DAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes'];
+const DAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'];
 const SLIP_STATUSES = ['Pago pendiente', 'Pago realizado', 'Utilizado', 'Cancelado'];
 
 /** Label of a lot type code (`lot_type`). */
@@ -58,7 +58,7 @@ export function parkingType(value: unknown): string {
 
 /** Day name of a weekday number, 0 = Sunday (`day_num`); every other value reads as Saturday. */
 export function numDaytoliteralDays(value: unknown): string {
-  return label(DAY_NAMES, 'Sabado', value);
+  return label(DAY_NAMES, 'Sábado', value);
 }
 
 /** Label of a reservation status (`slip_status`). */

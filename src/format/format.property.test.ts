@@ -26,8 +26,8 @@ describe('code readings and labels: properties', () => {
     [slipStatusLabel, ['Pago pendiente', 'Pago realizado', 'Utilizado', 'Cancelado'], 'indefinido'],
     [
       numDaytoliteralDays,
-      ['Domingo', 'Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes'],
-      'Sabado',
+      ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'],
+      'Sábado',
     ],
   ] as const;
 

@@ -422,7 +422,7 @@ describe('sign-out', () => {
     await ctrl.signOut();
     expect(p.dialogs.confirms).toEqual([
       {
-        message: 'Estas seguro que deseas finalizar sesión en este dispositivo.',
+        message: '¿Estás seguro de que deseas finalizar sesión en este dispositivo?',
         title: 'Desconectar',
       },
     ]);

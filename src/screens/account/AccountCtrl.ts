@@ -323,7 +323,7 @@ export class AccountCtrl implements ScreenController {
   async signOut(): Promise<void> {
     const { platform, session } = this.ctx;
     const yes = await platform.dialogs.confirm(
-      'Estas seguro que deseas finalizar sesión en este dispositivo.',
+      '¿Estás seguro de que deseas finalizar sesión en este dispositivo?',
       'Desconectar',
     );
     if (!yes) return;

@@ -61,8 +61,8 @@ export type Picker = 'start' | 'end';
 /** The three lot types the form offers; type 3 (public street) is not the owner's to list. */
 export const LOT_TYPES = [
   { value: 1, label: 'Privado' },
-  { value: 2, label: 'Lot. parqueos' },
-  { value: 4, label: 'Plaza comencial' },
+  { value: 2, label: 'Lote de parqueos' },
+  { value: 4, label: 'Plaza comercial' },
 ] as const;
 
 export interface LotFormOptions {

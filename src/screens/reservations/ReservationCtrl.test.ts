@@ -33,7 +33,7 @@ const slip = (over: Partial<ParkingSlip> = {}): ParkingSlip => ({
   ...over,
 });
 
-const INTERNAL = 'Error interno, Intente de nuevo.';
+const INTERNAL = 'Error interno, intente de nuevo.';
 
 async function open(record: ParkingSlip | null = slip(), id = '41') {
   const world = createWorld('2001');
@@ -337,7 +337,7 @@ describe('ReservationCtrl: the cancellation', () => {
     dialogs.confirmAnswers = [false];
     await ctrl.cancelReservation();
     expect(dialogs.confirms).toEqual([
-      { message: 'Estas seguro que deseas cancelar esta reservación?', title: 'Cancelar' },
+      { message: '¿Estás seguro de que deseas cancelar esta reservación?', title: 'Cancelar' },
     ]);
     expect(http.requests).toEqual([]);
   });

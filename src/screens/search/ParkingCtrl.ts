@@ -115,8 +115,13 @@ export class ParkingCtrl implements ScreenController {
     return time ? clockTime(time) : '';
   }
 
+  /** A duration choice: "1 Hora", "2 Horas". */
+  hoursText(hours: number): string {
+    return `${hours} ${hours === 1 ? 'Hora' : 'Horas'}`;
+  }
+
   get durationLabel(): string {
-    return `${this.duration.selected} Horas`;
+    return this.hoursText(this.duration.selected);
   }
 
   get hasLot(): boolean {
@@ -272,7 +277,7 @@ export class ParkingCtrl implements ScreenController {
 
   async addParkingStepOne(): Promise<void> {
     const yes = await this.ctx.platform.dialogs.confirm(
-      'Esta el centro del mapa sobre la ubicación del parqueo que estas agregando?',
+      '¿Está el centro del mapa sobre la ubicación del parqueo que estás agregando?',
       'Seleccionar ubicación',
     );
     if (yes) this.addParkingStepTwo();

@@ -98,14 +98,14 @@ describe('myVehiclesCtrl: the list', () => {
         title: 'Toyota Corolla',
         details: 'Año 2018, color: Gris.',
         isDefault: false,
-        plate: 'Plata No. A482913',
+        plate: 'Placa No. A482913',
       },
       {
         thumbnail: './img/no-photo.png',
         title: 'Honda CR-V',
         details: 'Año 2018, color: Gris.',
         isDefault: true,
-        plate: 'Plata No. G215570',
+        plate: 'Placa No. G215570',
       },
     ]);
     // Entering again (from a screen other than a vehicle's) asks for nothing.

@@ -42,7 +42,7 @@ export interface VehicleRow {
 
 export const emptyForm = (): VehicleForm => ({ customModel: '', color: '', plate_no: '' });
 
-export const INCOMPLETE = 'Complete todos los campos del formulario correctamente!';
+export const INCOMPLETE = '¡Complete todos los campos del formulario correctamente!';
 export const BRANDS_FAILED = 'Ha ocurrido un error, no se han podido cargar las marcas.';
 export const MODELS_FAILED = 'Ha ocurrido un error, no se han podido descargar los modelos';
 
@@ -105,7 +105,7 @@ export class myVehiclesCtrl implements ScreenController {
       title: textOf(vehicle.vehicle_title),
       details: `Año ${textOf(vehicle.year)}, color: ${textOf(vehicle.color)}.`,
       isDefault: looseEquals(vehicle.favorite, 1),
-      plate: `Plata No. ${textOf(vehicle.plate_no)}`,
+      plate: `Placa No. ${textOf(vehicle.plate_no)}`,
     }));
   }
 
