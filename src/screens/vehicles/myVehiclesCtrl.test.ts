@@ -430,6 +430,7 @@ describe('myVehiclesCtrl: the photo', () => {
     world.platform.sheets.press('Librería');
     expect(world.platform.timers.pending).toBe(0);
     await settle();
+    expect(world.platform.camera.askedWith).toEqual([undefined]);
     expect(world.platform.camera.asked).toEqual(['library']);
     const upload = world.platform.uploader.uploads[0];
     expect(upload.request).toEqual({
