@@ -139,7 +139,7 @@ describe('finding a lot on the map', () => {
     await page.waitForURL(`**/tab/parking/${chosen.parkinglot_id}`);
     const view = screen(page);
     await expect.poll(() => view.locator('ion-title').textContent()).toBe('Detalles');
-    await view.getByText('Imagenes relacionadas').waitFor();
+    await view.getByText('Imágenes relacionadas').waitFor();
     await view.getByText('Descripción').waitFor();
     await view.getByText('Facilidades').waitFor();
     expect(await view.locator('.feature').count()).toBeGreaterThan(0);

@@ -342,7 +342,7 @@ export const ROWS: FaultRow[] = [
         .getByRole('button', { name: /^Pagar RD\$\d/ })
         .click(),
     failed: internal('0009', 'Ops'),
-    shapes: { title: 'opps!', message: 'Error respuesta inesperada, intente de nuevo.' },
+    shapes: { title: 'opps!', message: 'Error: respuesta inesperada, intente de nuevo.' },
   },
 
   {
@@ -702,7 +702,7 @@ export const ROWS: FaultRow[] = [
       await extendSheet(c.page).getByLabel('Horas').waitFor();
     },
     send: (c) => extendSheet(c.page).getByLabel('Horas').selectOption('2').then(),
-    failed: { title: 'Ops!!!', message: 'Error interno, Intente de nuevo.' },
+    failed: { title: 'Ops!!!', message: 'Error interno, intente de nuevo.' },
   },
   {
     call: 'BookingService.do_extend_booking',
@@ -730,7 +730,7 @@ export const ROWS: FaultRow[] = [
       extendSheet(c.page)
         .getByRole('button', { name: /^Pagar \$/ })
         .click(),
-    failed: { title: 'Ops!!!', message: 'Error interno, Intente de nuevo.' },
+    failed: { title: 'Ops!!!', message: 'Error interno, intente de nuevo.' },
   },
   {
     call: 'BookingService.cancel_booking',
@@ -747,9 +747,9 @@ export const ROWS: FaultRow[] = [
     async send(c) {
       await c.view().getByRole('button', { name: 'Cancelar reserva' }).click();
       const question = c.page.locator('ion-alert', {
-        has: c.page.locator('button', { hasText: 'Si' }),
+        has: c.page.locator('button', { hasText: 'Sí' }),
       });
-      await question.locator('button', { hasText: 'Si' }).click();
+      await question.locator('button', { hasText: 'Sí' }).click();
       // Only the question: the failure's own alert may already be on its way in.
       await question.waitFor({ state: 'detached' });
     },
@@ -824,7 +824,7 @@ export const ROWS: FaultRow[] = [
     async prepare(c) {
       await open(c, `/parking/add-parking/${DEMO_OWNER.id}`, answeredAt('get_features/'));
       await c.view().getByText('Techado').waitFor();
-      await c.view().getByLabel('Lot. parqueos').check();
+      await c.view().getByLabel('Lote de parqueos').check();
     },
     fields: [
       { at: (p) => screenOf(p).getByLabel('Espacios'), value: '4' },

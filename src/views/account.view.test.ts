@@ -44,7 +44,7 @@ describe('account: the screen', () => {
     ],
     [
       'the completeness bar opens the profile sheet',
-      (s) => s.tap('Completa tu perfil! 50%'),
+      (s) => s.tap('¡Completa tu perfil! 50%'),
       (s) => expect(s.ctrl.profileOpen).toBe(true),
     ],
     [
@@ -67,8 +67,8 @@ describe('account: the screen', () => {
         ]),
     ],
     [
-      '"Estados de cuentas" opens the statements',
-      (s) => s.tap('Estados de cuentas'),
+      '"Estados de cuenta" opens the statements',
+      (s) => s.tap('Estados de cuenta'),
       (s) => expect(moves(s)).toEqual([{ kind: 'go', target: 'tab.statements' }]),
     ],
     [

@@ -22,7 +22,7 @@ const sent = (s: Form) => s.world.platform.http.last('/process_parking').json;
 
 /** Fills every field of the lot form the way an owner does. */
 async function fill(s: Form) {
-  await s.tap('Lot. parqueos');
+  await s.tap('Lote de parqueos');
   await s.type('Espacios', '50');
   await s.type('Precio por hora', '15');
   await s.tap('Vigilancia');

@@ -38,6 +38,6 @@ describe('statements: the earnings', () => {
       all: { total: '250' },
     });
     const s = await mountView(Statements, statementsCtrl, 'tab.statements', { world });
-    expect(s.text()).toBe('Mis Estados Ingresos més Anterior $250.00 Ingresos totales $250.00');
+    expect(s.text()).toBe('Mis Estados Ingresos del mes anterior $250.00 Ingresos totales $250.00');
   });
 });

@@ -105,7 +105,7 @@ describe('my-vehicles: the new-vehicle sheet', () => {
 
   it('a row of the list opens its vehicle', async () => {
     const s = await mountView(MyVehicles, myVehiclesCtrl, 'tab.my-vehicles', { world: server() });
-    await s.tap('Toyota Corolla Año 2018, color: Gris. Plata No. A482913');
+    await s.tap('Toyota Corolla Año 2018, color: Gris. Placa No. A482913');
     expect(s.world.platform.navigator.moves).toEqual([
       { kind: 'go', target: 'tab.my-vehicle', params: { vehicleId: '7' } },
     ]);

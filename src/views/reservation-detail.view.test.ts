@@ -111,7 +111,7 @@ describe('reservation-detail: the extension sheet', () => {
       'the legal links open their pages in the browser',
       async (s) => {
         await s.tap('términos y condiciones');
-        await s.tap('politica de privacidad');
+        await s.tap('políticas de privacidad');
       },
       (s) =>
         expect(s.world.platform.browser.opened).toEqual([
@@ -140,7 +140,7 @@ describe('reservation-detail: the ticket', () => {
     expect(document.body.textContent).toContain('Parqueo El Conde');
     await s.tap('Cancelar reserva');
     expect(s.world.platform.dialogs.confirms).toEqual([
-      { message: 'Estas seguro que deseas cancelar esta reservación?', title: 'Cancelar' },
+      { message: '¿Estás seguro de que deseas cancelar esta reservación?', title: 'Cancelar' },
     ]);
   });
 

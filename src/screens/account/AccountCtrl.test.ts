@@ -370,6 +370,7 @@ describe('the profile photo', () => {
     ctrl.changePhoto();
     p.sheets.press('Cámara');
     await settle();
+    expect(p.camera.askedWith).toEqual([{ size: { width: 400, height: 400 } }]);
     expect(p.loading.texts.at(-1)).toBe('cargando...');
     const [upload] = p.uploader.uploads;
     expect(upload.request).toMatchObject({
@@ -400,11 +401,15 @@ describe('the profile photo', () => {
     expect(world.session.SessData.user_photo).toBe('ana.jpg');
   });
 
-  it('does nothing when the picture is cancelled', async () => {
+  it.each([
+    ['is cancelled', () => Promise.resolve(null)],
+    ['cannot be had', () => Promise.reject(new Error('User denied access to camera'))],
+  ])('does nothing when the picture %s', async (_n, take) => {
     const { ctrl, p } = await entered();
-    p.camera.next = [null];
+    p.camera.take = take;
     await ctrl.takePhoto('camera');
     expect([p.uploader.uploads.length, p.loading.texts]).toEqual([0, ['Cargando...']]);
+    expect(p.dialogs.alerts).toEqual([]);
   });
 });
 
@@ -417,7 +422,7 @@ describe('sign-out', () => {
     await ctrl.signOut();
     expect(p.dialogs.confirms).toEqual([
       {
-        message: 'Estas seguro que deseas finalizar sesión en este dispositivo.',
+        message: '¿Estás seguro de que deseas finalizar sesión en este dispositivo?',
         title: 'Desconectar',
       },
     ]);

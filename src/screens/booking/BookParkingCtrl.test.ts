@@ -79,6 +79,7 @@ describe('BookParkingCtrl: entry', () => {
       '8:00 a. m.',
       '2 hrs.',
     ]);
+    expect(ctrl.durations.map((h) => ctrl.hoursText(h)).slice(0, 2)).toEqual(['1 hr.', '2 hrs.']);
     expect(ctrl.BookingData).toMatchObject({
       uid: 2001,
       id_parking: 7,
@@ -322,7 +323,7 @@ describe('BookParkingCtrl: SubmitValidBooking', () => {
     [
       'another status',
       (r: PendingRequest) => r.ok({ status: 2, content: 'x' }),
-      { message: 'Error respuesta inesperada, intente de nuevo.', title: 'opps!' },
+      { message: 'Error: respuesta inesperada, intente de nuevo.', title: 'opps!' },
     ],
     ['no connection', (r: PendingRequest) => r.fail(), { message: failure('0009'), title: 'Ops' }],
     [
@@ -427,7 +428,7 @@ describe('BookParkingCtrl: the reminder', () => {
     expect(world.platform.notifications.scheduled).toHaveLength(1);
     expect(reminder).toEqual({ id: 1, title: '', body: REMINDER_TEXT, at: reminder.at });
     expect(reminder.body).toBe(
-      'Tu reserva vence en los próximos 15 minutos  #, Si necesitas más tiempo, puedes extenderla.',
+      'Tu reserva vence en los próximos 15 minutos. Si necesitas más tiempo, puedes extenderla.',
     );
     expect([reminder.at.getHours(), reminder.at.getMinutes()]).toEqual([9, 45]);
     expect(reminder.at.getTime()).toBe(new Date(2017, 5, 12, 9, 45).getTime());

@@ -191,11 +191,14 @@ describe('photos', () => {
     expect([sheets.shown[0].closed, timers.pending]).toEqual([true, 0]);
   });
 
-  it('does nothing when the owner cancels the picture', async () => {
-    const { f, camera, uploader, loading } = form(lot());
-    camera.next = [null];
-    await f.openCamera('camera');
-    expect([uploader.uploads.length, loading.texts]).toEqual([0, []]);
+  it.each([
+    ['the owner cancels the picture', () => Promise.resolve(null)],
+    ['the picture cannot be had', () => Promise.reject(new Error('Photos access denied'))],
+  ])('does nothing when %s', async (_n, take) => {
+    const { f, camera, uploader, loading, dialogs } = form(lot());
+    camera.take = take;
+    await f.openCamera('library');
+    expect([uploader.uploads.length, loading.texts, dialogs.alerts]).toEqual([0, [], []]);
   });
 
   it('shows a refused upload under "opps!!!", hides the overlay once dismissed, adds nothing', async () => {
@@ -208,6 +211,8 @@ describe('photos', () => {
     camera.next = ['foto.jpg'];
     const done = f.openCamera('camera');
     await settle();
+    // At full size: the lot's photos open full screen.
+    expect(camera.askedWith).toEqual([undefined]);
     expect(uploader.uploads[0].request.fileName).toBe('foto.jpg');
     uploader.uploads[0].answer(JSON.stringify({ status: 0, content: 'Imagen muy grande.' }));
     await settle();

@@ -5,7 +5,7 @@ import type { PendingRequest } from '../../platform/http/fake';
 import { myAccount } from './myAccount';
 
 const LOAD_FAILED = 'Ha ocurrido un error, no se ha podido cargar la información de cuenta';
-const INCOMPLETE = 'Complete todos los campos del formulario correctamente!';
+const INCOMPLETE = '¡Complete todos los campos del formulario correctamente!';
 const FAILURE_0023 =
   'Error interno 0023, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.';
 

@@ -93,7 +93,7 @@ describe('myCardsCtrl: the add sheet', () => {
     await ctrl.SubmitAddCard();
     expect(http.to('/add_document/')).toHaveLength(0);
     expect(world.platform.dialogs.alerts).toEqual([
-      { message: 'Complete todos los campos del formulario correctamente!', title: 'opps!!!' },
+      { message: '¡Complete todos los campos del formulario correctamente!', title: 'opps!!!' },
     ]);
     expect(ctrl.sheetOpen).toBe(true);
   });

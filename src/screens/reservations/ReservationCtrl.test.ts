@@ -33,7 +33,7 @@ const slip = (over: Partial<ParkingSlip> = {}): ParkingSlip => ({
   ...over,
 });
 
-const INTERNAL = 'Error interno, Intente de nuevo.';
+const INTERNAL = 'Error interno, intente de nuevo.';
 
 async function open(record: ParkingSlip | null = slip(), id = '41') {
   const world = createWorld('2001');
@@ -76,7 +76,7 @@ describe('ReservationCtrl: the record', () => {
       title: 'Reserva #41',
       map: 'https://maps.test/static?center=18.4735,-69.8849',
       days: ['miércoles 10 jun', 'miércoles 10 jun'],
-      times: ['10:00a. m.', '12:30p. m.'],
+      times: ['10:00 a. m.', '12:30 p. m.'],
       slot: 'QX-A01',
       lot: ['Parqueo El Conde', 'Calle El Conde 101'],
       paid: 'RD$ 187.50',
@@ -337,7 +337,7 @@ describe('ReservationCtrl: the cancellation', () => {
     dialogs.confirmAnswers = [false];
     await ctrl.cancelReservation();
     expect(dialogs.confirms).toEqual([
-      { message: 'Estas seguro que deseas cancelar esta reservación?', title: 'Cancelar' },
+      { message: '¿Estás seguro de que deseas cancelar esta reservación?', title: 'Cancelar' },
     ]);
     expect(http.requests).toEqual([]);
   });

@@ -12,6 +12,7 @@ import {
   deciTohour,
   formatCard,
   formatCvc,
+  clockTime,
   formatDate,
   formatMonth,
   slipStatusLabel,
@@ -25,7 +26,7 @@ import { internalError, Latest, OneAtATime, withLoading, type ScreenController }
 
 export const EXTEND_HOURS = [1, 2, 3, 4, 5] as const;
 
-const QUOTE_FAILED = 'Error interno, Intente de nuevo.';
+const QUOTE_FAILED = 'Error interno, intente de nuevo.';
 
 /** Shown instead of an empty screen when the list this screen came from does not hold it. */
 export const NOT_IN_LIST =
@@ -135,11 +136,11 @@ export class ReservationCtrl implements ScreenController {
   }
 
   get startTime(): string {
-    return this.date('slip_timein', 'h:mma');
+    return clockTime(numberOf(this.reservation?.slip_timein));
   }
 
   get endTime(): string {
-    return this.date('slip_timeout', 'h:mma');
+    return clockTime(numberOf(this.reservation?.slip_timeout));
   }
 
   get slotCode(): string {
@@ -336,7 +337,7 @@ export class ReservationCtrl implements ScreenController {
     const uid = session.UID;
     if (!slip || uid === null) return;
     const yes = await platform.dialogs.confirm(
-      'Estas seguro que deseas cancelar esta reservación?',
+      '¿Estás seguro de que deseas cancelar esta reservación?',
       'Cancelar',
     );
     if (!yes) return;

@@ -44,6 +44,11 @@ describe('ParkingCtrl', () => {
       2,
     ]);
     expect(ctrl.durationLabel).toBe('2 Horas');
+    expect(ctrl.durations.map((h) => ctrl.hoursText(h)).slice(0, 3)).toEqual([
+      '1 Hora',
+      '2 Horas',
+      '3 Horas',
+    ]);
     expect(ctrl.hasLot).toBe(false);
     ctrl.chooseDuration(3);
     world.platform.timers.advance(MAP_DELAY_MS - 1);
@@ -328,7 +333,7 @@ describe('ParkingCtrl', () => {
     await ctrl.addParkingStepOne();
     expect(world.platform.navigator.moves).toHaveLength(0);
     expect(world.platform.dialogs.confirms[0]).toEqual({
-      message: 'Esta el centro del mapa sobre la ubicación del parqueo que estas agregando?',
+      message: '¿Está el centro del mapa sobre la ubicación del parqueo que estás agregando?',
       title: 'Seleccionar ubicación',
     });
     await ctrl.addParkingStepOne();

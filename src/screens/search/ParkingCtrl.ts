@@ -1,7 +1,7 @@
 import { listOf, numberOf, successOn1, type ApiResult } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import {
-  formatDate,
+  clockTime,
   makeWindow,
   mapDateLabel,
   parkingType,
@@ -114,11 +114,16 @@ export class ParkingCtrl implements ScreenController {
 
   get timeLabel(): string {
     const time = string_to_date(`${this.currDate}T${this.currTime}:00`);
-    return time ? formatDate(time, 'h:mm a') : '';
+    return time ? clockTime(time) : '';
+  }
+
+  /** A duration choice: "1 Hora", "2 Horas". */
+  hoursText(hours: number): string {
+    return `${hours} ${hours === 1 ? 'Hora' : 'Horas'}`;
   }
 
   get durationLabel(): string {
-    return `${this.duration.selected} Horas`;
+    return this.hoursText(this.duration.selected);
   }
 
   get hasLot(): boolean {
@@ -282,7 +287,7 @@ export class ParkingCtrl implements ScreenController {
 
   async addParkingStepOne(): Promise<void> {
     const yes = await this.ctx.platform.dialogs.confirm(
-      'Esta el centro del mapa sobre la ubicación del parqueo que estas agregando?',
+      '¿Está el centro del mapa sobre la ubicación del parqueo que estás agregando?',
       'Seleccionar ubicación',
     );
     if (yes) this.addParkingStepTwo();

@@ -98,14 +98,14 @@ describe('myVehiclesCtrl: the list', () => {
         title: 'Toyota Corolla',
         details: 'Año 2018, color: Gris.',
         isDefault: false,
-        plate: 'Plata No. A482913',
+        plate: 'Placa No. A482913',
       },
       {
         thumbnail: './img/no-photo.png',
         title: 'Honda CR-V',
         details: 'Año 2018, color: Gris.',
         isDefault: true,
-        plate: 'Plata No. G215570',
+        plate: 'Placa No. G215570',
       },
     ]);
     // Entering again (from a screen other than a vehicle's) asks for nothing.
@@ -214,9 +214,17 @@ describe('myVehiclesCtrl: the registration sheet', () => {
     expect(world.platform.loading.shown).toBe(false);
   });
 
-  it('offers 40 years, 1980 first and 2019 last', () => {
-    expect(ctrl.years).toHaveLength(40);
-    expect([ctrl.years[0], ctrl.years[39]]).toEqual([1980, 2019]);
+  it.each([
+    ['in June 2026', new Date(2026, 5, 12, 10, 0), 2027],
+    ['on the last evening of 2030', new Date(2030, 11, 31, 23, 30), 2031],
+    ['on the first morning of 2031', new Date(2031, 0, 1, 0, 5), 2032],
+  ])('offers %s the years from the next one down to 1980', (_n, instant, newest) => {
+    world.platform.clock.set(instant);
+    const years = world.open(myVehiclesCtrl).years;
+    expect(years[0]).toBe(newest);
+    expect(years.at(-1)).toBe(1980);
+    expect(years).toHaveLength(newest - 1980 + 1);
+    expect(years.every((year, i) => i === 0 || year === years[i - 1] - 1)).toBe(true);
   });
 
   it('ends every model list with "Otros", which turns the choice into a text field', async () => {
@@ -422,6 +430,7 @@ describe('myVehiclesCtrl: the photo', () => {
     world.platform.sheets.press('Librería');
     expect(world.platform.timers.pending).toBe(0);
     await settle();
+    expect(world.platform.camera.askedWith).toEqual([undefined]);
     expect(world.platform.camera.asked).toEqual(['library']);
     const upload = world.platform.uploader.uploads[0];
     expect(upload.request).toEqual({
