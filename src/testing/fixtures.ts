@@ -44,7 +44,7 @@ export const reservation = (over: Partial<ParkingSlip> = {}): ParkingSlip => ({
 
 // ---- vehicles
 
-/** Vehicle 7: a grey 2018 Toyota Corolla with a photo (its name has a dot more), not the default. */
+/** Vehicle 7: a grey 2018 Toyota Corolla, not the default, with a photo whose name has two dots. */
 export const corolla = (over: Partial<Vehicle> = {}): Vehicle => ({
   vehicle_id: '7',
   vehicle_title: 'Toyota Corolla',
