@@ -29,6 +29,7 @@ import { UTC_OFFSET_S } from '../server/src/dominican-time';
 import { seedDatabase } from '../server/src/seed';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { lotGenerator } from './generated-lots';
+import { spawnServer } from './server-process';
 
 const LOTS = 20_000;
 const SEARCHERS = Number(process.env.SEARCHERS ?? 8);
@@ -178,20 +179,8 @@ async function buildData(dataDir: string): Promise<void> {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-concurrent-'));
 await buildData(dataDir);
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: repoRoot,
-  env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEARCH_RADIUS_KM: String(RADIUS_KM) },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const origin = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const m = /está en (http:\/\/\S+?)\/?\s/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  server.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-});
+const server = await spawnServer(dataDir, { SEARCH_RADIUS_KM: String(RADIUS_KM) });
+const { origin } = server;
 
 // The probe has a connection of its own, so it never waits behind a search on the same socket.
 const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -347,8 +336,7 @@ try {
 } finally {
   probeAgent.destroy();
   clients?.kill('SIGTERM');
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

@@ -3,42 +3,16 @@ import { toRaw } from 'vue';
 import type { ParkingSlip } from '../../api/booking';
 import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
+import { reservation, SLIP_IN, SLIP_OUT } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { NOT_IN_LIST, ReservationCtrl } from './ReservationCtrl';
 
-// Wednesday 10 June 2026, 10:00 to 12:30 in Santo Domingo (UTC−4); made on 1 June at 09:15.
-const IN = Date.UTC(2026, 5, 10, 14) / 1000;
-const OUT = IN + 2.5 * 3600;
-const MADE = Date.UTC(2026, 5, 1, 13, 15) / 1000;
-
-const slip = (over: Partial<ParkingSlip> = {}): ParkingSlip => ({
-  slip_id: '41',
-  slip_date: MADE,
-  slip_timein: IN,
-  slip_timeout: String(OUT),
-  slip_fee: '187.50',
-  slip_status: 1,
-  id_parking_slot: '311',
-  slot_code: 'A01',
-  id_parking_lot: '4',
-  lot_name: 'Parqueo El Conde',
-  lot_address: 'Calle El Conde 101',
-  lot_instruction: 'Entrada por la calle Hostos.',
-  lot_latitude: '18.4735',
-  lot_longitude: -69.8849,
-  lot_created_by: '2002',
-  vehicle_title: 'Honda CR-V',
-  user_name: 'Ana Pérez',
-  user_photo: '',
-  ...over,
-});
-
 const INTERNAL = 'Error interno, intente de nuevo.';
 
-async function open(record: ParkingSlip | null = slip(), id = '41') {
+async function open(record: ParkingSlip | null = reservation(), id = '41') {
   const world = createWorld('2001');
   await world.session.refresh();
-  if (record) world.services.BookingService.holder([slip({ slip_id: 40 }), record]);
+  if (record) world.services.BookingService.holder([reservation({ slip_id: 40 }), record]);
   const ctrl = world.open(ReservationCtrl, { reservationId: id });
   const http = world.platform.http;
   /** Enters and answers both checks. */
@@ -108,7 +82,7 @@ describe('ReservationCtrl: the record', () => {
 
   it.each([
     ['an empty cache', null, '41'],
-    ['a number the last list did not hold', slip(), '42'],
+    ['a number the last list did not hold', reservation(), '42'],
   ])(
     'with %s says so plainly and asks, quotes, pays and cancels nothing',
     async (_n, record, id) => {
@@ -131,8 +105,8 @@ describe('ReservationCtrl: the entry checks', () => {
     const { ctrl, http, world } = await open();
     ctrl.onEnter();
     expect(http.requests.map((r) => r.path)).toEqual([
-      `/api/booking_cancel_button/2001/${IN}/${OUT}/1`,
-      `/api/check_extend_button/311/${OUT}`,
+      `/api/booking_cancel_button/2001/${SLIP_IN}/${SLIP_OUT}/1`,
+      `/api/check_extend_button/311/${SLIP_OUT}`,
     ]);
     expect(world.platform.loading.texts).toEqual([]);
     http.last('/check_extend_button/').ok({ extendable: 1 });
@@ -260,7 +234,7 @@ describe('ReservationCtrl: the extension', () => {
     const request = http.last();
     expect(request.path).toBe('/api/do_extend_booking/2001/41');
     expect(request.request.body).toBe(
-      `{"total":150,"hours":"2","id_slot":"311","timeout":"${OUT}",` +
+      `{"total":150,"hours":"2","id_slot":"311","timeout":"${SLIP_OUT}",` +
         '"number":"4242 4242 4242 4242","month":"1","year":"2030","cvc":"123"}',
     );
     // A second tap meanwhile sends nothing.
@@ -272,7 +246,7 @@ describe('ReservationCtrl: the extension', () => {
       { message: 'Su reserva fue extendida 2 horas.', title: 'Excelente!' },
     ]);
     expect([ctrl.show_extend, ctrl.sheetOpen, ctrl.show_cancel]).toEqual([false, false, true]);
-    expect(ctrl.reservation?.slip_timeout).toBe(String(OUT));
+    expect(ctrl.reservation?.slip_timeout).toBe(String(SLIP_OUT));
     expect(world.platform.loading.shown).toBe(false);
   });
 
