@@ -78,13 +78,16 @@ const sql = statements((db) => ({
     'SELECT id, owner_id, fee, status, open_days FROM lots WHERE id = ?',
   ),
   // A slot is free when no booking that holds it (pending, paid or in use) overlaps the window;
-  // touching windows do not overlap. The same rule as the search's.
+  // touching windows do not overlap. Such bookings of one slot never overlap each other, so the
+  // last one starting before the window's end is the only one that can reach into it (see the
+  // migration of bookings_slot_held). The same rule as the search's.
   freeSlot: db
-    .prepare<[number, number, number], number>(
+    .prepare<[{ lot: number; start: number; end: number }], number>(
       `SELECT s.id FROM slots s
-       WHERE s.lot_id = ? AND NOT EXISTS (
-         SELECT 1 FROM bookings b
-         WHERE b.slot_id = s.id AND b.time_out > ? AND b.time_in < ? AND b.status IN (0, 1, 2))
+       WHERE s.lot_id = @lot AND IFNULL((
+         SELECT b.time_out FROM bookings b
+         WHERE b.slot_id = s.id AND b.status IN (0, 1, 2) AND b.time_in < @end
+         ORDER BY b.time_in DESC LIMIT 1), 0) <= @start
        ORDER BY s.id LIMIT 1`,
     )
     .pluck(),
@@ -99,7 +102,7 @@ const sql = statements((db) => ({
 
 /** The first slot of the lot free for all of [start, end), or null. */
 export function findFreeSlot(db: Db, lotId: number, start: number, end: number): number | null {
-  return sql(db).freeSlot.get(lotId, start, end) ?? null;
+  return sql(db).freeSlot.get({ lot: lotId, start, end }) ?? null;
 }
 
 /**

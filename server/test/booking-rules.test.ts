@@ -220,3 +220,141 @@ describe('one vehicle, one space at a time', () => {
     expect(await book(other, start, start + 3 * HOUR, vehicle())).toMatchObject({ status: 1 });
   });
 });
+
+/**
+ * Bookings of one slot around the window [10:00, 12:00) of a day, as [from, to, status] in hours
+ * of that day, and whether the slot is still free for the window.
+ */
+const EDGES: [name: string, bookings: [number, number, number][], free: boolean][] = [
+  ['no booking', [], true],
+  ['one ending when the window starts', [[8, 10, 1]], true],
+  ['one starting when the window ends', [[12, 14, 1]], true],
+  [
+    'one ending at its start and one starting at its end',
+    [
+      [8, 10, 1],
+      [12, 14, 0],
+    ],
+    true,
+  ],
+  ['one overlapping its start', [[9, 11, 1]], false],
+  ['one overlapping its end', [[11, 13, 0]], false],
+  ['one containing it, in use', [[6, 14, 2]], false],
+  ['one inside it', [[10.5, 11, 1]], false],
+  ['one exactly it', [[10, 12, 1]], false],
+  [
+    'one containing it and a cancelled one starting later inside it',
+    [
+      [6, 14, 1],
+      [11, 11.5, 3],
+    ],
+    false,
+  ],
+  [
+    'a cancelled one containing it after one long before',
+    [
+      [1, 3, 1],
+      [9, 13, 3],
+    ],
+    true,
+  ],
+  [
+    'a day of hour-long bookings before and after it',
+    Array.from({ length: 24 }, (_, h): [number, number, number] => [h, h + 1, 1]).filter(
+      ([from]) => from < 10 || from >= 12,
+    ),
+    true,
+  ],
+];
+
+describe('a slot free for a window', () => {
+  const day = NOW - (NOW % DAY) + 10 * DAY - UTC_OFFSET_S; // 00:00 in Santo Domingo, 10 days on
+  const at = (hours: number) => day + hours * HOUR;
+  const start = at(10);
+  const end = at(12);
+
+  function fill(slotId: number, lot: number, bookings: [number, number, number][]) {
+    const insert = server.db.prepare(
+      `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0)`,
+    );
+    for (const [from, to, status] of bookings) {
+      insert.run(DEMO_DRIVER.id, lot, slotId, at(from), at(to), status);
+    }
+  }
+
+  const slotsOf = (lot: number) =>
+    server.db
+      .prepare('SELECT id FROM slots WHERE lot_id = ? ORDER BY id')
+      .pluck()
+      .all(lot) as number[];
+
+  it('is counted right at the window’s edges by the booking: one slot per case', async () => {
+    const lot = makeLot(server.db, '40', EDGES.length);
+    const slots = slotsOf(lot);
+    EDGES.forEach(([, bookings], i) => fill(slots[i], lot, bookings));
+    const freeSlots = slots.filter((_, i) => EDGES[i][2]);
+    const taken: number[] = [];
+    while (taken.length < freeSlots.length) {
+      expect(await book(lot, start, end, vehicle())).toMatchObject({ status: 1 });
+      taken.push(
+        server.db
+          .prepare('SELECT slot_id FROM bookings WHERE lot_id = ? ORDER BY id DESC LIMIT 1')
+          .pluck()
+          .get(lot) as number,
+      );
+    }
+    expect(taken).toEqual(freeSlots);
+    expect(await quote(lot, start, end)).toEqual({
+      status: 0,
+      content: 'No quedan espacios libres en ese horario.',
+    });
+  });
+
+  it('is found right at the window’s edges by the search: one lot per case', async () => {
+    const centre: [number, number] = [19.6, -70.3];
+    const lots = EDGES.map(([, bookings], i) => {
+      const lot = makeLot(server.db, '40', 1);
+      server.db
+        .prepare('UPDATE lots SET latitude = ?, longitude = ? WHERE id = ?')
+        .run(centre[0] + i * 0.001, centre[1], lot);
+      fill(slotsOf(lot)[0], lot, bookings);
+      return lot;
+    });
+    const answer = (await driver.json(
+      'GET',
+      `/get_parkings/${centre[0]}/${centre[1]}/${local(start)}/${local(end)}`,
+    )) as { content: { parkinglot_id: number }[] };
+    const found = answer.content.map((l) => l.parkinglot_id).sort((a, b) => a - b);
+    expect(found).toEqual(lots.filter((_, i) => EDGES[i][2]));
+  });
+
+  it('is kept by the database: no write holds one slot twice at once', () => {
+    const lot = makeLot(server.db, '40', 1);
+    const [slot] = slotsOf(lot);
+    fill(slot, lot, [
+      [8, 10, 1],
+      [12, 14, 1],
+    ]);
+    expect(() => fill(slot, lot, [[9.5, 10.5, 0]])).toThrow(/already held/);
+    expect(() => fill(slot, lot, [[13, 15, 2]])).toThrow(/already held/);
+    fill(slot, lot, [
+      [9, 13, 3],
+      [10, 12, 1],
+    ]);
+    const move = server.db.prepare(
+      'UPDATE bookings SET time_out = ? WHERE slot_id = ? AND time_in = ? AND status = 1',
+    );
+    expect(() => move.run(at(12.5), slot, at(10))).toThrow(/already held/);
+    expect(() =>
+      server.db
+        .prepare('UPDATE bookings SET status = 1 WHERE slot_id = ? AND status = 3')
+        .run(slot),
+    ).toThrow(/already held/);
+    // Cancelled, its hours can be held again.
+    server.db
+      .prepare('UPDATE bookings SET status = 3 WHERE slot_id = ? AND time_in = ?')
+      .run(slot, at(10));
+    fill(slot, lot, [[10, 12, 0]]);
+  });
+});
