@@ -18,18 +18,17 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { systemClock } from '../server/src/clock';
 import { loadConfig, repoRoot } from '../server/src/config';
 import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
-import { UTC_OFFSET_S } from '../server/src/dominican-time';
 import { seedDatabase } from '../server/src/seed';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { lotGenerator } from './generated-lots';
-import { spawnServer } from './server-process';
+import { percentile, send, spawnServer, wallTime } from './server-process';
 
 const LOTS = 20_000;
 const SEARCHERS = Number(process.env.SEARCHERS ?? 8);
@@ -55,35 +54,6 @@ interface Latencies {
   /** Lots found, over all the answers. */
   found: number;
 }
-
-function send(
-  agent: Agent,
-  origin: string,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; text: string; cookie: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(new URL(path, origin), { method, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          text: Buffer.concat(chunks).toString(),
-          cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0],
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** Dominican wall time, as the app writes a window's ends in the path. */
-const wallTime = (unix: number) =>
-  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
 
 /**
  * The searching clients, run as `bench/concurrent.ts --searchers <origin> <cookie>`. On a line
@@ -156,8 +126,6 @@ if (process.argv[2] === '--searchers') {
   process.exit(0);
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const fixed = (x: number, digits = 2) => Number(x.toFixed(digits));
 

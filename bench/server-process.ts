@@ -1,5 +1,11 @@
+/**
+ * The reference server in a process of its own, as it runs in production, and the plain HTTP
+ * requests the server benches send it.
+ */
 import { spawn } from 'node:child_process';
+import { request, type Agent } from 'node:http';
 import { repoRoot } from '../server/src/config';
+import { UTC_OFFSET_S } from '../server/src/dominican-time';
 
 export interface ServerProcess {
   /** Where the server listens: "http://127.0.0.1:PORT". */
@@ -46,3 +52,36 @@ export function spawnServer(
     server.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
   });
 }
+
+export function send(
+  agent: Agent,
+  origin: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string; cookie: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, origin), { method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString(),
+          cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0],
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Dominican wall time, as the app writes a window's ends in the path. */
+export const wallTime = (unix: number) =>
+  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
+
+/** The p-th percentile of sorted values. */
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
