@@ -17,6 +17,7 @@ try {
   }
   throw error;
 }
+for (const line of server.warnings) console.error(line);
 for (const line of server.seedLines) console.log(line);
 console.log(`Tarvelo está en ${server.url}/`);
 
