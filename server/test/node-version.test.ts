@@ -38,6 +38,17 @@ describe.runIf(olderNode)('an older Node on an entry', () => {
     [['--import', 'tsx', 'server/src/approve.ts'], './run approve'],
     [['--import', 'tsx', 'server/src/outbox.ts'], './run outbox'],
     [['scripts/e2e.mjs'], './run test:e2e'],
+    [['node_modules/vitest/vitest.mjs', 'run', 'server/test/clock.test.ts'], './run test'],
+    [
+      [
+        'node_modules/vitest/vitest.mjs',
+        'run',
+        '--config',
+        'vitest.e2e.config.ts',
+        'e2e/auth.e2e.ts',
+      ],
+      './run test:e2e',
+    ],
     [['scripts/check-node.mjs', './run test'], './run test'],
   ])('%j stops at once with one line naming %s', (args, command) => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'tarvelo-test-')), 'data');
