@@ -120,7 +120,16 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
       `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
       `Connection: close\r\n\r\n${body}`,
   );
+  // end() closes only our side. A peer that never closes its own (or keeps sending) would hold
+  // the connection, and one of the server's places, for as long as it liked; it gets a moment
+  // to read the answer, then the connection goes.
+  const cut = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
 }
+
+/** How long a refused connection is kept after its answer, for the peer to read it. */
+const CLOSE_GRACE_MS = 1000;
 
 /**
  * At most `perAddress` open connections from one peer address, and `total` in all (0: no cap):

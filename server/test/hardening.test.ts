@@ -80,6 +80,75 @@ describe('slow and idle connections', () => {
   });
 });
 
+describe('slow senders from many addresses', () => {
+  const PER_ADDRESS = 2;
+  const ADDRESSES = 40;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 4000,
+      maxConnectionsPerAddress: PER_ADDRESS,
+      maxConnections: PER_ADDRESS * ADDRESSES,
+    });
+  });
+  afterAll(() => server.close());
+
+  /**
+   * A connection that sends its headers a byte at a time and never closes its side, even once
+   * the server has closed its own: it goes only when the server cuts it off.
+   */
+  function dripper(from: string) {
+    const { hostname, port } = new URL(server.url);
+    const socket = connect({
+      host: hostname,
+      port: Number(port),
+      localAddress: from,
+      allowHalfOpen: true,
+    });
+    let received = '';
+    let drip: NodeJS.Timeout | undefined;
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const connected = new Promise<void>((resolve) =>
+      socket.once('connect', () => {
+        socket.write('GET /api/get_profile/1 HTTP/1.1\r\nHost: x\r\nX-Lento: ');
+        drip = setInterval(() => socket.write('a'), 250);
+        resolve();
+      }),
+    );
+    const cut = new Promise<string>((resolve) =>
+      socket.once('close', () => {
+        clearInterval(drip);
+        resolve(received);
+      }),
+    );
+    return { socket, connected, cut };
+  }
+
+  it('lose their connections once their headers are overdue, and a new client is answered', async () => {
+    const slow = Array.from({ length: ADDRESSES }, (_, i) => `127.0.0.${100 + i}`).flatMap((from) =>
+      Array.from({ length: PER_ADDRESS }, () => dripper(from)),
+    );
+    try {
+      await Promise.all(slow.map((s) => s.connected));
+      // Every place is taken: the server turns a newcomer away.
+      await expect(
+        rawCall(server, { method: 'GET', path: '/sitio/', from: '127.0.0.200' }),
+      ).rejects.toThrow();
+
+      // The headers' 2 s, the server's check every half second, then a second's grace: well
+      // inside 10 s, or never, whatever the machine's load.
+      const got = await Promise.all(slow.map((s) => within(s.cut, 10_000, 'still open')));
+      for (const text of got) expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      const answer = await rawCall(server, { method: 'GET', path: '/sitio/', from: '127.0.0.200' });
+      expect(answer.status).toBe(200);
+    } finally {
+      slow.forEach((s) => s.socket.destroy());
+    }
+  });
+});
+
 describe('connections from one address', () => {
   let server: TestServer;
   beforeAll(async () => {
