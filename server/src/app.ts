@@ -157,7 +157,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
     const isPage =
       request.method === 'GET' &&
       hasDist &&
-      !path.startsWith('/api/') &&
+      !isApiPath(path) &&
       !path.startsWith('/sitio/') &&
       !/\.[a-z0-9]+$/i.test(path);
     if (isPage) return reply.type('text/html').sendFile('index.html', ctx.config.distDir);

@@ -35,11 +35,20 @@ function policyFor(path: string, isPage: boolean, appPolicy: string): string {
 }
 
 /**
+ * A year of HTTPS only, for this host alone: which other hosts of the domain speak HTTPS is not
+ * this server's to say.
+ */
+const HSTS = 'max-age=31536000';
+
+/**
  * onSend hook for every answer. The app's page gets `appPolicy` (built from the same settings as
  * the app); API answers are never stored by a cache, since they hold a user's data.
  */
 export function securityHeaders(appPolicy: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    // Only an answer that came over HTTPS may say so (browsers ignore it over plain HTTP); behind
+    // a TLS proxy, request.protocol is what a trusted proxy said.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     const path = request.url;

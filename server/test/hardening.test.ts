@@ -268,6 +268,19 @@ describe('control characters', () => {
     });
   });
 
+  it('tell half of a UTF-16 pair, which is refused, from a whole one, which is kept', async () => {
+    const { device, id } = await registered(server);
+    expect(
+      await device.json('POST', `/set_profile/${id}`, { user_address: 'Calle El Conde \ud800' }),
+    ).toEqual({ status: 0, content: 'El campo dirección contiene caracteres no permitidos.' });
+    expect(
+      await device.json('POST', `/set_profile/${id}`, { user_address: 'Calle El Conde \u{1F697}' }),
+    ).toMatchObject({ status: 1 });
+    expect(await device.json('GET', `/get_profile/${id}`)).toMatchObject({
+      user_address: 'Calle El Conde \u{1F697}',
+    });
+  });
+
   it('are taken in a password, which is only hashed', async () => {
     const answer = await client(server).json(
       'POST',
@@ -317,8 +330,9 @@ describe('security headers', () => {
     writeFileSync(join(dist, 'workbox-1a2b3c4d.js'), 'self.workbox = {};\n');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tarvelo"}');
     await precompressDir(dist);
+    // Behind a TLS proxy on this machine, which says when a request came over HTTPS.
     server = await startTestServer(
-      { distDir: dist },
+      { distDir: dist, trustProxy: '127.0.0.1' },
       {
         VITE_SERVER: 'https://api.operador.do/api',
         VITE_SITE_URL: 'https://operador.do',
@@ -351,6 +365,39 @@ describe('security headers', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     }
+  });
+
+  it.each(['/api', '/api/', '/api?x=1'])(
+    'answer %s, which names no endpoint, with the 404 envelope rather than the app',
+    async (path) => {
+      const res = await fetch(server.url + path, {
+        headers: { 'App-Id': server.token, 'Content-Type': 'application/json' },
+      });
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await res.json()).toEqual({ status: 0, content: 'Servicio no encontrado.' });
+    },
+  );
+
+  it('ask browsers to keep to HTTPS only when the request came over HTTPS', async () => {
+    const over = (proto?: string, from = '127.0.0.1') =>
+      rawCall(server, {
+        method: 'GET',
+        path: '/tab/login',
+        headers: proto ? { 'X-Forwarded-Proto': proto } : {},
+        from,
+      });
+    expect((await over('https')).headers['strict-transport-security']).toBe('max-age=31536000');
+    expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
+    expect((await over()).headers['strict-transport-security']).toBeUndefined();
+    // A header from someone who is not the proxy says nothing.
+    expect((await over('https', '127.0.0.2')).headers['strict-transport-security']).toBeUndefined();
+    const api = await rawCall(server, {
+      method: 'GET',
+      path: '/api/get_profile/1',
+      headers: { 'X-Forwarded-Proto': 'https' },
+    });
+    expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
   });
 
   it('keep API answers out of every cache', async () => {
