@@ -39,7 +39,8 @@ function hash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function isSecure(request: FastifyRequest): boolean {
+/** Whether the request came over HTTPS (behind a proxy: as a trusted proxy says). */
+export function isSecure(request: FastifyRequest): boolean {
   return request.protocol === 'https';
 }
 
