@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { AppContext } from '../context';
 import { statements, type Db } from '../db';
 import { idParam, ok, Refusal } from '../http';
+import { noRoomCause } from '../no-room';
 import { thumbName, THUMB_WIDTH, writePicture, type EncodedPicture } from '../pictures';
 import { requireUser } from '../sessions';
 import { Busy, Turns } from '../turns';
@@ -100,7 +101,9 @@ async function reencode(bytes: Buffer): Promise<EncodedPicture> {
         .toBuffer(),
     ]);
     return { full, thumb };
-  } catch {
+  } catch (error) {
+    // libvips spills a large picture to a temporary file: a full disk is no fault of the picture.
+    if (noRoomCause(error)) throw error;
     throw new Refusal('La imagen está dañada o no se puede leer.');
   }
 }
