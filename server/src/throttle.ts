@@ -100,13 +100,19 @@ function waitFor(bucket: Bucket, values: string[], max: number, since: number): 
 
 /** Attempts that may wait for attempts in flight; beyond, "try again shortly". */
 const MAX_WAITING = 128;
+/**
+ * A waiting attempt also looks again this often, in case the attempt it waits for never says it
+ * ended (its row could not be written), and gives up after MAX_WAIT_MS.
+ */
+const RECHECK_MS = 1000;
+const MAX_WAIT_MS = 20_000;
 
 /** The attempts waiting; each looks again whenever an attempt ends. */
-let waiting: Array<() => void> = [];
+const waiting = new Set<() => void>();
 
 function settled(): void {
-  const wake = waiting;
-  waiting = [];
+  const wake = [...waiting];
+  waiting.clear();
   for (const resolve of wake) resolve();
 }
 
@@ -171,11 +177,20 @@ export async function reserveSignIn(
   attempt: SignInAttempt,
   now: () => number,
 ): Promise<SignInReservation> {
+  const giveUpAt = Date.now() + MAX_WAIT_MS;
   for (;;) {
     const decision = decide(db, config, attempt, now());
     if (decision !== 'wait') return decision;
-    if (waiting.length >= MAX_WAITING) return { busy: true };
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    if (waiting.size >= MAX_WAITING || Date.now() >= giveUpAt) return { busy: true };
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(recheck);
+        waiting.delete(wake);
+        resolve();
+      };
+      const recheck = setTimeout(wake, RECHECK_MS);
+      waiting.add(wake);
+    });
   }
 }
 
