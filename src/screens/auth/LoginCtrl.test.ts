@@ -85,6 +85,17 @@ describe('LoginCtrl', () => {
     expect(world.platform.loading.shown).toBe(false);
   });
 
+  it('shows the text a 503 brings (the server cannot save for now) and keeps both fields', async () => {
+    const { http, world, ctrl, done } = signIn();
+    const full =
+      'El servicio no puede guardar datos en este momento. Inténtelo de nuevo en unos minutos.';
+    http.last().reply(503, { status: 0, content: full }, 'Service Unavailable');
+    await done;
+    expect(world.platform.dialogs.alerts).toEqual([{ message: full, title: 'opps!!! ' }]);
+    expect([ctrl.email, ctrl.password]).toEqual(['ana@correo.do', 'secreta123']);
+    expect(world.platform.loading.shown).toBe(false);
+  });
+
   it('sends nothing on a second press while the sign-in is on its way', async () => {
     const { http, ctrl, done } = signIn();
     await ctrl.doLogin();

@@ -3,11 +3,12 @@ import type { BankAccount } from '../../api/payout';
 import { entryForId, NO_CHOICE_LABEL, type ReferenceEntry } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
+  failureMessage,
   internalError,
-  OneAtATime,
-  withLoading,
   type LoadPhase,
+  OneAtATime,
   type ScreenController,
+  withLoading,
 } from '../common';
 
 /** The bank account that receives an owner's earnings: read once, saved by "Modificar Cuenta". */
@@ -36,7 +37,10 @@ export class myAccount implements ScreenController {
     if (!result.ok) {
       this.phase = 'failed';
       void platform.dialogs.alert(
-        'Ha ocurrido un error, no se ha podido cargar la información de cuenta',
+        failureMessage(
+          result.failure,
+          'Ha ocurrido un error, no se ha podido cargar la información de cuenta',
+        ),
         'opps!!!',
       );
       return;
@@ -79,7 +83,7 @@ export class myAccount implements ScreenController {
       ),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0023'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0023')), 'opps!!!');
       return;
     }
     const answer = threeWay(result.value);

@@ -3,11 +3,12 @@ import type { StoredCard } from '../../api/documents';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
+  failureMessage,
   internalError,
-  OneAtATime,
-  withLoading,
   type LoadPhase,
+  OneAtATime,
   type ScreenController,
+  withLoading,
 } from '../common';
 
 /** The add form. Fields never filled stay absent; `favorite` once the switch was touched. */
@@ -80,7 +81,7 @@ export class myCardsCtrl implements ScreenController {
     );
     if (!result.ok) {
       this.phase = 'failed';
-      void platform.dialogs.alert(internalError('0024'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0024')), 'opps!!!');
       return;
     }
     this.phase = 'ready';
@@ -146,7 +147,7 @@ export class myCardsCtrl implements ScreenController {
       }),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0025'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0025')), 'opps!!!');
       return;
     }
     const answer = threeWay(result.value);

@@ -22,7 +22,14 @@ import {
 } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
-import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  Latest,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 
 export const EXTEND_HOURS = [1, 2, 3, 4, 5] as const;
 
@@ -235,7 +242,7 @@ export class ReservationCtrl implements ScreenController {
       (result) => {
         this.quoting = false;
         if (!result.ok) {
-          void platform.dialogs.alert(QUOTE_FAILED, 'Ops!!!');
+          void platform.dialogs.alert(failureMessage(result.failure, QUOTE_FAILED), 'Ops!!!');
           return;
         }
         const content = contentOnly(result.value, recordOf<{ amount?: unknown }>);
@@ -311,7 +318,7 @@ export class ReservationCtrl implements ScreenController {
       services.BookingService.do_extend_booking(uid, slip.slip_id, form),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(QUOTE_FAILED, 'Ops!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, QUOTE_FAILED), 'Ops!!!');
       return;
     }
     const answer = successOn1(result.value);
@@ -345,7 +352,7 @@ export class ReservationCtrl implements ScreenController {
       services.BookingService.cancel_booking(uid, slip.slip_id, 3),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0015'), 'Ops!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0015')), 'Ops!!!');
       return;
     }
     const answer = successOn1(result.value);
