@@ -115,7 +115,9 @@ describe('myAccount', () => {
     answer(http.last());
     await saved;
     expect(world.platform.dialogs.alerts).toEqual(alerts);
-    expect(world.platform.navigator.moves).toEqual(wentBack ? [{ kind: 'back', target: 1 }] : []);
+    expect(world.platform.navigator.moves).toEqual(
+      wentBack ? [{ kind: 'back', target: 1, parent: 'tab.account' }] : [],
+    );
     expect(world.platform.loading.shown).toBe(false);
     expect(ctrl.BankAccount.account_name).toBe('Ana María');
   });

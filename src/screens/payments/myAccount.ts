@@ -89,7 +89,7 @@ export class myAccount implements ScreenController {
         'opps!!!',
       );
     } else if (answer.kind === 'success') {
-      platform.navigator.back();
+      platform.navigator.backOr(1, 'tab.account');
     }
   }
 }

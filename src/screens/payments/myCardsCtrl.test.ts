@@ -147,7 +147,9 @@ describe('myCardsCtrl: the add sheet', () => {
     answer(http.last());
     await sent;
     expect(world.platform.dialogs.alerts).toEqual(alerts);
-    expect(world.platform.navigator.moves).toEqual(wentBack ? [{ kind: 'back', target: 1 }] : []);
+    expect(world.platform.navigator.moves).toEqual(
+      wentBack ? [{ kind: 'back', target: 1, parent: 'tab.account' }] : [],
+    );
     expect(world.platform.loading.shown).toBe(false);
     if (!wentBack) {
       expect(ctrl.sheetOpen).toBe(true);

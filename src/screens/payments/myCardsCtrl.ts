@@ -155,7 +155,7 @@ export class myCardsCtrl implements ScreenController {
     } else if (answer.kind === 'success') {
       // The card data has no business in memory any more; the list goes, the sheet with it.
       this.card = {};
-      platform.navigator.back();
+      platform.navigator.backOr(1, 'tab.account');
     }
   }
 }

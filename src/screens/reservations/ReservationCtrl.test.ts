@@ -360,7 +360,9 @@ describe('ReservationCtrl: the cancellation', () => {
     request.ok({ status: '1', content: 'Reserva cancelada.' });
     await done;
     expect(world.services.BookingService.get('41')?.slip_status).toBe(3);
-    expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+    expect(world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 1, parent: 'tab.reservations' },
+    ]);
     expect(dialogs.alerts).toEqual([{ message: 'Reserva cancelada.', title: 'Ops!!!' }]);
     expect(world.platform.loading.shown).toBe(false);
   });

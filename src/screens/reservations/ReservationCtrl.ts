@@ -351,7 +351,7 @@ export class ReservationCtrl implements ScreenController {
     if (answer.ok) {
       // The list shares this record: it shows the cancelled state before its reload answers.
       slip.slip_status = 3;
-      platform.navigator.back();
+      platform.navigator.backOr(1, 'tab.reservations');
     }
     // Shown either way; after a cancellation, over the list.
     void platform.dialogs.alert(answer.ok ? messageOf(answer.content) : answer.message, 'Ops!!!');

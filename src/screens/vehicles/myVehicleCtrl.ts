@@ -165,7 +165,7 @@ export class myVehicleCtrl implements ScreenController {
       if (list.ok) services.VehiclesService.holder(list.value);
       else void platform.dialogs.alert(internalError('0022'), 'opps!!!');
     });
-    platform.navigator.back();
+    platform.navigator.backOr(1, 'tab.my-vehicles');
   }
 
   /** "Eliminar vehículo": no question, no overlay. */
@@ -184,7 +184,7 @@ export class myVehicleCtrl implements ScreenController {
       return;
     }
     const answer = successOn1(result.value);
-    if (answer.ok) platform.navigator.back();
+    if (answer.ok) platform.navigator.backOr(1, 'tab.my-vehicles');
     else void platform.dialogs.alert(answer.message, 'opps!!!');
   }
 
