@@ -10,6 +10,9 @@ import {
   type ScreenController,
 } from '../common';
 
+/** The word that the account was stored, shown over the screen the app goes back to. */
+export const ACCOUNT_SAVED = 'Cuenta guardada.';
+
 /** The bank account that receives an owner's earnings: read once, saved by "Modificar Cuenta". */
 export class myAccount implements ScreenController {
   BankAccount: BankAccount = {};
@@ -89,6 +92,7 @@ export class myAccount implements ScreenController {
         'opps!!!',
       );
     } else if (answer.kind === 'success') {
+      platform.toasts.show(ACCOUNT_SAVED);
       platform.navigator.backOr(1, 'tab.account');
     }
   }
