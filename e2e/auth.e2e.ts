@@ -10,6 +10,18 @@ import {
   type Journey,
 } from './harness';
 
+/**
+ * Whether the visible screen offers the side menu: its button shows, or the menu would open
+ * (by a swipe, say). Signed out, every entry would lead back to sign-in.
+ */
+async function menuOffered(page: Page): Promise<boolean> {
+  const button = await screen(page).getByRole('button', { name: 'Abrir menú' }).isVisible();
+  const opens = await page
+    .locator('ion-menu')
+    .evaluate((menu) => (menu as HTMLIonMenuElement).isActive());
+  return button || opens;
+}
+
 /** How many entries the browser's history holds for this tab. */
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
@@ -27,6 +39,7 @@ describe('signing in and registering', () => {
     await j.page.goto(`${j.url}/tab/reservations`);
     await j.page.waitForURL('**/tab/login');
     await expect.poll(() => screen(j.page).locator('ion-title').textContent()).toBe('Cuenta');
+    await expect.poll(() => menuOffered(j.page)).toBe(false);
   });
 
   it('shows the server message for a wrong password and empties only the password', async () => {
@@ -105,6 +118,7 @@ describe('signing in and registering', () => {
     await screen(page).getByRole('button', { name: 'Registrar' }).click();
     await page.waitForURL('**/tab/login/register');
     const view = screen(page);
+    await expect.poll(() => menuOffered(page)).toBe(false);
     await view.getByPlaceholder('Nombre', { exact: true }).fill('Carla');
     await view.getByPlaceholder('Apellido').fill('Méndez');
     await view.getByPlaceholder('Correo Electrónico').fill(`carla.${Date.now()}@correo.do`);
