@@ -54,7 +54,7 @@ export class LoginCtrl implements ScreenController {
       void services.AccountService.edit(rawUid as string | number).then((profile) => {
         if (profile.ok) session.setProfile(profile.value);
       });
-      platform.navigator.root('tab.parking');
+      platform.navigator.replace('tab.parking');
     } else {
       this.password = '';
       const message =

@@ -38,13 +38,13 @@ describe('RegisterCtrl', () => {
     );
   });
 
-  it('stores the new id, empties the form and opens the account screen', async () => {
+  it('stores the new id, empties the form and opens the account screen in its place', async () => {
     const { world, ctrl, http } = filled();
     const done = ctrl.doRegister();
     http.last().ok({ status: 1, content: { data: { details: { id_user: '2050' } } } });
     await done;
     expect(world.platform.store.data.get('UID')).toBe('2050');
-    expect(world.platform.navigator.last).toMatchObject({ kind: 'root', target: 'tab.account' });
+    expect(world.platform.navigator.last).toMatchObject({ kind: 'replace', target: 'tab.account' });
     expect([ctrl.first_name, ctrl.last_name, ctrl.email, ctrl.password, ctrl.password2]).toEqual([
       '',
       '',

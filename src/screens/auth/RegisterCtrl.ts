@@ -72,7 +72,7 @@ export class RegisterCtrl implements ScreenController {
       this.password = '';
       this.password2 = '';
       await session.storeId(uid);
-      platform.navigator.root('tab.account');
+      platform.navigator.replace('tab.account');
     } else {
       this.password = '';
       this.password2 = '';

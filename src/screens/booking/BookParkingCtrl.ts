@@ -364,6 +364,6 @@ export class BookParkingCtrl implements ScreenController {
     if (!this.confirmation) return;
     this.confirmation = false;
     this.Card = emptyCard();
-    this.ctx.platform.navigator.back(2);
+    this.ctx.platform.navigator.backOr(2, 'tab.parking');
   }
 }

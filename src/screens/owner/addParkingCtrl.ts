@@ -107,6 +107,6 @@ export class addParkingCtrl implements ScreenController {
     if (!this.galleryOpen) return;
     this.galleryOpen = false;
     this.phase = 'left';
-    this.ctx.platform.navigator.back(2);
+    this.ctx.platform.navigator.backOr(2, 'tab.parking');
   }
 }

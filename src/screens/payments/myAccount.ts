@@ -11,6 +11,9 @@ import {
   withLoading,
 } from '../common';
 
+/** The word that the account was stored, shown over the screen the app goes back to. */
+export const ACCOUNT_SAVED = 'Cuenta guardada.';
+
 /** The bank account that receives an owner's earnings: read once, saved by "Modificar Cuenta". */
 export class myAccount implements ScreenController {
   BankAccount: BankAccount = {};
@@ -93,7 +96,8 @@ export class myAccount implements ScreenController {
         'opps!!!',
       );
     } else if (answer.kind === 'success') {
-      platform.navigator.back();
+      platform.toasts.show(ACCOUNT_SAVED);
+      platform.navigator.backOr(1, 'tab.account');
     }
   }
 }

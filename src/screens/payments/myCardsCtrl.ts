@@ -39,6 +39,9 @@ export function cardState(card: StoredCard): string {
 
 const YEAR_LENGTH = 4;
 
+/** The word that a card was stored, shown over the screen the app goes back to. */
+export const CARD_SAVED = 'Tarjeta guardada.';
+
 /** The stored cards, and the sheet that adds one. */
 export class myCardsCtrl implements ScreenController {
   CardsList: StoredCard[] = [];
@@ -156,7 +159,8 @@ export class myCardsCtrl implements ScreenController {
     } else if (answer.kind === 'success') {
       // The card data has no business in memory any more; the list goes, the sheet with it.
       this.card = {};
-      platform.navigator.back();
+      platform.toasts.show(CARD_SAVED);
+      platform.navigator.backOr(1, 'tab.account');
     }
   }
 }

@@ -171,7 +171,7 @@ export class myVehicleCtrl implements ScreenController {
       else
         void platform.dialogs.alert(failureMessage(list.failure, internalError('0022')), 'opps!!!');
     });
-    platform.navigator.back();
+    platform.navigator.backOr(1, 'tab.my-vehicles');
   }
 
   /** "Eliminar vehículo": no question, no overlay. */
@@ -190,7 +190,7 @@ export class myVehicleCtrl implements ScreenController {
       return;
     }
     const answer = successOn1(result.value);
-    if (answer.ok) platform.navigator.back();
+    if (answer.ok) platform.navigator.backOr(1, 'tab.my-vehicles');
     else void platform.dialogs.alert(answer.message, 'opps!!!');
   }
 
