@@ -189,13 +189,20 @@ export interface CopySummary {
 /** Rows per INSERT: a statement takes at most 65535 parameters. */
 const BATCH = 500;
 
-const sqliteStatements = statements((db) => ({
+const schemaStatements = statements((db) => ({
   hasMigrations: db
     .prepare<[], number>(
       "SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name = 'schema_migrations'",
     )
     .pluck(),
+}));
+
+const versionStatements = statements((db) => ({
   applied: db.prepare<[], string>('SELECT name FROM schema_migrations').pluck(),
+}));
+
+// Prepared once the file has this version's schema: an older one lacks some of the tables.
+const copyStatements = statements((db) => ({
   sequence: db.prepare<[string], number>('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck(),
   // Integers come as BigInt, so that none is rounded on its way.
   rows: Object.fromEntries(
@@ -213,12 +220,13 @@ const sqliteStatements = statements((db) => ({
 function openSource(file: string): Db {
   const db = new Database(file, { fileMustExist: true });
   try {
-    const sql = sqliteStatements(db);
-    if (sql.hasMigrations.get() !== 1) {
+    if (schemaStatements(db).hasMigrations.get() !== 1) {
       throw new CopyRefused(`${file} no es una base de datos de Tarvelo.`);
     }
     const known = new Set(readdirSync(migrationsDir));
-    const newer = sql.applied.all().filter((name) => !known.has(name));
+    const newer = versionStatements(db)
+      .applied.all()
+      .filter((name) => !known.has(name));
     if (newer.length > 0) {
       throw new CopyRefused(
         `${file} viene de una versión más nueva de Tarvelo (${newer.join(', ')}): cópiela con esa versión.`,
@@ -274,7 +282,7 @@ export async function copyToPostgres(
         );
       }
 
-      const sql = sqliteStatements(source);
+      const sql = copyStatements(source);
       const summary: CopySummary = { rows: {}, pictures: 0, pictureBytes: 0, skipped: [] };
       // One read transaction: the rows are one moment's, even with a server still writing.
       source.exec('BEGIN');

@@ -1,5 +1,15 @@
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -7,7 +17,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockFrom } from '../../src/clock';
 import { repoRoot } from '../../src/config';
 import { UTC_OFFSET_S } from '../../src/dominican-time';
-import { COPIED_TABLES } from '../../src/operator/db-copy';
+import { migrate, migrationsDir } from '../../src/db';
+import { COPIED_TABLES, copyToPostgres, CopyRefused } from '../../src/operator/db-copy';
 import { openPool, type PgPool } from '../../src/pg/pool';
 import { DEMO_DRIVER } from '../../src/seed/demo';
 import { registered, signedIn } from '../clients';
@@ -264,5 +275,101 @@ describe.skipIf(!pgAdminUrl)('npm run db:copy', () => {
     expect(refused.code).toBe(code);
     expect(refused.stderr.trim()).toMatch(line);
     expect(refused.stderr.trim().split('\n')).toHaveLength(1);
+  });
+});
+
+describe.skipIf(!pgAdminUrl)('db:copy of other files', () => {
+  let folder: string;
+  let pool: PgPool;
+  beforeAll(async () => {
+    if (!pgAdminUrl) return;
+    folder = mkdtempSync(join(tmpdir(), 'tarvelo-copy-'));
+    pool = openPool(await freshDatabase());
+  });
+  afterAll(async () => {
+    await pool?.end();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A data folder holding a SQLite file that `make` writes, and an uploads folder. */
+  function installation(name: string, make: (file: string) => void, uploads = true): string {
+    const dir = join(folder, name);
+    mkdirSync(dir);
+    if (uploads) mkdirSync(join(dir, 'uploads'));
+    const file = join(dir, 'tarvelo.db');
+    make(file);
+    return file;
+  }
+
+  /** A Tarvelo database with the first `count` migrations only. */
+  const upTo = (count: number) => (file: string) => {
+    const dir = join(folder, `migrations-${count}-${Math.random().toString(16).slice(2)}`);
+    mkdirSync(dir);
+    for (const name of readdirSync(migrationsDir).sort().slice(0, count)) {
+      copyFileSync(join(migrationsDir, name), join(dir, name));
+    }
+    const db = new Database(file);
+    migrate(db, dir);
+    db.close();
+  };
+
+  it.each<[string, (file: string) => void, boolean, RegExp]>([
+    [
+      'a file that is no database',
+      (f) => writeFileSync(f, 'texto'.repeat(200)),
+      true,
+      /no es una base de datos SQLite\.$/,
+    ],
+    [
+      "another program's database",
+      (f) => new Database(f).exec('CREATE TABLE t (x)').close(),
+      true,
+      /no es una base de datos de Tarvelo\.$/,
+    ],
+    [
+      "a newer version's database",
+      (f) => {
+        upTo(99)(f);
+        new Database(f).exec("INSERT INTO schema_migrations VALUES ('999_later.sql', '')").close();
+      },
+      true,
+      /viene de una versión más nueva de Tarvelo \(999_later\.sql\): cópiela con esa versión\.$/,
+    ],
+    [
+      'a database without its pictures folder',
+      upTo(99),
+      false,
+      /^Falta la carpeta de imágenes .*uploads: db:copy copia la base y sus imágenes juntas\.$/,
+    ],
+  ])('refuses %s', async (name, make, uploads, line) => {
+    const file = installation(name.replace(/\W+/g, '-'), make, uploads);
+    const refusal = copyToPostgres(file, pool);
+    await expect(refusal).rejects.toThrow(CopyRefused);
+    await expect(refusal).rejects.toThrow(line);
+    const { rows } = await pool.query<{ t: string | null }>("SELECT to_regclass('users') AS t");
+    expect(rows).toEqual([{ t: null }]);
+  });
+
+  it("brings an older version's database up to date, then copies it", async () => {
+    const file = installation('older', (f) => {
+      upTo(3)(f);
+      new Database(f)
+        .exec(
+          `INSERT INTO users (firstname, lastname, email, password_hash, created_at)
+           VALUES ('Ana', 'Peña', 'ana@example.do', '-', '2024-01-01T00:00:00Z')`,
+        )
+        .close();
+    });
+    writeFileSync(
+      join(file, '..', 'uploads', 'perfil-2001.jpg'),
+      Buffer.from([0xff, 0xd8, 0xff, 1]),
+    );
+    writeFileSync(join(file, '..', 'uploads', '.DS_Store'), 'x');
+    const summary = await copyToPostgres(file, pool);
+    expect(summary).toMatchObject({ pictures: 1, pictureBytes: 4, skipped: ['.DS_Store'] });
+    expect(summary.rows.users).toBe(1);
+    expect(Object.keys(summary.rows)).toEqual(COPIED_TABLES.map((t) => t.table));
+    const { rows } = await pool.query('SELECT id, email FROM users');
+    expect(rows).toEqual([{ id: 2001, email: 'ana@example.do' }]);
   });
 });
