@@ -8,6 +8,7 @@
  * is never printed.
  */
 import { resolve } from 'node:path';
+import { MissingExtensions } from '../pg/migrate';
 import { openPool } from '../pg/pool';
 import { copyToPostgres, CopyRefused } from './db-copy';
 
@@ -34,7 +35,7 @@ async function main(args: string[]): Promise<number> {
     }
     return 0;
   } catch (error) {
-    if (error instanceof CopyRefused) {
+    if (error instanceof CopyRefused || error instanceof MissingExtensions) {
       console.error(error.message);
       return 1;
     }
