@@ -1,6 +1,6 @@
 import { statements, type Db } from './db';
 import { Refusal } from './http';
-import { openForWindow } from './search';
+import { openForWindow } from './search-rules';
 
 /**
  * The booking rules that quotes, bookings and extensions share: the price of a window at a lot,

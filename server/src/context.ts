@@ -1,9 +1,11 @@
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { Store } from './store';
 
-/** What the app and every route module are given: the database, the settings, the uploads. */
+/** What the app and every route module are given: the data, the settings, the uploads. */
 export interface AppContext {
+  store: Store;
   db: Db;
   config: ServerConfig;
   uploadsDir: string;

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Outcome } from './store/outcome';
 
 /**
  * Bad input. Answered as the refusal envelope {status: 0, content: message} with HTTP 200, which is
@@ -127,3 +128,9 @@ export function sendForbidden(reply: FastifyReply, message = 'Acceso no permitid
 }
 
 export type ApiRequest = FastifyRequest & { sessionUserId?: number | null };
+
+/** The value of a store's decision, or its refusal answered as the envelope. */
+export function settle<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Refusal(outcome.reason);
+  return outcome.value;
+}

@@ -2,12 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
-import { ensureDataDir, migrate, openDatabase, type Db } from './db';
+import { ensureDataDir, type Db } from './db';
 import { seedUnlessSeeded } from './seed';
 import type { Seeder } from './seed/seeder';
+import type { Store } from './store';
+import { openStore } from './store/open';
 
 export interface RunningServer {
   app: FastifyInstance;
+  store: Store;
+  /** The SQLite database the store keeps its data in. */
   db: Db;
   /** Origin, e.g. http://127.0.0.1:8100 */
   url: string;
@@ -36,15 +40,15 @@ export function halfSeededWarning(dataDir: string, missing: number): string {
   );
 }
 
-/** Opens (creating and seeding on first use) the database in config.dataDir and listens. */
+/** Opens (creating and seeding on first use) the store of config.dataDir and listens. */
 export async function startServer(config: ServerConfig, opts: ServerOptions = {}) {
   const { clock = systemClock, seeders, ...appOptions } = opts;
-  const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
-  const db = openDatabase(dbFile);
+  const { uploadsDir } = ensureDataDir(config.dataDir);
+  const store = await openStore(config);
+  const { db } = store;
   try {
-    migrate(db);
     const seed = await seedUnlessSeeded({ db, uploadsDir, clock, list: seeders });
-    const app = await buildApp({ db, config, uploadsDir, clock }, appOptions);
+    const app = await buildApp({ store, db, config, uploadsDir, clock }, appOptions);
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {
@@ -55,6 +59,7 @@ export async function startServer(config: ServerConfig, opts: ServerOptions = {}
     const port = typeof address === 'object' && address ? address.port : config.port;
     const running: RunningServer = {
       app,
+      store,
       db,
       url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
       uploadsDir,
@@ -63,12 +68,12 @@ export async function startServer(config: ServerConfig, opts: ServerOptions = {}
         seed.missingPictures > 0 ? [halfSeededWarning(config.dataDir, seed.missingPictures)] : [],
       async close() {
         await app.close();
-        db.close();
+        await store.close();
       },
     };
     return running;
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
 }

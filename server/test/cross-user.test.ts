@@ -713,6 +713,7 @@ describe('the tables name every route', () => {
       }
     });
     const ctx = {
+      store: server.store,
       db: server.db,
       config: loadConfig({ ...process.env, PORT: '0' }),
       uploadsDir: server.uploadsDir,

@@ -4,7 +4,7 @@ import { chargeCard } from '../cards';
 import { nowSeconds } from '../clock';
 import { statements, type Db } from '../db';
 import { checkBody, idParam, ok, Refusal, refusal, type BodyRules } from '../http';
-import { openForWindow } from '../search';
+import { openForWindow } from '../search-rules';
 import { requireSession, requireUser } from '../sessions';
 
 /**

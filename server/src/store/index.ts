@@ -1,0 +1,11 @@
+import type { LotStore } from './lots';
+
+/**
+ * The server's data, one store per area, each behind an interface of what the routes need. The
+ * routes see only these: which engine holds the data is decided once, by openStore (open.ts).
+ */
+export interface Store {
+  lots: LotStore;
+  /** Lets go of the data: connections, threads. */
+  close(): Promise<void>;
+}

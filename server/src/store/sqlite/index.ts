@@ -1,0 +1,29 @@
+import type { ServerConfig } from '../../config';
+import { ensureDataDir, migrate, openDatabase, type Db } from '../../db';
+import { searchLots } from './search';
+import type { Store } from '..';
+import { sqliteLots } from './lots';
+
+/** The embedded store: one SQLite file, and the connection that writes to it. */
+export interface SqliteStore extends Store {
+  db: Db;
+}
+
+/** Opens (creating it on first use) and migrates the database in config.dataDir. */
+export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore> {
+  const { dbFile } = ensureDataDir(config.dataDir);
+  const db = openDatabase(dbFile);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return {
+    db,
+    lots: sqliteLots(db, async (params) => searchLots(db, params)),
+    async close() {
+      db.close();
+    },
+  };
+}
