@@ -81,29 +81,12 @@ const sql = statements((db) => {
           .pluck(),
       };
     }),
-    // What the owner's lots earned from bookings that start within [from, to) (Unix seconds):
-    // the totals paid (ITBIS included) of bookings paid or used; pending and cancelled ones
-    // earned nothing.
-    earnings:
-      hasTable('bookings') && hasTable('lots')
-        ? db
-            .prepare<[number, number, number], number>(
-              `SELECT COALESCE(SUM(b.fee), 0) FROM bookings b JOIN lots l ON l.id = b.lot_id
-               WHERE l.owner_id = ? AND b.status IN (1, 2) AND b.time_in >= ? AND b.time_in < ?`,
-            )
-            .pluck()
-        : null,
   };
 });
 
 function readProfile(db: Db, uid: number): Record<string, string | number> {
   const row = sql(db).profile.get(uid) as ProfileRow;
   return Object.fromEntries(profileFields.map((f) => [f.wire, row[f.column]]));
-}
-
-function earned(db: Db, ownerId: number, from: number, to: number): number {
-  const total = sql(db).earnings?.get(ownerId, from, to) ?? 0;
-  return Math.round(total * 100) / 100;
 }
 
 /** Unix seconds of the first instant of a Dominican calendar month (month may be out of 0..11). */
@@ -198,7 +181,8 @@ function profileChanges(body: Record<string, unknown>, now: number): Map<string,
   return changes;
 }
 
-export default function accountRoutes(app: FastifyInstance, { db, clock }: AppContext) {
+export default function accountRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
+  const earned = store.bookings.earnings.bind(store.bookings);
   app.get<{ Params: { id: string } }>('/get_profile/:id', async (request) => {
     const uid = requireUser(db, request, request.params.id);
     return readProfile(db, uid);
@@ -235,9 +219,9 @@ export default function accountRoutes(app: FastifyInstance, { db, clock }: AppCo
     const [year, month] = [local.getUTCFullYear(), local.getUTCMonth()];
     const thisMonth = monthStart(year, month);
     return {
-      current: { total: earned(db, uid, thisMonth, monthStart(year, month + 1)) },
-      previous: { total: earned(db, uid, monthStart(year, month - 1), thisMonth) },
-      all: { total: earned(db, uid, 0, Number.MAX_SAFE_INTEGER) },
+      current: { total: await earned(uid, thisMonth, monthStart(year, month + 1)) },
+      previous: { total: await earned(uid, monthStart(year, month - 1), thisMonth) },
+      all: { total: await earned(uid, 0, Number.MAX_SAFE_INTEGER) },
     };
   });
 }

@@ -1,3 +1,4 @@
+import type { BookingStore } from './bookings';
 import type { LotStore } from './lots';
 
 /**
@@ -6,6 +7,7 @@ import type { LotStore } from './lots';
  */
 export interface Store {
   lots: LotStore;
+  bookings: BookingStore;
   /** Lets go of the data: connections, threads. */
   close(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../../config';
 import { ensureDataDir, migrate, openDatabase, type Db } from '../../db';
 import { searchLots } from './search';
 import type { Store } from '..';
+import { sqliteBookings } from './bookings';
 import { sqliteLots } from './lots';
 
 /** The embedded store: one SQLite file, and the connection that writes to it. */
@@ -22,6 +23,7 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
   return {
     db,
     lots: sqliteLots(db, async (params) => searchLots(db, params)),
+    bookings: sqliteBookings(db),
     async close() {
       db.close();
     },
