@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MIN_CHARGE } from '../bookings';
 import type { AppContext } from '../context';
-import { statements } from '../db';
 import { UTC_OFFSET_S } from '../dominican-time';
 import { checkBody, idParam, ok, Refusal, settle, type BodyRules } from '../http';
 import { requireSession, requireUser } from '../sessions';
@@ -90,17 +89,8 @@ export function bookingEmails(slip: SlipForEmail): Mail[] {
   ];
 }
 
-const sql = statements((db) => ({
-  ownVehicle: db
-    .prepare<[number, number], number>(
-      'SELECT 1 FROM vehicles WHERE id = ? AND user_id = ? AND status = 1',
-    )
-    .pluck(),
-}));
-
 export default function bookingRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
-  const q = sql(db);
-  const { bookings } = store;
+  const { bookings, vehicles } = store;
 
   app.get<{ Params: { uid: string; lot: string; start: string; end: string } }>(
     '/get_booking_quote/:uid/:lot/:start/:end',
@@ -127,7 +117,7 @@ export default function bookingRoutes(app: FastifyInstance, { db, store, clock }
     if (Number(body.parking) !== lotId) throw new Refusal('El parqueo de la reserva no coincide.');
     const { start, end } = readWindow(String(body.start_time), String(body.end_time));
     const vehicle = Number(body.vehicle);
-    if (!q.ownVehicle.get(vehicle, uid)) {
+    if (!(await vehicles.isActive(vehicle, uid))) {
       throw new Refusal('Registra y selecciona un vehículo para continuar con la reserva.');
     }
     const slipId = settle(

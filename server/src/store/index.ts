@@ -1,5 +1,6 @@
 import type { BookingStore } from './bookings';
 import type { LotStore } from './lots';
+import type { VehicleStore } from './vehicles';
 
 /**
  * The server's data, one store per area, each behind an interface of what the routes need. The
@@ -8,6 +9,7 @@ import type { LotStore } from './lots';
 export interface Store {
   lots: LotStore;
   bookings: BookingStore;
+  vehicles: VehicleStore;
   /** Lets go of the data: connections, threads. */
   close(): Promise<void>;
 }

@@ -18,6 +18,7 @@ import {
 } from '../../tickets';
 import type { BookingStore, Quote, SlipForEmail, Ticket } from '../bookings';
 import { done, refused, type Outcome } from '../outcome';
+import { decided } from './decided';
 
 const HOUR_S = 3600;
 
@@ -176,7 +177,7 @@ export function sqliteBookings(db: Db): BookingStore {
 
   // Each takes the write lock before it reads (immediate): from the first read on, one writer at
   // a time, whatever process it runs in.
-  const book = db.transaction((r: Parameters<BookingStore['bookSlot']>[0]): Outcome<number> => {
+  const book = decided(db, (r: Parameters<BookingStore['bookSlot']>[0]): Outcome<number> => {
     const slot = settled(r.lotId, r.start, r.end, r.now, r.vehicleId);
     if (!slot.ok) return slot;
     const paid = payBooking(slot.value, r.offered, r.card, r.now);
@@ -204,26 +205,26 @@ export function sqliteBookings(db: Db): BookingStore {
     },
   );
 
-  const cancel = db.transaction((userId: number, slipId: number, now: number) => {
-    const decided = cancellation(q.booking.get(slipId) ?? null, userId, now);
-    if (!decided.ok) return decided;
-    const { booking, refund } = decided.value;
+  const cancel = decided(db, (userId: number, slipId: number, now: number) => {
+    const outcome = cancellation(q.booking.get(slipId) ?? null, userId, now);
+    if (!outcome.ok) return outcome;
+    const { booking, refund } = outcome.value;
     q.cancel.run(booking.id);
     if (refund) {
       q.mail.run(refund.to, refund.subject, refund.body, new Date(now * 1000).toISOString());
     }
-    return decided;
+    return outcome;
   });
 
-  const extend = db.transaction((r: Parameters<BookingStore['extend']>[0]): Outcome<string> => {
-    const decided = extension(q.booking.get(r.slipId) ?? null, r);
-    if (!decided.ok) return decided;
-    const { booking, hours, amount, until, itbis } = decided.value;
+  const extend = decided(db, (r: Parameters<BookingStore['extend']>[0]): Outcome<string> => {
+    const outcome = extension(q.booking.get(r.slipId) ?? null, r);
+    if (!outcome.ok) return outcome;
+    const { booking, hours, amount, until, itbis } = outcome.value;
     if (!roomAfter(booking, booking.time_out, hours)) return refused(NO_ROOM_AFTER);
     const charged = chargeExtension(r);
     if (!charged.ok) return charged;
     q.extend.run(until, amount, itbis, booking.id, booking.time_out);
-    return done(extendedText(decided.value));
+    return done(extendedText(outcome.value));
   });
 
   return {

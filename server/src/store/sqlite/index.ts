@@ -4,6 +4,7 @@ import { searchLots } from './search';
 import type { Store } from '..';
 import { sqliteBookings } from './bookings';
 import { sqliteLots } from './lots';
+import { sqliteVehicles } from './vehicles';
 
 /** The embedded store: one SQLite file, and the connection that writes to it. */
 export interface SqliteStore extends Store {
@@ -24,6 +25,7 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
     db,
     lots: sqliteLots(db, async (params) => searchLots(db, params)),
     bookings: sqliteBookings(db),
+    vehicles: sqliteVehicles(db),
     async close() {
       db.close();
     },

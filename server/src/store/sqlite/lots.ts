@@ -14,6 +14,7 @@ import {
   type OwnLot,
 } from '../lots';
 import { done, refused, type Outcome } from '../outcome';
+import { decided } from './decided';
 
 interface PageRow {
   id: number;
@@ -171,11 +172,10 @@ export function sqliteLots(
     return id;
   });
 
-  const update = db.transaction((lotId: number, input: LotInput): Outcome<void> => {
+  const update = decided(db, (lotId: number, input: LotInput): Outcome<void> => {
     const have = q.slotCodes.all(lotId).length;
     if (input.spaces > have) addSlots(lotId, input.spaces - have);
     else {
-      // Refused before anything is written.
       const removed = slotsToRemove(have, q.freeSlots.all(lotId), input.spaces);
       if (!removed.ok) return removed;
       for (const id of removed.value) q.deleteSlot.run(id);
@@ -252,7 +252,7 @@ export function sqliteLots(
 
     async update(lotId, input): Promise<Outcome<void>> {
       if (!knowsFeatures(input)) return refused(UNKNOWN_FEATURE);
-      return update(lotId, input);
+      return update.deferred(lotId, input);
     },
   };
 }
