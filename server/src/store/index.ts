@@ -1,5 +1,7 @@
 import type { BookingStore } from './bookings';
 import type { LotStore } from './lots';
+import type { MessageStore } from './messages';
+import type { PaymentStore } from './payments';
 import type { VehicleStore } from './vehicles';
 
 /**
@@ -10,6 +12,8 @@ export interface Store {
   lots: LotStore;
   bookings: BookingStore;
   vehicles: VehicleStore;
+  payments: PaymentStore;
+  messages: MessageStore;
   /** Lets go of the data: connections, threads. */
   close(): Promise<void>;
 }

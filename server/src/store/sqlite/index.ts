@@ -4,6 +4,8 @@ import { searchLots } from './search';
 import type { Store } from '..';
 import { sqliteBookings } from './bookings';
 import { sqliteLots } from './lots';
+import { sqliteMessages } from './messages';
+import { sqlitePayments } from './payments';
 import { sqliteVehicles } from './vehicles';
 
 /** The embedded store: one SQLite file, and the connection that writes to it. */
@@ -26,6 +28,8 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
     lots: sqliteLots(db, async (params) => searchLots(db, params)),
     bookings: sqliteBookings(db),
     vehicles: sqliteVehicles(db),
+    payments: sqlitePayments(db),
+    messages: sqliteMessages(db),
     async close() {
       db.close();
     },
