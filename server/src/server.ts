@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { writeFile } from 'node:fs/promises';
 import { buildApp, type AppOptions } from './app';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
+import type { WriteFile } from './context';
 import { ensureDataDir, type Db } from './db';
 import { seedUnlessSeeded } from './seed';
 import type { Seeder } from './seed/seeder';
@@ -28,6 +30,8 @@ export interface ServerOptions extends AppOptions {
   clock?: Clock;
   /** The seed's steps; a test gives a list that stops halfway. */
   seeders?: Seeder[];
+  /** Writes uploaded pictures; node's own unless a test makes the disk full or slow. */
+  writeFile?: WriteFile;
 }
 
 /** The one line for a database whose older seed stopped before its pictures were all drawn. */
@@ -42,13 +46,16 @@ export function halfSeededWarning(dataDir: string, missing: number): string {
 
 /** Opens (creating and seeding on first use) the store of config.dataDir and listens. */
 export async function startServer(config: ServerConfig, opts: ServerOptions = {}) {
-  const { clock = systemClock, seeders, ...appOptions } = opts;
+  const { clock = systemClock, seeders, writeFile: write = writeFile, ...appOptions } = opts;
   const { uploadsDir } = ensureDataDir(config.dataDir);
   const store = await openStore(config);
   const { db } = store;
   try {
     const seed = await seedUnlessSeeded({ db, uploadsDir, clock, list: seeders });
-    const app = await buildApp({ store, db, config, uploadsDir, clock }, appOptions);
+    const app = await buildApp(
+      { store, db, config, uploadsDir, clock, writeFile: write },
+      appOptions,
+    );
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {
