@@ -1,6 +1,5 @@
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
 import type { Store } from './store';
 
 /** Writes a file's bytes, as node's writeFile does. */
@@ -9,7 +8,6 @@ export type WriteFile = (path: string, data: Buffer) => Promise<void>;
 /** What the app and every route module are given: the data, the settings, the uploads. */
 export interface AppContext {
   store: Store;
-  db: Db;
   config: ServerConfig;
   uploadsDir: string;
   /** The time the rules read (see clock.ts). */

@@ -52,10 +52,7 @@ export async function startServer(config: ServerConfig, opts: ServerOptions = {}
   const { db } = store;
   try {
     const seed = await seedUnlessSeeded({ db, uploadsDir, clock, list: seeders });
-    const app = await buildApp(
-      { store, db, config, uploadsDir, clock, writeFile: write },
-      appOptions,
-    );
+    const app = await buildApp({ store, config, uploadsDir, clock, writeFile: write }, appOptions);
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {

@@ -89,13 +89,13 @@ export function bookingEmails(slip: SlipForEmail): Mail[] {
   ];
 }
 
-export default function bookingRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
+export default function bookingRoutes(app: FastifyInstance, { store, clock }: AppContext) {
   const { bookings, vehicles } = store;
 
   app.get<{ Params: { uid: string; lot: string; start: string; end: string } }>(
     '/get_booking_quote/:uid/:lot/:start/:end',
     async (request) => {
-      requireUser(db, request, request.params.uid);
+      await requireUser(store, request, request.params.uid);
       const lotId = idParam(request.params.lot, 'El número de parqueo');
       const { start, end } = readWindow(request.params.start, request.params.end);
       const quote = settle(await bookings.quote(lotId, start, end, clock.now()));
@@ -110,7 +110,7 @@ export default function bookingRoutes(app: FastifyInstance, { db, store, clock }
   );
 
   app.post<{ Params: { uid: string; lot: string } }>('/do_booking/:uid/:lot', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const lotId = idParam(request.params.lot, 'El número de parqueo');
     const body = checkBody(request.body, bookingBody);
     if (Number(body.id_user) !== uid) throw new Refusal('La reserva no es de este usuario.');
@@ -136,7 +136,7 @@ export default function bookingRoutes(app: FastifyInstance, { db, store, clock }
   });
 
   app.get<{ Params: { slip: string } }>('/send_booking_emails/:slip', async (request) => {
-    const uid = requireSession(db, request);
+    const uid = await requireSession(store, request);
     const slipId = idParam(request.params.slip, 'El número de reserva');
     const slip = await bookings.slip(slipId);
     if (!slip || slip.user_id !== uid) throw new Refusal('La reserva no existe.');

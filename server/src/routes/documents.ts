@@ -68,13 +68,13 @@ function checkedCard(body: Record<string, unknown>, now: number): NewCard {
   return { label: maskedLabel(digits), name, month: month.padStart(2, '0'), year };
 }
 
-export default function documentRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
+export default function documentRoutes(app: FastifyInstance, { store, clock }: AppContext) {
   const { payments } = store;
 
   app.get<{ Params: { uid: string; status: string } }>(
     '/get_documents/:uid/:status',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const status = idParam(request.params.status, 'El estado');
       if (status > 1) throw new Refusal('El estado no es válido.');
       return payments.cards(uid, status);
@@ -82,7 +82,7 @@ export default function documentRoutes(app: FastifyInstance, { db, store, clock 
   );
 
   app.post<{ Params: { uid: string } }>('/add_document/:uid', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const body = checkBody(request.body, addRules);
     checkBodyUser(body.uid, uid);
     const now = clock.now();
@@ -93,7 +93,7 @@ export default function documentRoutes(app: FastifyInstance, { db, store, clock 
   app.post<{ Params: { uid: string; id: string } }>(
     '/set_document/:uid/:id/status',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const id = idParam(request.params.id, 'El número de tarjeta');
       const body = checkBody(request.body, statusRules);
       const status = Number(body.status);

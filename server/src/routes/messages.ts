@@ -19,9 +19,9 @@ const rules: BodyRules = {
   ],
 };
 
-export default function messageRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
+export default function messageRoutes(app: FastifyInstance, { store, clock }: AppContext) {
   app.post<{ Params: { uid: string } }>('/send_message/:uid', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const body = checkBody(request.body, rules);
     checkBodyUser(body.id_user, uid);
     const subject = String(body.subject).trim();

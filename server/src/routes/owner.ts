@@ -14,10 +14,10 @@ async function ownLot(lots: LotStore, lotText: string, uid: number): Promise<num
   return lotId;
 }
 
-export default function ownerRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
+export default function ownerRoutes(app: FastifyInstance, { store, clock }: AppContext) {
   const { lots } = store;
   app.post<{ Params: { uid: string } }>('/process_parking/:uid', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const input = readLotForm(request.body, 'insert', uid);
     const id = settle(await lots.add(uid, input, new Date(clock.now()).toISOString()));
     return ok({
@@ -29,7 +29,7 @@ export default function ownerRoutes(app: FastifyInstance, { db, store, clock }: 
   app.post<{ Params: { uid: string; lot: string } }>(
     '/process_parking/:uid/:lot',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const lotId = await ownLot(lots, request.params.lot, uid);
       const input = readLotForm(request.body, 'update', uid);
       settle(await lots.update(lotId, input));
@@ -43,7 +43,7 @@ export default function ownerRoutes(app: FastifyInstance, { db, store, clock }: 
   app.get<{ Params: { lot: string; uid: string } }>(
     '/get_parking/:lot/:uid/single',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       return lots.record(await ownLot(lots, request.params.lot, uid));
     },
   );

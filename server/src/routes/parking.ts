@@ -21,17 +21,17 @@ export function readWindow(startText: string, endText: string): { start: number;
   return { start, end };
 }
 
-export default function parkingRoutes(app: FastifyInstance, { db, store, config }: AppContext) {
+export default function parkingRoutes(app: FastifyInstance, { store, config }: AppContext) {
   // An owner's own lots: the search path with four zero segments and the owner's id.
   app.get<{ Params: { ownerId: string } }>('/get_parkings/0/0/0/0/:ownerId', async (request) => {
-    const uid = requireUser(db, request, request.params.ownerId);
+    const uid = await requireUser(store, request, request.params.ownerId);
     return ok(await store.lots.ownLots(uid));
   });
 
   app.get<{ Params: { lat: string; lng: string; start: string; end: string } }>(
     '/get_parkings/:lat/:lng/:start/:end',
     async (request) => {
-      requireSession(db, request);
+      await requireSession(store, request);
       const { lat, lng, start, end } = request.params;
       const latitude = parseCoordinate(lat, 90);
       if (latitude === null) throw new Refusal('La latitud de la búsqueda no es válida.');
@@ -45,7 +45,7 @@ export default function parkingRoutes(app: FastifyInstance, { db, store, config 
   );
 
   app.get<{ Params: { id: string } }>('/get_parking/:id', async (request) => {
-    const uid = requireSession(db, request);
+    const uid = await requireSession(store, request);
     const id = idParam(request.params.id, 'El número de parqueo');
     const lot = await store.lots.page(id);
     // A lot waiting for approval (or deactivated) is only its owner's to see.
@@ -69,7 +69,7 @@ export default function parkingRoutes(app: FastifyInstance, { db, store, config 
   });
 
   app.get<{ Params: { uid: string } }>('/get_features/:uid', async (request) => {
-    requireUser(db, request, request.params.uid);
+    await requireUser(store, request, request.params.uid);
     return store.lots.features();
   });
 }

@@ -17,19 +17,19 @@ const rules: BodyRules = {
 /** Account numbers as banks print them: digits, with dashes or spaces between groups. */
 const ACCOUNT_NUMBER = /^\d[\d -]{2,32}\d$/;
 
-export default function payoutRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
+export default function payoutRoutes(app: FastifyInstance, { store, clock }: AppContext) {
   const { payments } = store;
 
   // The bare record, or the text null while the user has none.
   app.get<{ Params: { uid: string } }>('/get_bank_account/:uid', async (request, reply) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const account = await payments.bankAccount(uid);
     if (account) return account;
     return reply.type('application/json; charset=utf-8').send('null');
   });
 
   app.post<{ Params: { uid: string } }>('/add_bank_account/:uid', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const body = checkBody(request.body, rules);
     checkBodyUser(body.uid, uid);
     const name = String(body.name).trim();

@@ -23,13 +23,13 @@ const extendRules: BodyRules = {
   ],
 };
 
-export default function ticketRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
+export default function ticketRoutes(app: FastifyInstance, { store, clock }: AppContext) {
   const { bookings } = store;
 
   app.get<{ Params: { uid: string; pos: string; filter: string } }>(
     '/get_bookings/:uid/:pos/:filter',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const position = idParam(request.params.pos, 'La posición');
       const { filter } = request.params;
       if (filter === 'out') return bookings.made(uid, position);
@@ -41,7 +41,7 @@ export default function ticketRoutes(app: FastifyInstance, { db, store, clock }:
   app.get<{ Params: { uid: string; start: string; end: string; status: string } }>(
     '/booking_cancel_button/:uid/:start/:end/:status',
     async (request) => {
-      requireUser(db, request, request.params.uid);
+      await requireUser(store, request, request.params.uid);
       const start = secondsParam(request.params.start);
       const status = request.params.status;
       // Pending or paid, and its window not started yet; the cancellation checks it again.
@@ -54,7 +54,7 @@ export default function ticketRoutes(app: FastifyInstance, { db, store, clock }:
   app.post<{ Params: { uid: string; slip: string; status: string } }>(
     '/cancel_booking/:uid/:slip/:status',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       if (request.params.status !== '3')
         throw new Refusal('Solo se puede pasar una reserva a cancelada.');
       const slipId = idParam(request.params.slip, 'El número de reserva');
@@ -70,7 +70,7 @@ export default function ticketRoutes(app: FastifyInstance, { db, store, clock }:
   app.get<{ Params: { slot: string; end: string } }>(
     '/check_extend_button/:slot/:end',
     async (request) => {
-      const uid = requireSession(db, request);
+      const uid = await requireSession(store, request);
       const slot = secondsParam(request.params.slot);
       const end = secondsParam(request.params.end);
       if (slot === null || end === null) return { extendable: false };
@@ -82,7 +82,7 @@ export default function ticketRoutes(app: FastifyInstance, { db, store, clock }:
   app.get<{ Params: { uid: string; slip: string; hours: string } }>(
     '/get_extend_quote/:uid/:slip/:hours',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const slipId = idParam(request.params.slip, 'El número de reserva');
       const booking = settle(ownBooking(await bookings.booking(slipId), uid));
       const hours = settle(extensionHours(request.params.hours));
@@ -93,7 +93,7 @@ export default function ticketRoutes(app: FastifyInstance, { db, store, clock }:
   app.post<{ Params: { uid: string; slip: string } }>(
     '/do_extend_booking/:uid/:slip',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const body = checkBody(request.body, extendRules);
       const slipId = idParam(request.params.slip, 'El número de reserva');
       const message = settle(

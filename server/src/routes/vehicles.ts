@@ -87,26 +87,26 @@ function wholeYear(value: unknown, now: number): number {
   return year;
 }
 
-export default function vehicleRoutes(app: FastifyInstance, { db, store, clock }: AppContext) {
+export default function vehicleRoutes(app: FastifyInstance, { store, clock }: AppContext) {
   const { vehicles } = store;
 
   app.get<{ Params: { uid: string } }>('/get_vehicles/:uid', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     return vehicles.list(uid);
   });
 
   app.get('/get_vehicle_brands/', async (request) => {
-    requireSession(db, request);
+    await requireSession(store, request);
     return vehicles.brands();
   });
 
   app.get<{ Params: { brand: string } }>('/get_vehicle_models/:brand', async (request) => {
-    requireSession(db, request);
+    await requireSession(store, request);
     return vehicles.models(idParam(request.params.brand, 'La marca'));
   });
 
   app.post<{ Params: { uid: string } }>('/add_vehicle/:uid', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const body = checkBody(request.body, addRules);
     sameId(body.id_user, uid, 'El usuario');
     const brand = await vehicles.brand(Number(body.id_brand));
@@ -141,7 +141,7 @@ export default function vehicleRoutes(app: FastifyInstance, { db, store, clock }
   app.post<{ Params: { uid: string; vid: string } }>(
     '/set_vehicle_favorite/:uid/:vid',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const vid = idParam(request.params.vid, 'El vehículo');
       const body = checkBody(request.body, favoriteRules);
       sameId(body.id_user, uid, 'El usuario');
@@ -160,7 +160,7 @@ export default function vehicleRoutes(app: FastifyInstance, { db, store, clock }
   app.post<{ Params: { uid: string; vid: string } }>(
     '/set_vehicle_status/:uid/:vid',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const vid = idParam(request.params.vid, 'El vehículo');
       const body = checkBody(request.body, statusRules);
       sameId(body.id_user, uid, 'El usuario');

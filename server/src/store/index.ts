@@ -1,7 +1,10 @@
+import type { AccountStore } from './accounts';
 import type { BookingStore } from './bookings';
+import type { LimitStore } from './limits';
 import type { LotStore } from './lots';
 import type { MessageStore } from './messages';
 import type { PaymentStore } from './payments';
+import type { PictureStore } from './pictures';
 import type { VehicleStore } from './vehicles';
 
 /**
@@ -9,11 +12,14 @@ import type { VehicleStore } from './vehicles';
  * routes see only these: which engine holds the data is decided once, by openStore (open.ts).
  */
 export interface Store {
+  accounts: AccountStore;
+  limits: LimitStore;
   lots: LotStore;
   bookings: BookingStore;
   vehicles: VehicleStore;
   payments: PaymentStore;
   messages: MessageStore;
+  pictures: PictureStore;
   /** Lets go of the data: connections, threads. */
   close(): Promise<void>;
 }

@@ -2,10 +2,13 @@ import type { ServerConfig } from '../../config';
 import { ensureDataDir, migrate, openDatabase, type Db } from '../../db';
 import { searchLots } from './search';
 import type { Store } from '..';
+import { sqliteAccounts } from './accounts';
 import { sqliteBookings } from './bookings';
+import { sqliteLimits } from './limits';
 import { sqliteLots } from './lots';
 import { sqliteMessages } from './messages';
 import { sqlitePayments } from './payments';
+import { sqlitePictures } from './pictures';
 import { sqliteVehicles } from './vehicles';
 
 /** The embedded store: one SQLite file, and the connection that writes to it. */
@@ -25,11 +28,14 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
   }
   return {
     db,
+    accounts: sqliteAccounts(db),
+    limits: sqliteLimits(db, config),
     lots: sqliteLots(db, async (params) => searchLots(db, params)),
     bookings: sqliteBookings(db),
     vehicles: sqliteVehicles(db),
     payments: sqlitePayments(db),
     messages: sqliteMessages(db),
+    pictures: sqlitePictures(db),
     async close() {
       db.close();
     },
