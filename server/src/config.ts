@@ -1,4 +1,5 @@
 import { readFileSync, existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from '../../src/shell/csp';
@@ -16,6 +17,10 @@ export interface ServerConfig {
   distDir: string;
   /** Lots further than this from a search point are not offered. */
   searchRadiusKm: number;
+  /** Threads that answer the map's searches; 0 answers them on the main thread. */
+  searchWorkers: number;
+  /** Searches that may wait for a thread; a search beyond is told to retry. */
+  searchQueue: number;
   /**
    * Failed sign-ins per account (from any address) within loginWindowMs, after which only its
    * known devices and addresses with no failures may try.
@@ -86,6 +91,8 @@ export function loadConfig(
     token,
     distDir: resolve(root, merged.DIST_DIR || 'dist'),
     searchRadiusKm: num('SEARCH_RADIUS_KM', 3),
+    searchWorkers: Math.max(0, Math.floor(num('SEARCH_WORKERS', defaultSearchWorkers()))),
+    searchQueue: Math.max(0, Math.floor(num('SEARCH_QUEUE', 64))),
     loginMaxAttempts: num('LOGIN_MAX_ATTEMPTS', 10),
     loginHeldMaxAttempts: num('LOGIN_HELD_MAX_ATTEMPTS', 50),
     loginAddressMaxAttempts: num('LOGIN_ADDRESS_MAX_ATTEMPTS', 100),
@@ -125,4 +132,9 @@ export function parseTrustProxy(value: string): boolean | number | string {
 function defaultHashConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   return Math.max(1, pool - 2);
+}
+
+/** A thread per core but one (the main thread's), at most four: a search is short. */
+function defaultSearchWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }

@@ -10,6 +10,9 @@ export class Refusal extends Error {}
 /** A request that is not allowed at all (wrong token, someone else's id). Answered with HTTP 403. */
 export class Forbidden extends Error {}
 
+/** Told when the server has too much work in hand to take this request now. */
+export const SERVER_BUSY = 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.';
+
 export function ok(content: unknown): { status: 1; content: unknown } {
   return { status: 1, content };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { checkBody, ok, Refusal, refusal } from '../http';
+import { checkBody, ok, Refusal, refusal, SERVER_BUSY } from '../http';
 import { checkPassword, hashPassword, HashingBusy } from '../passwords';
 import { deviceOf, rememberDevice } from '../devices';
 import { startSession } from '../sessions';
@@ -13,7 +13,6 @@ export const MAX_NAME_LENGTH = 60;
 const MAX_EMAIL_LENGTH = 254;
 
 const WRONG_CREDENTIALS = 'Correo electrónico o contraseña incorrectos.';
-const BUSY = 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.';
 
 const tooManySignIns = (waitMs: number) =>
   `Demasiados intentos de inicio de sesión. Espere ${minutesText(waitMs)} e inténtelo de nuevo.`;
@@ -111,7 +110,7 @@ export default async function authRoutes(app: FastifyInstance, { store, clock }:
       { address: clientAddress(request), account, device: deviceOf(request) },
       Date.now,
     );
-    if ('busy' in reservation) return refusal(BUSY);
+    if ('busy' in reservation) return refusal(SERVER_BUSY);
     if ('waitMs' in reservation) return refusal(tooManySignIns(reservation.waitMs));
     let failed = false;
     try {
@@ -126,7 +125,7 @@ export default async function authRoutes(app: FastifyInstance, { store, clock }:
       await rememberDevice(limits, request, reply, account, Date.now());
       return ok({ uid: user.id });
     } catch (error) {
-      if (error instanceof HashingBusy) return refusal(BUSY);
+      if (error instanceof HashingBusy) return refusal(SERVER_BUSY);
       throw error;
     } finally {
       await settleSignIn(limits, reservation.id, failed);
@@ -163,7 +162,7 @@ export default async function authRoutes(app: FastifyInstance, { store, clock }:
     try {
       hash = await hashPassword(given.password);
     } catch (error) {
-      if (error instanceof HashingBusy) return refusal(BUSY);
+      if (error instanceof HashingBusy) return refusal(SERVER_BUSY);
       throw error;
     }
     // Hashing yields the thread: another registration of the same e-mail may have won meanwhile.

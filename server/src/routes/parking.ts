@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { parseWindowTimestamp } from '../dominican-time';
-import { idParam, ok, Refusal } from '../http';
+import { idParam, ok, Refusal, SERVER_BUSY } from '../http';
 import { parseCoordinate } from '../search-rules';
 import { requireSession, requireUser } from '../sessions';
+import { Busy } from '../turns';
 
 /** The window of two path segments, in Unix seconds; refused when malformed or not forward. */
 export function readWindow(startText: string, endText: string): { start: number; end: number } {
@@ -38,9 +39,19 @@ export default function parkingRoutes(app: FastifyInstance, { store, config }: A
       const longitude = parseCoordinate(lng, 180);
       if (longitude === null) throw new Refusal('La longitud de la búsqueda no es válida.');
       const span = readWindow(start, end);
-      return ok(
-        await store.lots.search({ latitude, longitude, ...span, radiusKm: config.searchRadiusKm }),
-      );
+      try {
+        return ok(
+          await store.lots.search({
+            latitude,
+            longitude,
+            ...span,
+            radiusKm: config.searchRadiusKm,
+          }),
+        );
+      } catch (error) {
+        if (error instanceof Busy) throw new Refusal(SERVER_BUSY);
+        throw error;
+      }
     },
   );
 

@@ -89,7 +89,8 @@ export interface LotRecord {
 export interface LotStore {
   /**
    * The approved lots within the radius of the point that are open for the whole window and
-   * have a space free for all of it, nearest first (ties by id).
+   * have a space free for all of it, nearest first (ties by id). Rejects with Busy (turns.ts)
+   * when too many searches are waiting already.
    */
   search(params: SearchParams): Promise<FoundLot[]>;
   /** The owner's lots, newest first. */

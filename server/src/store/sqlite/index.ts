@@ -1,6 +1,5 @@
 import type { ServerConfig } from '../../config';
 import { ensureDataDir, migrate, openDatabase, type Db } from '../../db';
-import { searchLots } from './search';
 import type { Store } from '..';
 import { sqliteAccounts } from './accounts';
 import { sqliteBookings } from './bookings';
@@ -9,34 +8,52 @@ import { sqliteLots } from './lots';
 import { sqliteMessages } from './messages';
 import { sqlitePayments } from './payments';
 import { sqlitePictures } from './pictures';
+import { searchLots } from './search';
+import { SearchPool } from './search-pool';
 import { sqliteVehicles } from './vehicles';
 
 /** The embedded store: one SQLite file, and the connection that writes to it. */
 export interface SqliteStore extends Store {
   db: Db;
+  /** The threads that answer the searches; null when the main thread does. */
+  searchPool: SearchPool | null;
 }
 
-/** Opens (creating it on first use) and migrates the database in config.dataDir. */
+/**
+ * Opens (creating it on first use) and migrates the database in config.dataDir, and starts the
+ * search threads (config.searchWorkers) once it is brought up to date.
+ */
 export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore> {
   const { dbFile } = ensureDataDir(config.dataDir);
   const db = openDatabase(dbFile);
+  let searchPool: SearchPool | null = null;
   try {
     migrate(db);
+    if (config.searchWorkers > 0) {
+      searchPool = await SearchPool.open({
+        file: dbFile,
+        size: config.searchWorkers,
+        waiting: config.searchQueue,
+      });
+    }
   } catch (error) {
     db.close();
     throw error;
   }
+  const pool = searchPool;
   return {
     db,
+    searchPool,
     accounts: sqliteAccounts(db),
     limits: sqliteLimits(db, config),
-    lots: sqliteLots(db, async (params) => searchLots(db, params)),
+    lots: sqliteLots(db, pool ? (params) => pool.search(params) : async (p) => searchLots(db, p)),
     bookings: sqliteBookings(db),
     vehicles: sqliteVehicles(db),
     payments: sqlitePayments(db),
     messages: sqliteMessages(db),
     pictures: sqlitePictures(db),
     async close() {
+      await pool?.close();
       db.close();
     },
   };
