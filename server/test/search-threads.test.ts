@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockFrom } from '../src/clock';
 import { parseWindowTimestamp } from '../src/dominican-time';
 import { approveLot } from '../src/operator/approve';
+import { searchLots } from '../src/search';
 import { DEMO_DRIVER } from '../src/seed/demo';
 import type { SqliteStore } from '../src/store/sqlite';
 import { Busy } from '../src/turns';
@@ -64,6 +65,20 @@ describe('searches on their threads', () => {
     expect(await found()).toContain(pending);
   });
 
+  it('answer the bytes the search gives on the main thread, in the envelope', async () => {
+    const path = `/get_parkings/${AT.latitude}/${AT.longitude}/${WINDOW.start}/${WINDOW.end}`;
+    const res = await driver.call('GET', path);
+    const lots = searchLots(server.db, {
+      ...AT,
+      start: parseWindowTimestamp(WINDOW.start) as number,
+      end: parseWindowTimestamp(WINDOW.end) as number,
+      radiusKm: 3,
+    });
+    expect(lots.length).toBeGreaterThan(10);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.text()).toBe(JSON.stringify({ status: 1, content: lots }));
+  });
+
   it('go on after a thread dies: it is replaced', async () => {
     const before = pool().threadIds;
     await Promise.all(before.map((id) => pool().kill(id)));
@@ -86,7 +101,7 @@ describe('a full search line', () => {
       };
       const first = busy.store.lots.search(params);
       await expect(busy.store.lots.search(params)).rejects.toBeInstanceOf(Busy);
-      expect(Array.isArray(await first)).toBe(true);
+      expect(Array.isArray(JSON.parse(String(await first)))).toBe(true);
     } finally {
       await busy.close();
     }

@@ -22,6 +22,10 @@ export function readWindow(startText: string, endText: string): { start: number;
   return { start, end };
 }
 
+/** ok()'s envelope as JSON, around content written out already. */
+const OK_OPEN = Buffer.from('{"status":1,"content":');
+const OK_CLOSE = Buffer.from('}');
+
 export default function parkingRoutes(app: FastifyInstance, { store, config }: AppContext) {
   // An owner's own lots: the search path with four zero segments and the owner's id.
   app.get<{ Params: { ownerId: string } }>('/get_parkings/0/0/0/0/:ownerId', async (request) => {
@@ -31,7 +35,7 @@ export default function parkingRoutes(app: FastifyInstance, { store, config }: A
 
   app.get<{ Params: { lat: string; lng: string; start: string; end: string } }>(
     '/get_parkings/:lat/:lng/:start/:end',
-    async (request) => {
+    async (request, reply) => {
       await requireSession(store, request);
       const { lat, lng, start, end } = request.params;
       const latitude = parseCoordinate(lat, 90);
@@ -39,19 +43,22 @@ export default function parkingRoutes(app: FastifyInstance, { store, config }: A
       const longitude = parseCoordinate(lng, 180);
       if (longitude === null) throw new Refusal('La longitud de la búsqueda no es válida.');
       const span = readWindow(start, end);
+      let lots: Buffer;
       try {
-        return ok(
-          await store.lots.search({
-            latitude,
-            longitude,
-            ...span,
-            radiusKm: config.searchRadiusKm,
-          }),
-        );
+        lots = await store.lots.search({
+          latitude,
+          longitude,
+          ...span,
+          radiusKm: config.searchRadiusKm,
+        });
       } catch (error) {
         if (error instanceof Busy) throw new Refusal(SERVER_BUSY);
         throw error;
       }
+      // The lots come written out: the envelope around them is the one ok() gives.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Buffer.concat([OK_OPEN, lots, OK_CLOSE]));
     },
   );
 

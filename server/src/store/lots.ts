@@ -1,5 +1,5 @@
 import type { LotInput } from '../lot-form';
-import type { FoundLot, SearchParams } from '../search-rules';
+import type { SearchParams } from '../search-rules';
 import { done, refused, type Outcome } from './outcome';
 
 /**
@@ -10,6 +10,12 @@ import { done, refused, type Outcome } from './outcome';
 /** Approved lots are the only ones a search finds; a new lot waits for the operator's approval. */
 export const APPROVED = 1;
 export const PENDING = 2;
+
+/**
+ * Found lots (FoundLot[]) as the JSON the search's answer carries, in UTF-8: the search does the
+ * work of writing it out, so that whoever answers requests meanwhile does not.
+ */
+export type FoundLotsJson = Buffer;
 
 export interface Feature {
   feature_id: number;
@@ -92,7 +98,7 @@ export interface LotStore {
    * have a space free for all of it, nearest first (ties by id). Rejects with Busy (turns.ts)
    * when too many searches are waiting already.
    */
-  search(params: SearchParams): Promise<FoundLot[]>;
+  search(params: SearchParams): Promise<FoundLotsJson>;
   /** The owner's lots, newest first. */
   ownLots(ownerId: number): Promise<OwnLot[]>;
   page(lotId: number): Promise<LotPage | null>;

@@ -46,7 +46,12 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
     searchPool,
     accounts: sqliteAccounts(db),
     limits: sqliteLimits(db, config),
-    lots: sqliteLots(db, pool ? (params) => pool.search(params) : async (p) => searchLots(db, p)),
+    lots: sqliteLots(
+      db,
+      pool
+        ? (params) => pool.search(params)
+        : async (p) => Buffer.from(JSON.stringify(searchLots(db, p))),
+    ),
     bookings: sqliteBookings(db),
     vehicles: sqliteVehicles(db),
     payments: sqlitePayments(db),

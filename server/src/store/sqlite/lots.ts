@@ -1,12 +1,13 @@
 import { statements, type Db } from '../../db';
 import { nameFromAddress, type LotInput } from '../../lot-form';
-import type { FoundLot, SearchParams } from '../../search-rules';
+import type { SearchParams } from '../../search-rules';
 import {
   newSlotCodes,
   PENDING,
   slotsToRemove,
   UNKNOWN_FEATURE,
   type Feature,
+  type FoundLotsJson,
   type GalleryPhoto,
   type LotRecord,
   type LotStore,
@@ -127,7 +128,7 @@ const sql = statements((db) => ({
 /** The lots in the embedded database; `search` runs the map's searches (see search-pool.ts). */
 export function sqliteLots(
   db: Db,
-  search: (params: SearchParams) => Promise<FoundLot[]>,
+  search: (params: SearchParams) => Promise<FoundLotsJson>,
 ): LotStore {
   const q = sql(db);
 

@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { FoundLot, SearchParams } from '../../search-rules';
+import type { SearchParams } from '../../search-rules';
 import { Busy } from '../../turns';
+import type { FoundLotsJson } from '../lots';
 import type { SearchJob, SearchReply } from './search-worker';
 
 /**
@@ -23,7 +24,7 @@ const execArgv = ['--import', pathToFileURL(createRequire(import.meta.url).resol
 
 interface Pending {
   params: SearchParams;
-  resolve(lots: FoundLot[]): void;
+  resolve(json: FoundLotsJson): void;
   reject(error: Error): void;
 }
 
@@ -73,7 +74,7 @@ export class SearchPool {
     await this.threads.find((t) => t.worker.threadId === threadId)?.worker.terminate();
   }
 
-  search(params: SearchParams): Promise<FoundLot[]> {
+  search(params: SearchParams): Promise<FoundLotsJson> {
     if (this.closing) return Promise.reject(new Error('the search pool is closed'));
     if (this.threads.length === 0) return Promise.reject(new Error('no search thread could start'));
     return new Promise((resolve, reject) => {
@@ -124,7 +125,7 @@ export class SearchPool {
         const job = thread.job;
         thread.job = null;
         if (job?.id === reply.id) {
-          if ('lots' in reply) job.resolve(reply.lots);
+          if ('json' in reply) job.resolve(Buffer.from(reply.json));
           else job.reject(Object.assign(new Error(reply.error), { code: reply.code }));
         }
         this.next(thread);

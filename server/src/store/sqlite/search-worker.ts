@@ -13,7 +13,11 @@ export interface SearchJob {
 
 export type SearchReply =
   | { ready: true }
-  | { id: number; lots: ReturnType<typeof searchLots> }
+  /**
+   * The found lots as UTF-8 JSON, written out here and handed over whole (transferred, not
+   * copied), so that the main thread has only to send them.
+   */
+  | { id: number; json: ArrayBuffer }
   | { id: number; error: string; code?: string };
 
 const port = parentPort;
@@ -27,13 +31,17 @@ const db = new Database((workerData as { file: string }).file, {
 db.pragma('busy_timeout = 5000');
 
 port.on('message', ({ id, params }: SearchJob) => {
-  let reply: SearchReply;
+  let json: Buffer;
   try {
-    reply = { id, lots: searchLots(db, params) };
+    json = Buffer.from(JSON.stringify(searchLots(db, params)));
   } catch (error) {
     const { message, code } = error as { message?: string; code?: string };
-    reply = { id, error: String(message), code };
+    port.postMessage({ id, error: String(message), code } satisfies SearchReply);
+    return;
   }
-  port.postMessage(reply);
+  // Only a buffer of its own can be handed over (a small one may share Node's pool of them).
+  const own = json.byteOffset === 0 && json.byteLength === json.buffer.byteLength;
+  const bytes = own ? (json.buffer as ArrayBuffer) : new Uint8Array(json).buffer;
+  port.postMessage({ id, json: bytes } satisfies SearchReply, [bytes]);
 });
 port.postMessage({ ready: true } satisfies SearchReply);
