@@ -113,6 +113,12 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
   return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
 }
 
+/**
+ * The most lots one search answers: the nearest ones. More than a phone can draw quickly or a
+ * driver can look through, and a dense city centre holds more than a thousand in one circle.
+ */
+export const MAX_SEARCH_RESULTS = 500;
+
 export interface SearchParams {
   latitude: number;
   longitude: number;

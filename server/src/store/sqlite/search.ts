@@ -3,6 +3,7 @@ import {
   boundingBox,
   distanceKm,
   EARTH_RADIUS_KM,
+  MAX_SEARCH_RESULTS,
   openThrough,
   weekWindow,
   type Box,
@@ -73,10 +74,14 @@ const sql = statements((db) => {
 
 /**
  * The approved lots within radiusKm of the point (great-circle distance) that are open for the
- * whole window and have a slot free for all of it, nearest first; one statement however many
- * lots there are.
+ * whole window and have a slot free for all of it, nearest first (ties by id), at most `limit`
+ * of them; one statement however many lots there are.
  */
-export function searchLots(db: Db, p: SearchParams): FoundLot[] {
+export function searchLots(
+  db: Db,
+  p: SearchParams,
+  limit: number = MAX_SEARCH_RESULTS,
+): FoundLot[] {
   const box = boundingBox(p.latitude, p.longitude, p.radiusKm);
   // The flat circle must hold the round one: cos at the box's edge furthest from the equator,
   // 0.1 % more radius and a metre more for the tree's single-precision copy of the position, and
@@ -95,12 +100,14 @@ export function searchLots(db: Db, p: SearchParams): FoundLot[] {
     end: p.end,
   });
   // One JSON text rather than a row per lot: handing rows over one by one cost more than finding
-  // them.
+  // them. The statement finds every lot of the circle: ordering them by distance in it, to stop at
+  // the bound, cost every search more than the bound saves the few in the densest places.
   const rows = JSON.parse(found ?? '[]') as FoundRow[];
   return rows
     .map((row) => ({ row, km: distanceKm(p.latitude, p.longitude, row[1], row[2]) }))
     .filter(({ km }) => km <= p.radiusKm)
     .sort((a, b) => a.km - b.km || a.row[0] - b.row[0])
+    .slice(0, limit)
     .map(({ row: [id, latitude, longitude, affiliated, fee, type, fileName] }) => ({
       parkinglot_id: id,
       lot_latitude: latitude,
