@@ -19,7 +19,7 @@ export interface Alert {
   title: string;
   message: string;
 }
-/** An exact alert; 'silent': none at all; 'any': at most one, with no broken text in it. */
+/** An exact alert; 'silent': none at all; 'any': at most one, with words and no broken text. */
 export type Expect = Alert | 'silent' | 'any';
 
 export interface Case {
@@ -250,6 +250,8 @@ export const ROWS: FaultRow[] = [
       title: 'opps!!! ',
       message: coded('0001') + JSON.stringify(statusOf(kind)),
     }),
+    // The answer came, so there is no status to name: the code alone.
+    shapes: { title: 'opps!!! ', message: coded('0001') },
   },
   {
     call: 'Auth.register',
@@ -276,6 +278,7 @@ export const ROWS: FaultRow[] = [
     ],
     send: (c) => c.view().getByRole('button', { name: 'Crear cuenta' }).click(),
     failed: internal('0002', 'opps!!! '),
+    shapes: internal('0002', 'opps!!! '),
   },
 
   // ---- the map, a lot, booking
@@ -288,6 +291,8 @@ export const ROWS: FaultRow[] = [
     path: api('get_parkings/[-\\d.]+/[-\\d.]+/[\\dT:-]+/[\\dT:-]+'),
     send: (c) => c.page.goto(`${c.url}/tab/parking`).then(() => undefined),
     failed: internal('0003', 'Error!'),
+    // Read as a refusal without words: the refusal's title over the call site's code.
+    shapes: internal('0003', 'Alerta!'),
   },
   {
     call: 'ParkingService.get',
@@ -468,6 +473,7 @@ export const ROWS: FaultRow[] = [
     // The sheet closes once the alert is dismissed; opened again, it shows what was typed.
     reopen: (c) => c.view().getByRole('button', { name: 'Nuevo' }).click(),
     failed: internal('0011', 'Error! '),
+    shapes: internal('0011', 'Error! '),
   },
   {
     call: 'DocumentService.all',
@@ -620,6 +626,7 @@ export const ROWS: FaultRow[] = [
     ],
     send: (c) => vehicleSheet(c.page).getByRole('button', { name: 'Registrar Vehículo' }).click(),
     failed: internal('0021', 'Error!'),
+    shapes: internal('0021', 'Error!'),
   },
   {
     call: 'VehiclesService.set_favorite',
@@ -642,6 +649,7 @@ export const ROWS: FaultRow[] = [
     prepare: (c) => onVehicle(c, 'Toyota Corolla'),
     send: (c) => c.view().getByRole('button', { name: 'Eliminar vehículo' }).click(),
     failed: { title: 'opps!!!', message: MODELS_FAILED },
+    shapes: { title: 'opps!!!', message: MODELS_FAILED },
   },
 
   // ---- tickets
@@ -731,6 +739,7 @@ export const ROWS: FaultRow[] = [
         .getByRole('button', { name: /^Pagar \$/ })
         .click(),
     failed: { title: 'Ops!!!', message: 'Error interno, Intente de nuevo.' },
+    shapes: { title: 'Ops!!!', message: 'Error interno, Intente de nuevo.' },
   },
   {
     call: 'BookingService.cancel_booking',
@@ -754,6 +763,7 @@ export const ROWS: FaultRow[] = [
       await question.waitFor({ state: 'detached' });
     },
     failed: internal('0015', 'Ops!!!'),
+    shapes: internal('0015', 'Ops!!!'),
   },
 
   // ---- the owner's lots
@@ -777,6 +787,7 @@ export const ROWS: FaultRow[] = [
     path: api(`get_parking/\\d+/${DEMO_OWNER.id}/single`),
     send: (c) => c.page.goto(`${c.url}/tab/account/my-parking/${ownLot(c)}`).then(() => undefined),
     failed: internal('0029', 'opps!!!'),
+    shapes: internal('0029', 'opps!!!'),
   },
   {
     call: 'FeaturesService.all',
@@ -802,6 +813,7 @@ export const ROWS: FaultRow[] = [
     fields: [{ at: (p) => screenOf(p).getByLabel('Espacios'), value: '7' }],
     send: (c) => c.view().getByRole('button', { name: 'Guardar cambios' }).click(),
     failed: internal('0029', 'opps!!!'),
+    shapes: internal('0029', 'opps!!!'),
   },
   {
     call: 'FeaturesService.all',
@@ -841,6 +853,7 @@ export const ROWS: FaultRow[] = [
     ],
     send: (c) => c.view().getByRole('button', { name: 'Enviar registro' }).click(),
     failed: internal('0005', 'Error '),
+    shapes: internal('0005', 'Error'),
   },
 ];
 

@@ -19,7 +19,7 @@ export interface UploadedFile {
 /** An upload's answer as every caller reads it. */
 export type UploadAnswer =
   | { kind: 'stored'; file: UploadedFile }
-  | { kind: 'refused'; message: string }
+  | { kind: 'refused'; message: string | null }
   /** A failed transfer, or a body that is not JSON. */
   | { kind: 'unreadable' };
 

@@ -312,7 +312,7 @@ export class BookParkingCtrl implements ScreenController {
     if (!result.ok) return alert(internalError('0009'), 'Ops');
     const answer = threeWay(result.value);
     // A refusal leaves the screen as it was, card fields included, to correct and send again.
-    if (answer.kind === 'refusal') return alert(answer.message, 'Ops!');
+    if (answer.kind === 'refusal') return alert(answer.message ?? internalError('0009'), 'Ops!');
     if (answer.kind === 'other') return alert(UNEXPECTED_ANSWER, 'opps!');
     const slipId = recordOf<{ slip_id?: Id }>(result.value)?.slip_id ?? '';
     void services.BookingService.send_emails(slipId).then((sent) => {

@@ -151,7 +151,7 @@ export class myCardsCtrl implements ScreenController {
     }
     const answer = threeWay(result.value);
     if (answer.kind === 'refusal') {
-      void platform.dialogs.alert(answer.message, 'opps!!!');
+      void platform.dialogs.alert(answer.message ?? internalError('0025'), 'opps!!!');
     } else if (answer.kind === 'success') {
       // The card data has no business in memory any more; the list goes, the sheet with it.
       this.card = {};

@@ -319,7 +319,7 @@ export class ReservationCtrl implements ScreenController {
       this.show_extend = false;
       this.sheetOpen = false;
     } else {
-      void platform.dialogs.alert(answer.message, 'Ops!!!');
+      void platform.dialogs.alert(answer.message ?? QUOTE_FAILED, 'Ops!!!');
     }
   }
 
@@ -354,6 +354,9 @@ export class ReservationCtrl implements ScreenController {
       platform.navigator.back();
     }
     // Shown either way; after a cancellation, over the list.
-    void platform.dialogs.alert(answer.ok ? messageOf(answer.content) : answer.message, 'Ops!!!');
+    void platform.dialogs.alert(
+      answer.ok ? messageOf(answer.content) : (answer.message ?? internalError('0015')),
+      'Ops!!!',
+    );
   }
 }

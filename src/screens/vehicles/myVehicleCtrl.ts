@@ -185,7 +185,7 @@ export class myVehicleCtrl implements ScreenController {
     }
     const answer = successOn1(result.value);
     if (answer.ok) platform.navigator.back();
-    else void platform.dialogs.alert(answer.message, 'opps!!!');
+    else void platform.dialogs.alert(answer.message ?? MODELS_FAILED, 'opps!!!');
   }
 
   /** "Cambiar": a new photo for this vehicle; the sheet stays until the user chooses. */

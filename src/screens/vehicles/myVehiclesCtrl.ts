@@ -260,7 +260,7 @@ export class myVehiclesCtrl implements ScreenController {
     }
     const answer = successOn1(result.value, recordOf<Vehicle>);
     if (!answer.ok) {
-      void platform.dialogs.alert(answer.message, 'Error!');
+      void platform.dialogs.alert(answer.message ?? internalError('0021'), 'Error!');
       return;
     }
     const stored: Vehicle = answer.content ?? {};
