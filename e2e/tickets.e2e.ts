@@ -16,8 +16,11 @@ interface Slip {
   slip_id: number;
   slip_timein: number;
   slip_timeout: number;
+  slip_fee: string;
   slip_status: number;
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
 
 let j: Journey;
 let shot: (name: string) => Promise<unknown>;
@@ -150,6 +153,15 @@ describe('tickets', () => {
     await dismissAlert(page);
     await sheet.waitFor({ state: 'detached' });
     expect(await view.getByRole('button', { name: 'Extender tiempo' }).count()).toBe(0);
+    // The screen shows what was just paid for: the later end and the amount with it.
+    const end = new Date((slip.slip_timeout + 2 * 3600) * 1000);
+    await expect
+      .poll(() => view.locator('.times span').last().textContent(), WAIT)
+      .toMatch(new RegExp(`^${end.getHours() % 12 || 12}:${pad(end.getMinutes())}`));
+    const paid = view.locator('dt', { hasText: 'Pagado:' }).locator('+ dd');
+    expect(await paid.textContent()).toBe(
+      `RD$ ${(Number(slip.slip_fee) + content.amount).toFixed(2)}`,
+    );
     await back(page, 'out');
   });
 
@@ -169,7 +181,7 @@ describe('tickets', () => {
     await page.waitForURL('**/tab/reservations');
     await reloaded;
     const told = await readAlert(page);
-    expect(told.title).toBe('Ops!!!');
+    expect(told.title).toBe('Listo');
     expect(told.message).toMatch(/cancelada/i);
     await shot('cancelled');
     await dismissAlert(page);
@@ -187,10 +199,9 @@ describe('tickets', () => {
     const slip = upcoming[0];
     await openDetail(page, slip.slip_id);
     const end = new Date((slip.slip_timeout + 2 * 3600) * 1000);
-    const hour = end.getHours() % 12 || 12;
     await expect
       .poll(() => screen(page).locator('.times span').last().textContent(), WAIT)
-      .toMatch(new RegExp(`^${hour}:${String(end.getMinutes()).padStart(2, '0')}`));
+      .toMatch(new RegExp(`^${end.getHours() % 12 || 12}:${pad(end.getMinutes())}`));
     await back(page, 'out');
   });
 

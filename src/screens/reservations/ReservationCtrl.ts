@@ -14,6 +14,7 @@ import {
   formatCvc,
   formatDate,
   formatMonth,
+  readNumber,
   slipStatusLabel,
   textOf,
   twoDecimals,
@@ -26,6 +27,31 @@ import { internalError, Latest, OneAtATime, withLoading, type ScreenController }
 export const EXTEND_HOURS = [1, 2, 3, 4, 5] as const;
 
 const QUOTE_FAILED = 'Error interno, Intente de nuevo.';
+
+/** The title over the server's words once a reservation is cancelled. */
+export const CANCELLED_TITLE = 'Listo';
+
+const HOUR_S = 3600;
+
+/**
+ * The record after a paid extension, as the server now holds it: the end later by the hours paid
+ * and their price added to what was paid. The list shares the record, so it shows them too; each
+ * field keeps the form the server wrote it in (a number, or text with two decimals), and an
+ * amount that cannot be read is left as it was.
+ */
+function extended(slip: ParkingSlip, hours: number, price: unknown): void {
+  const end = readNumber(slip.slip_timeout);
+  if (end !== null) {
+    const later = end + hours * HOUR_S;
+    slip.slip_timeout = typeof slip.slip_timeout === 'string' ? String(later) : later;
+  }
+  const fee = readNumber(slip.slip_fee);
+  const added = readNumber(price);
+  if (fee !== null && added !== null) {
+    const total = Math.round((fee + added) * 100) / 100;
+    slip.slip_fee = typeof slip.slip_fee === 'string' ? total.toFixed(2) : total;
+  }
+}
 
 /** Shown instead of an empty screen when the list this screen came from does not hold it. */
 export const NOT_IN_LIST =
@@ -316,6 +342,7 @@ export class ReservationCtrl implements ScreenController {
     const answer = successOn1(result.value);
     if (answer.ok) {
       void platform.dialogs.alert(messageOf(answer.content), 'Excelente!');
+      extended(slip, this.extend.hours, form.total);
       this.show_extend = false;
       this.sheetOpen = false;
     } else {
@@ -354,9 +381,7 @@ export class ReservationCtrl implements ScreenController {
       platform.navigator.back();
     }
     // Shown either way; after a cancellation, over the list.
-    void platform.dialogs.alert(
-      answer.ok ? messageOf(answer.content) : (answer.message ?? internalError('0015')),
-      'Ops!!!',
-    );
+    if (answer.ok) void platform.dialogs.alert(messageOf(answer.content), CANCELLED_TITLE);
+    else void platform.dialogs.alert(answer.message ?? internalError('0015'), 'Ops!!!');
   }
 }
