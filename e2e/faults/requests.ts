@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nowSeconds, type Clock } from '../../server/src/clock';
 import type { RunningServer } from '../../server/src/server';
-import { DEMO_DRIVER, DEMO_OWNER } from '../harness';
+import { answerQuestion, DEMO_DRIVER, DEMO_OWNER } from '../harness';
 import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from '../lots';
 import type { ShapeKind, TransportKind } from './kinds';
 
@@ -647,7 +647,10 @@ export const ROWS: FaultRow[] = [
     method: 'POST',
     path: api(`set_vehicle_status/${DEMO_DRIVER.id}/\\d+`),
     prepare: (c) => onVehicle(c, 'Toyota Corolla'),
-    send: (c) => c.view().getByRole('button', { name: 'Eliminar vehículo' }).click(),
+    async send(c) {
+      await c.view().getByRole('button', { name: 'Eliminar vehículo' }).click();
+      await answerQuestion(c.page, 'Si');
+    },
     failed: { title: 'opps!!!', message: MODELS_FAILED },
     shapes: { title: 'opps!!!', message: MODELS_FAILED },
   },
