@@ -108,6 +108,22 @@ describe('tickets', () => {
     await shot('list');
   });
 
+  it('loads the list again when it is pulled down', async () => {
+    const { page } = j;
+    const view = screen(page);
+    const box = (await view.locator('ion-content').boundingBox())!;
+    const reloaded = page.waitForResponse(isList('out'));
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
+    await page.mouse.up();
+    await reloaded;
+    // Put away once the answer is shown, with no overlay over the rows meanwhile.
+    await view.locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await view.locator('.ticket').count()).toBeGreaterThanOrEqual(3);
+  });
+
   it('extends the first upcoming one by two hours with the demo card', async () => {
     const { page } = j;
     const slip = upcoming[0];

@@ -6,6 +6,7 @@ import {
   internalError,
   OneAtATime,
   withLoading,
+  withLoadingUnlessPulled,
   type LoadPhase,
   type ScreenController,
 } from '../common';
@@ -72,10 +73,15 @@ export class myCardsCtrl implements ScreenController {
     return this.phase === 'ready' && this.CardsList.length === 0;
   }
 
-  async load(): Promise<void> {
+  /** A pull on the list. */
+  refresh(): Promise<void> {
+    return this.load(true);
+  }
+
+  async load(pulled = false): Promise<void> {
     const { platform, services, session } = this.ctx;
     this.phase = 'loading';
-    const result = await withLoading(platform.loading, 'Cargando...', () =>
+    const result = await withLoadingUnlessPulled(pulled, platform.loading, 'Cargando...', () =>
       services.DocumentService.all(session.UID ?? '', 0),
     );
     if (!result.ok) {

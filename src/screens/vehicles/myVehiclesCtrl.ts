@@ -2,7 +2,14 @@ import { looseEquals, recordOf, successOn1, type Id } from '../../api';
 import type { Vehicle, VehicleBrand, VehicleModel } from '../../api/vehicles';
 import { leadingInt, rangeYears, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  internalError,
+  Latest,
+  OneAtATime,
+  withLoading,
+  withLoadingUnlessPulled,
+  type ScreenController,
+} from '../common';
 import { onVehicleScreenLeft } from './detail-left';
 import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
 
@@ -76,11 +83,16 @@ export class myVehiclesCtrl implements ScreenController {
     this.stopHearing = null;
   }
 
-  async LoadVehicleList(): Promise<void> {
+  /** A pull on the list. */
+  refresh(): Promise<void> {
+    return this.LoadVehicleList(true);
+  }
+
+  async LoadVehicleList(pulled = false): Promise<void> {
     const { platform, services, session } = this.ctx;
     const uid = session.UID;
     if (uid === null) return;
-    await withLoading(platform.loading, 'cargando...', () =>
+    await withLoadingUnlessPulled(pulled, platform.loading, 'cargando...', () =>
       this.lists.run(
         () => services.VehiclesService.all(uid),
         (result) => {
