@@ -92,6 +92,13 @@ describe('booking-parking: each control reaches the controller', () => {
     check(s);
   });
 
+  it('shows the price as quoted right above the pay button', async () => {
+    const s = await open();
+    expect(s.text()).toContain(
+      'Tarifa RD$50.00 × 2 horas ITBIS incluido RD$15.25 Total RD$100.00 Pagar RD$100.00',
+    );
+  });
+
   it('without vehicles, "Agregar Vehículo" opens the vehicle list', async () => {
     const s = await open([]);
     await s.tap('Agregar Vehículo');

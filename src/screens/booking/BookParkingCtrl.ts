@@ -7,6 +7,7 @@ import {
   formatDate,
   formatMonth,
   makeWindow,
+  readNumber,
   string_to_date,
   textOf,
   twoDecimals,
@@ -38,11 +39,21 @@ export interface BookingData {
   startTime?: string;
   endTime?: string;
   fee?: Id;
+  /** The hours the fee is charged for; shown only, never sent. */
+  hours?: Id;
   itbis?: Id;
   total?: Id;
   /** None ({}), the preselected default ({vehicle_title, vehicle_id}), or a picked record. */
   vehicle: Vehicle;
 }
+
+/** One line of the price shown above the pay button. */
+export interface PriceLine {
+  label: string;
+  value: string;
+}
+
+const pesos = (amount: number) => `RD$${twoDecimals(amount)}`;
 
 /** The card form. Month, year and code stay absent until typed, and are then sent as typed. */
 export type CardForm = { number: string } & Partial<Omit<Card, 'number'>>;
@@ -182,6 +193,7 @@ export class BookParkingCtrl implements ScreenController {
       startTime: start,
       endTime: end,
       fee: answer.fee,
+      hours: answer.hours,
       itbis: answer.itbis,
       total: answer.total,
     });
@@ -262,6 +274,24 @@ export class BookParkingCtrl implements ScreenController {
   /** No button, nor payment section, before the first accepted quote. */
   get quoted(): boolean {
     return this.BookingData.total !== undefined;
+  }
+
+  /**
+   * The price as the last accepted quote gives it, so that what is charged is never a surprise:
+   * the hourly fee by the hours, the tax it includes and the total. A line whose amounts the
+   * quote does not hold is left out; nothing is worked out here.
+   */
+  get breakdown(): PriceLine[] {
+    const { fee, hours, itbis, total } = this.BookingData;
+    const [perHour, count, tax, sum] = [fee, hours, itbis, total].map(readNumber);
+    const lines: PriceLine[] = [];
+    if (perHour !== null && count !== null) {
+      const unit = count === 1 ? 'hora' : 'horas';
+      lines.push({ label: 'Tarifa', value: `${pesos(perHour)} × ${count} ${unit}` });
+    }
+    if (tax !== null) lines.push({ label: 'ITBIS incluido', value: pesos(tax) });
+    if (sum !== null) lines.push({ label: 'Total', value: pesos(sum) });
+    return lines;
   }
 
   get paid(): boolean {
