@@ -209,21 +209,32 @@ describe('BookParkingCtrl: changing the window', () => {
   });
 
   it.each([
-    ['refused', (r: PendingRequest) => r.ok({ status: '0', content: 'Cerrado a esa hora.' })],
-    ['failed', (r: PendingRequest) => r.fail()],
+    [
+      'refused',
+      (r: PendingRequest) => r.ok({ status: '0', content: 'Cerrado a esa hora.' }),
+      { message: 'Cerrado a esa hora.', title: 'opps!!!' },
+    ],
+    // A refusal without words gets the call site's own code, not an empty or "[object" alert.
+    [
+      'refused without words',
+      (r: PendingRequest) => r.ok({ status: 0 }),
+      { message: failure('0008'), title: 'opps!!!' },
+    ],
+    [
+      'refused with no text',
+      (r: PendingRequest) => r.ok({ status: 0, content: { error: 'x' } }),
+      { message: failure('0008'), title: 'opps!!!' },
+    ],
+    ['failed', (r: PendingRequest) => r.fail(), { message: failure('0008'), title: 'Error!!!' }],
   ])(
     'a %s quote keeps the last accepted amounts; the pickers keep the choice',
-    async (how, end) => {
+    async (_how, end, alert) => {
       const { ctrl, http, world, parking } = await ready(100);
       ctrl.BookingDate.date = '2017-06-13';
       ctrl.filterTimeChange();
       end(http.last(QUOTES));
       await settle();
-      expect(world.platform.dialogs.alerts).toEqual([
-        how === 'refused'
-          ? { message: 'Cerrado a esa hora.', title: 'opps!!!' }
-          : { message: failure('0008'), title: 'Error!!!' },
-      ]);
+      expect(world.platform.dialogs.alerts).toEqual([alert]);
       expect(ctrl.BookingDate).toMatchObject({ date: '2017-06-13', time: '08:00' });
       expect(parking.holder().startTime).toBe('2017-06-13T08:00:00');
       expect(ctrl.BookingData).toMatchObject({ ...WINDOW, total: 100 });

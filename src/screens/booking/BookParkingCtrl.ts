@@ -1,4 +1,12 @@
-import { looseEquals, numberOf, recordOf, threeWay, type ApiResult, type Id } from '../../api';
+import {
+  looseEquals,
+  numberOf,
+  recordOf,
+  refusalText,
+  threeWay,
+  type ApiResult,
+  type Id,
+} from '../../api';
 import type { BookingBody } from '../../api/booking';
 import type { Quote } from '../../api/parking';
 import type { Vehicle } from '../../api/vehicles';
@@ -178,7 +186,7 @@ export class BookParkingCtrl implements ScreenController {
     const answer =
       recordOf<Partial<Quote> & { status?: unknown; content?: unknown }>(result.value) ?? {};
     if (looseEquals(answer.status, 0)) {
-      void dialogs.alert(textOf(answer.content), 'opps!!!');
+      void dialogs.alert(refusalText(answer.content) ?? internalError('0008'), 'opps!!!');
       return;
     }
     const startDate = string_to_date(start);
