@@ -11,6 +11,7 @@ import type { BookingBody } from '../../api/booking';
 import type { Quote } from '../../api/parking';
 import type { Vehicle } from '../../api/vehicles';
 import {
+  cvcPlaceholder,
   formatCvc,
   formatDate,
   formatMonth,
@@ -259,8 +260,14 @@ export class BookParkingCtrl implements ScreenController {
     this.Card.month = formatMonth(asCard(this.Card)).month;
   }
 
+  /** After the code or the number changed: the code keeps as many digits as the card's has. */
   formatCvc(): void {
+    if (this.Card.cvc === undefined) return;
     this.Card.cvc = formatCvc(asCard(this.Card)).cvc;
+  }
+
+  get cvcPlaceholder(): string {
+    return cvcPlaceholder(this.Card.number);
   }
 
   get dateLabel(): string {

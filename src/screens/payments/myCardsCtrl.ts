@@ -1,6 +1,6 @@
 import { looseEquals, threeWay } from '../../api';
 import type { StoredCard } from '../../api/documents';
-import { textOf } from '../../format';
+import { cvcPlaceholder, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
   internalError,
@@ -94,6 +94,10 @@ export class myCardsCtrl implements ScreenController {
     // Read back: the list as this screen holds it (watched, on screen), so that a change the
     // detail screen makes to its record shows here too.
     services.DocumentService.holder(this.CardsList);
+  }
+
+  get cvvPlaceholder(): string {
+    return cvcPlaceholder(this.card.number);
   }
 
   openCard(id: string): void {

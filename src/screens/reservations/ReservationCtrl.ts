@@ -9,6 +9,7 @@ import {
 } from '../../api';
 import type { ExtendForm, ParkingSlip } from '../../api/booking';
 import {
+  cvcPlaceholder,
   deciTohour,
   formatCard,
   formatCvc,
@@ -285,6 +286,8 @@ export class ReservationCtrl implements ScreenController {
   /** Card fields, tidied after every change; each returns what the field must now show. */
   numberChanged(text: string): string {
     this.Card.number = formatCard({ ...this.Card, number: text }).number;
+    // Another network may take a shorter code than the one typed.
+    this.Card.cvc = formatCvc(this.Card).cvc;
     return this.Card.number;
   }
 
@@ -301,6 +304,10 @@ export class ReservationCtrl implements ScreenController {
   cvcChanged(text: string): string {
     this.Card.cvc = formatCvc({ ...this.Card, cvc: text }).cvc;
     return this.Card.cvc;
+  }
+
+  get cvcPlaceholder(): string {
+    return cvcPlaceholder(this.Card.number);
   }
 
   openTerms(): void {
