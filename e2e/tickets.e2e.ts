@@ -154,14 +154,16 @@ describe('tickets', () => {
     const pay = sheet.getByRole('button', { name: /^Pagar \$/ });
     await expect.poll(() => pay.textContent(), WAIT).toMatch(/Pagar \$[\d,]+\.\d\d DOP/);
     expect(content.amount).toBeGreaterThan(0);
-    await sheet.getByLabel('No. de tarjeta:').pressSequentially('4242424242424242');
-    expect(await sheet.getByLabel('No. de tarjeta:').inputValue()).toBe('4242 4242 4242 4242');
+    // An American Express card: its code has four digits, here and at the server.
+    await sheet.getByLabel('No. de tarjeta:').pressSequentially('378282246310005');
+    expect(await sheet.getByLabel('No. de tarjeta:').inputValue()).toBe('3782 8224 6310 005');
     await sheet.getByLabel('Mes de expiración').pressSequentially('12');
     await sheet
       .getByLabel('Año de expiración')
       .fill(String(new Date(j.clock.now()).getFullYear() + 2));
-    await sheet.getByLabel('CVC:').pressSequentially('1234');
-    expect(await sheet.getByLabel('CVC:').inputValue()).toBe('123');
+    expect(await sheet.getByLabel('CVC:').getAttribute('placeholder')).toBe('4 dígitos.');
+    await sheet.getByLabel('CVC:').pressSequentially('12345');
+    expect(await sheet.getByLabel('CVC:').inputValue()).toBe('1234');
     await shot('sheet');
     await pay.click();
     const alert = await readAlert(page);
