@@ -1,5 +1,9 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { requireNode } from './scripts/node-version.mjs';
+
+// Before any test file loads the SQLite package, which crashes an older Node without a word.
+requireNode('./run test');
 
 export default defineConfig({
   plugins: [vue()],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousFindings, smallTargets, transformedButtons } from './a11y';
+import { focusedAccessibility, seriousFindings, smallTargets, transformedButtons } from './a11y';
 import {
   DEMO_DRIVER,
   DEMO_OWNER,
@@ -100,7 +100,7 @@ describe('accessibility of the first screens', () => {
       Volver: view.locator('ion-back-button'),
       'Crear cuenta': view.getByRole('button', { name: 'Crear cuenta' }),
       'términos y condiciones': view.getByText('términos y condiciones'),
-      'politica de privacidad': view.getByText('politica de privacidad'),
+      'políticas de privacidad': view.getByText('políticas de privacidad'),
     });
     await shot('register');
   });
@@ -124,6 +124,16 @@ describe('accessibility of the first screens', () => {
       'Agregar mi parqueo': view.getByRole('button', { name: 'Agregar mi parqueo' }),
     });
     await shot('map');
+    // The map is a Tab stop of its own, before its markers: it carries a name and says how to
+    // reach them.
+    await view.getByRole('button', { name: 'Mi ubicación' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedAccessibility(page)).toEqual({
+      role: 'region',
+      name: 'Mapa de parqueos',
+      description: 'Use Tab para recorrer los parqueos del mapa y Enter para ver uno.',
+    });
+    expect.soft(await seriousFindings(page), 'axe, the map focused').toEqual([]);
   });
 
   it('the add-lot question', async () => {
@@ -236,7 +246,7 @@ describe('accessibility of the first screens', () => {
       'Abrir menú': view.locator('ion-menu-button'),
       Editar: view.getByRole('button', { name: 'Editar' }),
       'Cambiar foto de perfil': view.getByRole('button', { name: 'Cambiar foto de perfil' }),
-      'Completa tu perfil!': view.locator('.complete'),
+      '¡Completa tu perfil!': view.locator('.complete'),
       entry: view.locator('ion-item'),
     });
     await shot('account');
@@ -278,7 +288,7 @@ describe('accessibility of the first screens', () => {
 
   it('the earnings statement', async () => {
     const { page } = j;
-    await screen(page).getByText('Estados de cuentas').click();
+    await screen(page).getByText('Estados de cuenta').click();
     await page.waitForURL('**/tab/account/statements');
     const view = screen(page);
     await view.getByText('No tienes registros').waitFor();
@@ -293,7 +303,7 @@ describe("accessibility of the owner's screens", () => {
     await signInWithAlert(page, DEMO_OWNER.email);
     await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).click();
     await openAlert(page, 'Seleccionar ubicación');
-    await page.locator('ion-alert button', { hasText: 'Si' }).click();
+    await page.locator('ion-alert button', { hasText: 'Sí' }).click();
     await page.waitForURL('**/tab/parking/add-parking/*');
     const view = screen(page);
     await view.getByText('Techado').waitFor();
@@ -322,7 +332,7 @@ describe("accessibility of the owner's screens", () => {
     await view.getByRole('textbox', { name: 'Dirección del parqueo' }).fill('Calle Hostos 8');
     await view.getByLabel('Provincia').selectOption({ label: 'Distrito Nacional' });
     await view.getByRole('button', { name: 'Enviar registro' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Agregar Imagenes' });
+    const sheet = page.getByRole('dialog', { name: 'Agregar Imágenes' });
     await sheet.waitFor();
     await checkScreen(page, {
       Finalizar: sheet.getByRole('button', { name: 'Finalizar' }),
@@ -345,7 +355,7 @@ describe("accessibility of the owner's screens", () => {
     await list.locator('ion-item', { hasText: 'Calle Hostos 8' }).click();
     await page.waitForURL('**/tab/account/my-parking/*');
     const editor = screen(page);
-    await editor.getByText('Imagenes Relacionadas').waitFor();
+    await editor.getByText('Imágenes Relacionadas').waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await checkScreen(page, {
       Volver: editor.locator('ion-back-button'),
@@ -521,7 +531,7 @@ describe('accessibility of help, stored cards and the payout account', () => {
     await signInWithAlert(page, DEMO_DRIVER.email);
     await page.goto(`${j.url}/tab/messages`);
     const view = screen(page);
-    await view.getByText('Nuesto personal', { exact: false }).waitFor();
+    await view.getByText('Nuestro personal', { exact: false }).waitFor();
     await checkScreen(page, {
       'Abrir menú': view.locator('ion-menu-button'),
       Nuevo: view.getByRole('button', { name: 'Nuevo' }),

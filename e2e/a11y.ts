@@ -167,3 +167,25 @@ export async function transformedButtons(page: Page): Promise<string[]> {
       .map((b) => `${b.text}: ${b.transform}`);
   });
 }
+
+/** What a screen reader hears for the focused element: its role, name and description. */
+export async function focusedAccessibility(
+  page: Page,
+): Promise<{ role: string; name: string; description: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    const text = (value: { value?: unknown } | undefined) => String(value?.value ?? '');
+    return {
+      role: text(nodes[0]?.role),
+      name: text(nodes[0]?.name),
+      description: text(nodes[0]?.description),
+    };
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -106,9 +106,9 @@ describe('the account area', () => {
     const question = await readAlert(page);
     expect(question).toEqual({
       title: 'Desconectar',
-      message: 'Estas seguro que deseas finalizar sesión en este dispositivo.',
+      message: '¿Estás seguro de que deseas finalizar sesión en este dispositivo?',
     });
-    await page.locator('ion-alert button', { hasText: 'Si' }).click();
+    await page.locator('ion-alert button', { hasText: 'Sí' }).click();
     await page.waitForURL('**/tab/login');
     await screen(page).getByRole('button', { name: 'Iniciar sesión' }).waitFor();
     expect(await storedId()).toBeNull();

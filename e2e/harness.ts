@@ -298,10 +298,10 @@ export async function dismissAlert(page: Page): Promise<void> {
 }
 
 /**
- * Answers the question on the screen ("Si" or "No") and waits until it is gone; an alert that
+ * Answers the question on the screen ("Sí" or "No") and waits until it is gone; an alert that
  * follows the answer may already be on its way in.
  */
-export async function answerQuestion(page: Page, answer: 'Si' | 'No'): Promise<void> {
+export async function answerQuestion(page: Page, answer: 'Sí' | 'No'): Promise<void> {
   const question = page.locator('ion-alert', { has: page.locator('button', { hasText: 'No' }) });
   await question.locator('button', { hasText: answer }).click();
   await question.waitFor({ state: 'detached' });

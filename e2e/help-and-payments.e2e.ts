@@ -174,7 +174,7 @@ describe('the payout account', () => {
     await view.getByRole('button', { name: 'Modificar Cuenta' }).click();
     expect(await alertShown(page)).toEqual({
       title: 'opps!!!',
-      message: 'Complete todos los campos del formulario correctamente!',
+      message: '¡Complete todos los campos del formulario correctamente!',
     });
     await dismissAlert(page);
     expect(await page.locator('ion-loading').count()).toBe(0);

@@ -55,7 +55,7 @@ async function pressBack(page: Page): Promise<void> {
 async function openDetails(page: Page): Promise<void> {
   await screen(page).getByText('Ver Detalles').click();
   await page.waitForURL('**/tab/parking/*');
-  await screen(page).getByText('Imagenes relacionadas').waitFor();
+  await screen(page).getByText('Imágenes relacionadas').waitFor();
 }
 
 async function backToMap(page: Page): Promise<void> {

@@ -10,14 +10,78 @@ import {
   type Journey,
 } from './harness';
 import { inset, paintOf, Shot, worldPixel } from './pixels';
-import { isLotSearch, MAP_START, MAP_ZOOM, type FoundLot } from './lots';
-import { GROUND } from './tiles';
+import {
+  isLotSearch,
+  MAP_START,
+  MAP_ZOOM,
+  mapAtRest,
+  mapCentredOn,
+  nextFrame,
+  type FoundLot,
+} from './lots';
+import { GROUND, tilePattern, tileTemplate } from './tiles';
 
 let j: Journey;
 beforeAll(async () => {
   j = await startJourney({ position: MAP_START });
 });
 afterAll(() => j?.close());
+
+/** Some 3 km west-north-west of where the map starts, with lots of its own around it. */
+const DEVICE = { latitude: 18.4861, longitude: -69.9312 };
+
+/** The phones the map must fit: a small Android and a current iPhone. */
+const PHONES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+];
+
+/** The zoom of the tiles Leaflet shows now: its current level stands above the others. */
+async function tileZoom(page: Page): Promise<number> {
+  const src = await page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    return top?.querySelector('img')?.getAttribute('src') ?? '';
+  });
+  const z = tilePattern(tileTemplate()).exec(src)?.groups?.z;
+  if (z === undefined) throw new Error(`No tile shown (${src})`);
+  return Number(z);
+}
+
+/**
+ * Goes offline at each phone size and lists, as "control: overlap", every control of the map
+ * screen (its bar's button or lot, the pickers, the header's buttons, the tile credit) that the
+ * offline notice's box overlaps.
+ */
+async function controlsUnderNotice(page: Page, context: Journey['context']): Promise<string[]> {
+  const covered: string[] = [];
+  for (const phone of PHONES) {
+    await page.setViewportSize(phone);
+    await context.setOffline(true);
+    const bar = page.locator('.offline-notice .offline-bar');
+    await bar.waitFor({ state: 'visible' });
+    await mapAtRest(page);
+    const notice = (await bar.boundingBox())!;
+    const controls = screen(page).locator(
+      'button, a[href], input, select, [role="button"]:not(.tarvelo-marker), .leaflet-control',
+    );
+    for (const control of await controls.all()) {
+      if (!(await control.isVisible())) continue;
+      const box = (await control.boundingBox())!;
+      const across =
+        Math.min(box.x + box.width, notice.x + notice.width) - Math.max(box.x, notice.x);
+      const down =
+        Math.min(box.y + box.height, notice.y + notice.height) - Math.max(box.y, notice.y);
+      if (across > 0 && down > 0) {
+        const name = (await control.getAttribute('aria-label')) ?? (await control.textContent());
+        covered.push(`${phone.width}×${phone.height} ${name?.trim()}: ${Math.round(down)} px`);
+      }
+    }
+    await context.setOffline(false);
+    await bar.waitFor({ state: 'detached' });
+  }
+  return covered;
+}
 
 /** Where a lot's marker picture stands on the page, the map being centred on `center`. */
 async function markerPoint(page: Page, lot: FoundLot, center = MAP_START) {
@@ -31,6 +95,8 @@ async function markerPoint(page: Page, lot: FoundLot, center = MAP_START) {
 describe('finding a lot on the map', () => {
   let lots: FoundLot[] = [];
   let chosen: FoundLot;
+  /** The lots around the device, once the map has centred there. */
+  let around: FoundLot[] = [];
 
   it('shows the lots around the start point for the default window', async () => {
     const { page } = j;
@@ -81,7 +147,7 @@ describe('finding a lot on the map', () => {
     await page.waitForURL(`**/tab/parking/${chosen.parkinglot_id}`);
     const view = screen(page);
     await expect.poll(() => view.locator('ion-title').textContent()).toBe('Detalles');
-    await view.getByText('Imagenes relacionadas').waitFor();
+    await view.getByText('Imágenes relacionadas').waitFor();
     await view.getByText('Descripción').waitFor();
     await view.getByText('Facilidades').waitFor();
     expect(await view.locator('.feature').count()).toBeGreaterThan(0);
@@ -137,9 +203,7 @@ describe('finding a lot on the map', () => {
     await option.waitFor();
     await option.dispatchEvent('pointerdown');
     await expect.poll(() => screen(page).locator('.map-host').isVisible()).toBe(true);
-    // The app pans after a short wait of its own, and Leaflet either glides there or jumps,
-    // which marks nothing in the page: this time covers both the wait and a glide.
-    await page.waitForTimeout(400);
+    await mapCentredOn(page, { lat: Number(places[0].lat), lng: Number(places[0].lon) });
     const search = page.waitForResponse(isLotSearch);
     await screen(page).locator('select[aria-label="Duración"]').selectOption('3');
     const [, , , lat, lng] = new URL((await search).url()).pathname.split('/');
@@ -163,5 +227,63 @@ describe('finding a lot on the map', () => {
     }));
     expect(fetched).toHaveLength(1);
     expect(fetched[0]).toBeGreaterThan(shownAt);
+  });
+
+  it('pans to the device 3 km away with the position button, and shows the lots around it', async () => {
+    const { page, context } = j;
+    await context.setGeolocation(DEVICE);
+    const search = page.waitForResponse(
+      (res) =>
+        isLotSearch(res) &&
+        new URL(res.url()).pathname.includes(`/${DEVICE.latitude}/${DEVICE.longitude}/`),
+    );
+    await screen(page).getByRole('button', { name: 'Mi ubicación' }).click();
+    around = ((await (await search).json()) as { content: FoundLot[] }).content;
+    // Another part of the city: other lots than those around the start point.
+    expect(around.length).toBeGreaterThan(3);
+    expect(around.map((lot) => lot.parkinglot_id)).not.toEqual(
+      lots.map((lot) => lot.parkinglot_id),
+    );
+    // One keyboard button per marker: the markers are those of the device's surroundings.
+    const markers = screen(page).locator('.leaflet-pane [role="button"]');
+    await expect.poll(() => markers.count()).toBe(around.length);
+  });
+
+  it('keeps every control of the map clear of the offline notice', async () => {
+    await screen(j.page).getByRole('button', { name: 'Agregar mi parqueo' }).waitFor();
+    expect(await controlsUnderNotice(j.page, j.context)).toEqual([]);
+  });
+
+  it('shows a marker double-tapped, without zooming', async () => {
+    const { page } = j;
+    await mapAtRest(page);
+    const zoom = await tileZoom(page);
+    const points = await Promise.all(around.map((lot) => markerPoint(page, lot, DEVICE)));
+    const box = (await screen(page).locator('.map-host').boundingBox())!;
+    const index = around.findIndex((_lot, i) => {
+      const p = points[i];
+      const inside =
+        p.x > 30 && p.x < box.width - 30 && p.y > box.y + 140 && p.y < box.y + box.height - 120;
+      return inside && points.every((q, k) => k === i || Math.hypot(q.x - p.x, q.y - p.y) > 44);
+    });
+    expect(index).toBeGreaterThanOrEqual(0);
+    const { x, y } = points[index];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    const bar = screen(page).locator('.popup-bar');
+    await expect
+      .poll(() => bar.locator('.fee').textContent())
+      .toContain(`$${around[index].lot_fee}`);
+    // A zoom would have started in the frame after the taps; once it had, the map is at rest
+    // only when it is over.
+    await nextFrame(page);
+    await nextFrame(page);
+    await mapAtRest(page);
+    expect(await tileZoom(page)).toBe(zoom);
+  });
+
+  it('keeps the lot shown in the bar clear of the offline notice too', async () => {
+    await screen(j.page).getByText('Ver Detalles').waitFor();
+    expect(await controlsUnderNotice(j.page, j.context)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { focusedAccessibility } from './a11y';
 import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
 
 const START = { latitude: 18.46886, longitude: -69.904866 };
@@ -126,5 +127,18 @@ describe('map markers by keyboard and screen reader', () => {
       expect(await bar.locator('.type').textContent()).toBe(TYPES[String(lot.lot_type)]);
       await page.keyboard.press('Tab');
     }
+  });
+
+  it('stops on the map first, named and saying how to reach its markers, then on the first marker', async () => {
+    const { page } = j;
+    await screen(page).getByRole('button', { name: 'Mi ubicación' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedAccessibility(page)).toEqual({
+      role: 'region',
+      name: 'Mapa de parqueos',
+      description: 'Use Tab para recorrer los parqueos del mapa y Enter para ver uno.',
+    });
+    await page.keyboard.press('Tab');
+    expect(await focusedMarker(page).getAttribute('aria-label')).toBe(nameOf(lots[0]));
   });
 });

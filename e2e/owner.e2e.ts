@@ -25,12 +25,12 @@ describe("an owner's new lot", () => {
     await signInOnMap(page, j.url, DEMO_OWNER.email, j.demoPassword);
     await screen(page).getByRole('button', { name: 'Agregar mi parqueo' }).click();
     expect((await readAlert(page)).title).toBe('Seleccionar ubicación');
-    await page.locator('ion-alert button', { hasText: 'Si' }).click();
+    await page.locator('ion-alert button', { hasText: 'Sí' }).click();
     await page.waitForURL(`**/tab/parking/add-parking/${DEMO_OWNER.id}`);
 
     const form = screen(page);
     await form.getByText('Techado').waitFor();
-    await form.getByLabel('Lot. parqueos').check();
+    await form.getByLabel('Lote de parqueos').check();
     await form.getByLabel('Espacios').fill('4');
     await form.getByLabel('Precio por hora').fill(FEE);
     await form.getByLabel('Techado').check();
@@ -54,7 +54,7 @@ describe("an owner's new lot", () => {
     expect(answer.content.data.lot_status).toBe(2);
     lotId = answer.content.data.parkinglot_id;
 
-    const sheet = page.getByRole('dialog', { name: 'Agregar Imagenes' });
+    const sheet = page.getByRole('dialog', { name: 'Agregar Imágenes' });
     await sheet.waitFor();
     await expect.poll(() => sheet.getByRole('button', { name: 'Agregar imagen' }).count()).toBe(1);
     // A photo from the library, which the browser offers as a file to choose.

@@ -136,7 +136,7 @@ async function walk(mode: IonicMode): Promise<void> {
     await shoot(j, 8, 'vehicles');
 
     await page.goto(`${url}/tab/messages`);
-    await screen(page).getByText('Nuesto personal', { exact: false }).waitFor();
+    await screen(page).getByText('Nuestro personal', { exact: false }).waitFor();
     await shoot(j, 9, 'help');
 
     await signIn(page, url, DEMO_OWNER.email, j.demoPassword);

@@ -192,10 +192,10 @@ describe('tickets', () => {
     const confirm = await readAlert(page);
     expect(confirm).toEqual({
       title: 'Cancelar',
-      message: 'Estas seguro que deseas cancelar esta reservación?',
+      message: '¿Estás seguro de que deseas cancelar esta reservación?',
     });
     const reloaded = page.waitForResponse(isList('out'));
-    await page.locator('ion-alert button', { hasText: 'Si' }).click();
+    await page.locator('ion-alert button', { hasText: 'Sí' }).click();
     await page.waitForURL('**/tab/reservations');
     await reloaded;
     const told = await readAlert(page);
@@ -241,9 +241,7 @@ describe('tickets', () => {
       .poll(() => detail.locator('ion-title').textContent(), WAIT)
       .toBe(`Ticket #${slip!.slip_id}`);
     // Two hours booked and two more of the extension.
-    await expect
-      .poll(() => detail.locator('dd').nth(4).textContent(), WAIT)
-      .toBe('4 horas 0 minuto');
+    await expect.poll(() => detail.locator('dd').nth(4).textContent(), WAIT).toBe('4 horas');
     await detail.getByRole('img', { name: 'Foto del cliente' }).waitFor();
     expect(await detail.getByRole('button', { name: 'Cancelar reserva' }).count()).toBe(0);
     await shot('owner');

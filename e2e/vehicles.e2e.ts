@@ -84,7 +84,7 @@ describe('the vehicles of the demo driver', () => {
       .poll(() => titles(page), { timeout: 15_000 })
       .toEqual(['Honda CR-V', 'Toyota Corolla']);
     await expect.poll(() => row(page, 'Honda CR-V').innerText()).toContain('Predeterminado');
-    expect(await row(page, 'Toyota Corolla').innerText()).toContain('Plata No. A482913');
+    expect(await row(page, 'Toyota Corolla').innerText()).toContain('Placa No. A482913');
     expect(await row(page, 'Toyota Corolla').innerText()).toContain('Año 2018, color: Gris.');
   });
 
@@ -96,10 +96,11 @@ describe('the vehicles of the demo driver', () => {
     await form.getByRole('button', { name: 'Registrar Vehículo' }).click();
     await expect
       .poll(() => page.locator('ion-alert .alert-message').textContent())
-      .toBe('Complete todos los campos del formulario correctamente!');
+      .toBe('¡Complete todos los campos del formulario correctamente!');
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    await fillRest(form, '2017', 'Azul', 'K100200');
+    // Next year's model, the newest the year choice offers.
+    await fillRest(form, '2027', 'Azul', 'K100200');
     await register(page, form);
     await expect.poll(() => titles(page)).toEqual(['Kia Sportage', 'Honda CR-V', 'Toyota Corolla']);
     // The list no longer tags any default: the new one was not registered as such.
@@ -130,7 +131,7 @@ describe('the vehicles of the demo driver', () => {
       .poll(() => titles(page))
       .toEqual(['Toyota Starlet', 'Kia Sportage', 'Honda CR-V', 'Toyota Corolla']);
     expect(await row(page, 'Toyota Starlet').innerText()).toContain('Predeterminado');
-    expect(await row(page, 'Honda CR-V').innerText()).toContain('Plata No. G215570');
+    expect(await row(page, 'Honda CR-V').innerText()).toContain('Placa No. G215570');
   });
 
   it("shows a vehicle's data as text, and removes it only once the user says so", async () => {
@@ -152,7 +153,7 @@ describe('the vehicles of the demo driver', () => {
       await answerQuestion(page, 'No');
       expect(page.url()).toMatch(/\/tab\/account\/my-vehicles\/\d+$/);
       await remove.click();
-      await answerQuestion(page, 'Si');
+      await answerQuestion(page, 'Sí');
     });
     await expect
       .poll(() => titles(page))

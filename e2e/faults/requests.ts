@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nowSeconds, type Clock } from '../../server/src/clock';
 import type { RunningServer } from '../../server/src/server';
-import { answerQuestion, DEMO_DRIVER, DEMO_OWNER } from '../harness';
+import { answerQuestion, DEMO_DRIVER, DEMO_OWNER, noLoading } from '../harness';
 import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from '../lots';
 import type { ShapeKind, TransportKind } from './kinds';
 
@@ -84,19 +84,12 @@ function statusOf(kind: TransportKind): { status: number; statusText: string } {
 
 const api = (rest: string) => new RegExp(`^/api/${rest}$`);
 
-/** Until no loading overlay is left in the page. */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-loading') === null, null, {
-    timeout: 10_000,
-  });
-}
-
 /** Opens a screen afresh and waits until its loads are answered. */
 async function open(c: Case, address: string, waitFor?: (res: { url(): string }) => boolean) {
   const answered = waitFor ? c.page.waitForResponse(waitFor) : undefined;
   await c.page.goto(`${c.url}/tab${address}`);
   await answered;
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 const answeredAt = (part: string) => (res: { url(): string }) => res.url().includes(`/api/${part}`);
@@ -119,10 +112,10 @@ async function onMapWithLot(c: Case): Promise<void> {
 /** Goes back once while the address matches. */
 async function leave(c: Case, address: RegExp): Promise<void> {
   if (!address.test(new URL(c.page.url()).pathname)) return;
-  await idle(c.page);
+  await noLoading(c.page);
   await c.view().locator('ion-back-button').click();
   await c.page.waitForURL((u) => !address.test(u.pathname));
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 async function onDetails(c: Case): Promise<void> {
@@ -134,7 +127,7 @@ async function onDetails(c: Case): Promise<void> {
   await c.view().getByText('Ver Detalles').click();
   await loaded;
   await c.view().getByText('Descripción').waitFor();
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 async function onBooking(c: Case): Promise<void> {
@@ -145,7 +138,7 @@ async function onBooking(c: Case): Promise<void> {
   await c.view().getByRole('button', { name: 'Reservar parqueo' }).click();
   await quoted;
   await c.view().getByText('Información de pago').waitFor();
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 const card = (label: string, value: string): Field => ({
@@ -183,7 +176,7 @@ async function onVehicleSheet(c: Case): Promise<void> {
   await c.view().getByRole('button', { name: 'Agregar' }).click();
   await brands;
   await vehicleSheet(c.page).waitFor({ state: 'visible' });
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 async function onVehicle(c: Case, title: string): Promise<void> {
@@ -191,7 +184,7 @@ async function onVehicle(c: Case, title: string): Promise<void> {
   await c.view().locator('ion-item').filter({ hasText: title }).click();
   await c.page.waitForURL(/\/tab\/account\/my-vehicles\/\d+$/);
   await c.view().getByText('Eliminar vehículo').waitFor();
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 // ---- tickets
@@ -215,7 +208,7 @@ async function openUpcoming(c: Case): Promise<void> {
     .locator('.ticket', { has: c.page.getByText(`Reserva #${slip.id}`, { exact: true }) })
     .click();
   await c.page.waitForURL(`**/tab/reservations/${slip.id}`);
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 // ---- the owner
@@ -347,7 +340,7 @@ export const ROWS: FaultRow[] = [
         .getByRole('button', { name: /^Pagar RD\$\d/ })
         .click(),
     failed: internal('0009', 'Ops'),
-    shapes: { title: 'opps!', message: 'Error respuesta inesperada, intente de nuevo.' },
+    shapes: { title: 'opps!', message: 'Error: respuesta inesperada, intente de nuevo.' },
   },
 
   {
@@ -615,7 +608,7 @@ export const ROWS: FaultRow[] = [
       const models = c.page.waitForResponse(answeredAt('get_vehicle_models/'));
       await form.getByLabel('Marca').selectOption({ label: 'Toyota' });
       await models;
-      await idle(c.page);
+      await noLoading(c.page);
       await form.getByLabel('Modelo').selectOption({ label: 'Otros' });
     },
     fields: [
@@ -649,7 +642,7 @@ export const ROWS: FaultRow[] = [
     prepare: (c) => onVehicle(c, 'Toyota Corolla'),
     async send(c) {
       await c.view().getByRole('button', { name: 'Eliminar vehículo' }).click();
-      await answerQuestion(c.page, 'Si');
+      await answerQuestion(c.page, 'Sí');
     },
     failed: { title: 'opps!!!', message: MODELS_FAILED },
     shapes: { title: 'opps!!!', message: MODELS_FAILED },
@@ -713,7 +706,7 @@ export const ROWS: FaultRow[] = [
       await extendSheet(c.page).getByLabel('Horas').waitFor();
     },
     send: (c) => extendSheet(c.page).getByLabel('Horas').selectOption('2').then(),
-    failed: { title: 'Ops!!!', message: 'Error interno, Intente de nuevo.' },
+    failed: { title: 'Ops!!!', message: 'Error interno, intente de nuevo.' },
   },
   {
     call: 'BookingService.do_extend_booking',
@@ -729,7 +722,7 @@ export const ROWS: FaultRow[] = [
       const quoted = c.page.waitForResponse(answeredAt('get_extend_quote/'));
       await extendSheet(c.page).getByLabel('Horas').selectOption('2');
       await quoted;
-      await idle(c.page);
+      await noLoading(c.page);
     },
     fields: [
       { at: (p) => extendSheet(p).getByLabel('No. de tarjeta:'), value: '4242 4242 4242 4242' },
@@ -741,8 +734,8 @@ export const ROWS: FaultRow[] = [
       extendSheet(c.page)
         .getByRole('button', { name: /^Pagar \$/ })
         .click(),
-    failed: { title: 'Ops!!!', message: 'Error interno, Intente de nuevo.' },
-    shapes: { title: 'Ops!!!', message: 'Error interno, Intente de nuevo.' },
+    failed: { title: 'Ops!!!', message: 'Error interno, intente de nuevo.' },
+    shapes: { title: 'Ops!!!', message: 'Error interno, intente de nuevo.' },
   },
   {
     call: 'BookingService.cancel_booking',
@@ -759,9 +752,9 @@ export const ROWS: FaultRow[] = [
     async send(c) {
       await c.view().getByRole('button', { name: 'Cancelar reserva' }).click();
       const question = c.page.locator('ion-alert', {
-        has: c.page.locator('button', { hasText: 'Si' }),
+        has: c.page.locator('button', { hasText: 'Sí' }),
       });
-      await question.locator('button', { hasText: 'Si' }).click();
+      await question.locator('button', { hasText: 'Sí' }).click();
       // Only the question: the failure's own alert may already be on its way in.
       await question.waitFor({ state: 'detached' });
     },
@@ -839,7 +832,7 @@ export const ROWS: FaultRow[] = [
     async prepare(c) {
       await open(c, `/parking/add-parking/${DEMO_OWNER.id}`, answeredAt('get_features/'));
       await c.view().getByText('Techado').waitFor();
-      await c.view().getByLabel('Lot. parqueos').check();
+      await c.view().getByLabel('Lote de parqueos').check();
     },
     fields: [
       { at: (p) => screenOf(p).getByLabel('Espacios'), value: '4' },

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { repoRoot, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import { Forbidden, Refusal, refusal } from './http';
-import { setHashConcurrency } from './passwords';
+import { setHashLimits } from './passwords';
 import {
   appCacheHeaders,
   capConnections,
@@ -71,7 +71,10 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
     clientErrorHandler,
   });
   capConnections(app.server, ctx.config.maxConnectionsPerAddress, ctx.config.maxConnections);
-  setHashConcurrency(ctx.config.hashConcurrency);
+  setHashLimits({
+    concurrency: ctx.config.hashConcurrency,
+    maxWaiting: ctx.config.hashMaxWaiting,
+  });
   app.addHook('onSend', securityHeaders(ctx.config.appPolicy));
 
   await app.register(cookie);

@@ -38,6 +38,8 @@ export interface ServerConfig {
   maxConnections: number;
   /** Password hashes computed at once; the rest wait, so file reads keep threads of their own. */
   hashConcurrency: number;
+  /** Hashes allowed to wait for their turn; a sign-in or registration beyond is told to retry. */
+  hashMaxWaiting: number;
   /** The app page's Content-Security-Policy, from the same VITE_* settings the app is built with. */
   appPolicy: string;
 }
@@ -93,6 +95,7 @@ export function loadConfig(
     maxConnectionsPerAddress: num('MAX_CONNECTIONS_PER_ADDRESS', 64),
     maxConnections: num('MAX_CONNECTIONS', 1024),
     hashConcurrency: Math.max(1, num('HASH_CONCURRENCY', defaultHashConcurrency())),
+    hashMaxWaiting: Math.max(0, num('HASH_MAX_WAITING', 64)),
     appPolicy: contentSecurityPolicy(merged, { forHeader: true }),
   };
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import { buildApp, type AppOptions } from './app';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { ensureDataDir, migrate, openDatabase, type Db } from './db';
-import { seedDatabase } from './seed';
+import { seedUnlessSeeded } from './seed';
+import type { Seeder } from './seed/seeder';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -12,38 +12,63 @@ export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8100 */
   url: string;
   uploadsDir: string;
-  /** What the seed printed, when this start created the database. */
+  /** What the seed printed, when this start seeded the database. */
   seedLines: string[];
+  /** What the operator should know about the database found (one line each). */
+  warnings: string[];
   close(): Promise<void>;
 }
 
 export interface ServerOptions extends AppOptions {
   /** The time the rules read; the machine's unless a test names an instant (clock.ts). */
   clock?: Clock;
+  /** The seed's steps; a test gives a list that stops halfway. */
+  seeders?: Seeder[];
+}
+
+/** The one line for a database whose older seed stopped before its pictures were all drawn. */
+export function halfSeededWarning(dataDir: string, missing: number): string {
+  const pictures = missing === 1 ? 'falta una' : `faltan ${missing}`;
+  return (
+    `Los datos de ejemplo de ${dataDir} quedaron a medias (una versión anterior se detuvo mientras` +
+    ` los creaba y ${pictures} de sus imágenes): para crearlos completos, detenga el servidor,` +
+    ` borre esa carpeta, con todo lo guardado en ella, y vuelva a iniciarlo.`
+  );
 }
 
 /** Opens (creating and seeding on first use) the database in config.dataDir and listens. */
 export async function startServer(config: ServerConfig, opts: ServerOptions = {}) {
-  const { clock = systemClock, ...appOptions } = opts;
+  const { clock = systemClock, seeders, ...appOptions } = opts;
   const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
-  const isNew = !existsSync(dbFile);
   const db = openDatabase(dbFile);
-  migrate(db);
-  const seedLines = isNew ? (await seedDatabase({ db, uploadsDir, clock })).lines : [];
-  const app = await buildApp({ db, config, uploadsDir, clock }, appOptions);
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const running: RunningServer = {
-    app,
-    db,
-    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
-    uploadsDir,
-    seedLines,
-    async close() {
+  try {
+    migrate(db);
+    const seed = await seedUnlessSeeded({ db, uploadsDir, clock, list: seeders });
+    const app = await buildApp({ db, config, uploadsDir, clock }, appOptions);
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (error) {
       await app.close();
-      db.close();
-    },
-  };
-  return running;
+      throw error;
+    }
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const running: RunningServer = {
+      app,
+      db,
+      url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
+      uploadsDir,
+      seedLines: seed.lines,
+      warnings:
+        seed.missingPictures > 0 ? [halfSeededWarning(config.dataDir, seed.missingPictures)] : [],
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+    return running;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vehicleYears } from '../../src/format/codes';
 import { clockFrom } from '../src/clock';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
-import { signedIn, type Client } from './clients';
+import { registered, signedIn, type Client } from './clients';
 import { startTestServer, type TestServer } from './helpers';
 
 // A server started at a named instant keeps its rules to that instant, whatever the machine's
@@ -57,5 +58,34 @@ describe('a server started at a named instant', () => {
       status: 0,
       content: expect.stringMatching(/ya pasó/),
     });
+  });
+
+  it("takes a vehicle's model year from the range the app offers at that instant", async () => {
+    const { device, id } = await registered(server);
+    const model = server.db
+      .prepare(
+        `SELECT m.id, m.brand_id FROM vehicle_models m JOIN vehicle_brands b ON b.id = m.brand_id
+         WHERE b.name = 'Honda' AND m.name = 'CR-V'`,
+      )
+      .get() as { id: number; brand_id: number };
+    const add = async (year: number) =>
+      (await device.json('POST', `/add_vehicle/${id}`, {
+        id_user: id,
+        id_brand: model.brand_id,
+        id_model: model.id,
+        custom_model: null,
+        color: 'Blanco',
+        year,
+        photo: undefined,
+        plate: `G${year}`,
+        favorite: undefined,
+      })) as { status: number; content: unknown };
+    const offered = vehicleYears(2024);
+    expect([offered[0], offered.at(-1)]).toEqual([2025, 1980]);
+    expect((await add(2025)).status).toBe(1);
+    expect((await add(1980)).status).toBe(1);
+    const refused = 'El año debe estar entre 1980 y 2025.';
+    expect(await add(2026)).toEqual({ status: 0, content: refused });
+    expect(await add(1979)).toEqual({ status: 0, content: refused });
   });
 });

@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkPassword, hashPassword, setHashConcurrency } from '../src/passwords';
+import { checkPassword, hashPassword, inHashingTurn, setHashLimits } from '../src/passwords';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { demoPassword } from '../src/seed/users';
 import { client, envelope, rawCall } from './clients';
@@ -176,7 +176,7 @@ describe('password hashes', () => {
     ['an account without a usable hash', '!'],
     ['an unknown e-mail', undefined],
   ])('are still computed for %s', async (_case, stored) => {
-    setHashConcurrency(1);
+    setHashLimits({ concurrency: 1, maxWaiting: 64 });
     try {
       const order: string[] = [];
       await Promise.all([
@@ -189,7 +189,42 @@ describe('password hashes', () => {
       ]);
       expect(order).toEqual(['before', 'checked', 'after']);
     } finally {
-      setHashConcurrency(2);
+      setHashLimits({ concurrency: 2, maxWaiting: 64 });
     }
+  });
+});
+
+describe('the hashing line', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ hashConcurrency: 1, hashMaxWaiting: 1 });
+  });
+  afterAll(() => server.close());
+
+  it('tells sign-ins beyond its waiting places to try again, and serves the one that waited', async () => {
+    // The one hashing place is taken until the test lets go, so which sign-ins find the line
+    // full does not depend on how fast the machine hashes.
+    let letGo!: () => void;
+    const holder = inHashingTurn(() => new Promise<void>((resolve) => (letGo = resolve)));
+    const right = { email: DEMO_DRIVER.email, password: demoPassword() };
+    const answers: unknown[] = [];
+    let twoAnswered!: () => void;
+    const refusedTwo = new Promise<void>((resolve) => (twoAnswered = resolve));
+    const signIns = [1, 2, 3].map(async () => {
+      const answer = await client(server).json('POST', '/connect', right);
+      answers.push(answer);
+      if (answers.length === 2) twoAnswered();
+      return answer;
+    });
+
+    await refusedTwo;
+    const busy = {
+      status: 0,
+      content: 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.',
+    };
+    expect(answers).toEqual([busy, busy]);
+    letGo();
+    await Promise.all([holder, ...signIns]);
+    expect(answers[2]).toEqual({ status: 1, content: { uid: DEMO_DRIVER.id } });
   });
 });

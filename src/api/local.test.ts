@@ -9,8 +9,8 @@ describe('LocalService', () => {
     expect(banks.map((b) => b.id)).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));
     expect(banks[0]).toEqual({ id: 1, name: 'Banco Popular Dominicano' });
     expect(banks[5]).toEqual({ id: 6, name: 'Banco BHD-León' });
-    expect(banks[6]).toEqual({ id: 7, name: 'Banco del progreso' });
-    expect(banks[7]).toEqual({ id: 8, name: 'Banco Santa Crúz' });
+    expect(banks[6]).toEqual({ id: 7, name: 'Banco del Progreso' });
+    expect(banks[7]).toEqual({ id: 8, name: 'Banco Santa Cruz' });
     expect(banks[10]).toEqual({ id: 11, name: 'Banco APAP' });
   });
 

@@ -72,14 +72,14 @@ describe('code labels', () => {
     [0, 'Domingo'],
     ['1', 'Lunes'],
     [2, 'Martes'],
-    [3, 'Miercoles'],
+    [3, 'Miércoles'],
     [4, 'Jueves'],
     [5, 'Viernes'],
-    [6, 'Sabado'],
-    [7, 'Sabado'],
-    [-1, 'Sabado'],
-    ['', 'Sabado'],
-    [null, 'Sabado'],
+    [6, 'Sábado'],
+    [7, 'Sábado'],
+    [-1, 'Sábado'],
+    ['', 'Sábado'],
+    [null, 'Sábado'],
   ])('numDaytoliteralDays(%j) is %j', (value, expected) => {
     expect(numDaytoliteralDays(value)).toBe(expected);
   });

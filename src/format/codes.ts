@@ -48,7 +48,7 @@ function label(labels: readonly string[], fallback: string, value: unknown): str
 
 // Index = code. Lot types start at 1, so 0 is deliberately the fallback.
 const LOT_TYPES = ['Indefinido', 'Privado', 'Lote de Parqueos', 'Vía Pública', 'Plaza Comercial'];
-const DAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes'];
+const DAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'];
 const SLIP_STATUSES = ['Pago pendiente', 'Pago realizado', 'Utilizado', 'Cancelado'];
 
 /** Label of a lot type code (`lot_type`). */
@@ -58,7 +58,7 @@ export function parkingType(value: unknown): string {
 
 /** Day name of a weekday number, 0 = Sunday (`day_num`); every other value reads as Saturday. */
 export function numDaytoliteralDays(value: unknown): string {
-  return label(DAY_NAMES, 'Sabado', value);
+  return label(DAY_NAMES, 'Sábado', value);
 }
 
 /** Label of a reservation status (`slip_status`). */
@@ -66,13 +66,27 @@ export function slipStatusLabel(value: unknown): string {
   return label(SLIP_STATUSES, 'indefinido', value);
 }
 
+/** The oldest model year a vehicle can be registered with, in the app and on the server. */
+export const FIRST_VEHICLE_YEAR = 1980;
+
 /**
- * Appends the years from 1980 up to `limit` - 1 to `list` and gives the same list back.
- * The range is fixed by the caller's limit; it does not follow the current year.
+ * Appends the years from FIRST_VEHICLE_YEAR up to `limit` - 1 to `list` and gives the same list
+ * back. The range is fixed by the caller's limit.
  */
 export function rangeYears(list: number[], limit: unknown): number[] {
   const end = leadingInt(limit);
   if (end === null) return list;
-  for (let year = 1980; year < end; year++) list.push(year);
+  for (let year = FIRST_VEHICLE_YEAR; year < end; year++) list.push(year);
   return list;
+}
+
+/**
+ * The newest model year a vehicle can have in `currentYear`: next year's models are sold from
+ * the middle of this one.
+ */
+export const lastVehicleYear = (currentYear: number): number => currentYear + 1;
+
+/** The model years a vehicle can be registered with in `currentYear`, newest first. */
+export function vehicleYears(currentYear: number): number[] {
+  return rangeYears([], lastVehicleYear(currentYear) + 1).reverse();
 }

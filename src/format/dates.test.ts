@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { capitalizeWords, formatDate, localeWords, mapDateLabel, twoDecimals } from './dates';
+import {
+  capitalizeWords,
+  clockTime,
+  formatDate,
+  localeWords,
+  mapDateLabel,
+  twoDecimals,
+} from './dates';
 
 // Locale words are compared with what this platform's Intl data holds for es-DO, since the
 // exact CLDR texts differ between ICU versions; the shapes of the patterns are exact.
@@ -32,6 +39,23 @@ describe('localeWords', () => {
     // format() is what the platform itself shows, spaces included.
     expect(clock.format(afternoon)).toContain(w.pm);
     expect(clock.format(midnight)).toContain(w.am);
+  });
+});
+
+describe('clockTime', () => {
+  // Always a space before the marker: "7:38 a. m.", never "7:38a. m.".
+  it.each([
+    [new Date(2026, 5, 10, 7, 38), `7:38 ${w.am}`],
+    [new Date(2026, 5, 10, 0, 7), `12:07 ${w.am}`],
+    [new Date(2026, 5, 10, 11, 59, 59), `11:59 ${w.am}`],
+    [new Date(2026, 5, 10, 12, 0), `12:00 ${w.pm}`],
+    [new Date(2026, 5, 10, 19, 5), `7:05 ${w.pm}`],
+    [new Date(2026, 5, 10, 23, 59), `11:59 ${w.pm}`],
+    // Unix seconds, as reservations carry their times.
+    [new Date(2026, 5, 10, 14, 30).getTime() / 1000, `2:30 ${w.pm}`],
+    [new Date(Number.NaN), ''],
+  ])('%s is %j', (value, expected) => {
+    expect(clockTime(value)).toBe(expected);
   });
 });
 

@@ -182,6 +182,14 @@ export function formatDate(value: Date | number, pattern: string): string {
     .join('');
 }
 
+/**
+ * A time of day as every screen shows it: the hour 1-12, the minutes, a space and the marker
+ * ("7:38 a. m."). An invalid date gives the empty text.
+ */
+export function clockTime(value: Date | number): string {
+  return formatDate(value, 'h:mm a');
+}
+
 /** The first letter of every word in capitals; the rest is left as it is. */
 export function capitalizeWords(text: string): string {
   return text.replace(

@@ -26,8 +26,8 @@ describe('code readings and labels: properties', () => {
     [slipStatusLabel, ['Pago pendiente', 'Pago realizado', 'Utilizado', 'Cancelado'], 'indefinido'],
     [
       numDaytoliteralDays,
-      ['Domingo', 'Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes'],
-      'Sabado',
+      ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'],
+      'Sábado',
     ],
   ] as const;
 
@@ -102,17 +102,20 @@ describe('time texts: properties', () => {
     );
   });
 
-  it('deciTohour: whole hours cut, minutes rounded and never carried, singular for 0 and 1', async () => {
+  it('deciTohour: the nearest whole minute, in hours and minutes, each in its right number', async () => {
     await fc.assert(
       fc.property(fc.double({ min: 0, max: 1000, noNaN: true }), (hours) => {
-        const match = /^(\d+) hora(s?) (\d+) minuto(s?)$/.exec(deciTohour(hours));
-        expect(match).not.toBeNull();
-        const [, h, hs, m, ms] = match!;
-        expect(Number(h)).toBe(Math.trunc(hours) + 0);
-        expect(Number(m)).toBeGreaterThanOrEqual(0);
-        expect(Number(m)).toBeLessThanOrEqual(60);
-        expect(Math.abs(Number(h) * 60 + Number(m) - hours * 60)).toBeLessThanOrEqual(0.5);
-        expect([hs, ms]).toEqual([Number(h) > 1 ? 's' : '', Number(m) > 1 ? 's' : '']);
+        const text = deciTohour(hours);
+        const match = /^(?:(\d+) (hora|horas))?(?: ?(\d+) (minuto|minutos))?$/.exec(text);
+        expect(match && text !== '').toBeTruthy();
+        const [, h = '0', hWord, m = '0', mWord] = match!;
+        expect(Number(m)).toBeLessThan(60);
+        expect(Number(h) * 60 + Number(m)).toBe(Math.round(hours * 60));
+        if (hWord) expect(hWord).toBe(Number(h) === 1 ? 'hora' : 'horas');
+        if (mWord) expect(mWord).toBe(Number(m) === 1 ? 'minuto' : 'minutos');
+        // A zero part is left out, unless there is nothing else to say.
+        expect(hWord !== undefined && Number(h) === 0).toBe(false);
+        expect(mWord !== undefined && Number(m) === 0 && hWord !== undefined).toBe(false);
         if (!String(hours).includes('e')) expect(deciTohour(String(hours))).toBe(deciTohour(hours));
       }),
     );

@@ -27,16 +27,19 @@ describe('twentyFourToTwelve', () => {
 
 describe('deciTohour', () => {
   it.each([
+    [2, '2 horas'],
+    [0.25, '15 minutos'],
+    [1, '1 hora'],
     [1.5, '1 hora 30 minutos'],
-    [1, '1 hora 0 minuto'],
-    [2, '2 horas 0 minuto'],
     [2.5, '2 horas 30 minutos'],
-    [0.25, '0 hora 15 minutos'],
-    [0, '0 hora 0 minuto'],
-    [0.125, '0 hora 8 minutos'], // 7.5 minutes round upward
-    [0.9999, '0 hora 60 minutos'],
-    [1 / 60, '0 hora 1 minuto'],
+    [1 / 60, '1 minuto'],
+    [1 + 1 / 60, '1 hora 1 minuto'],
+    [0, '0 minutos'],
+    [0.125, '8 minutos'], // 7.5 minutes round upward
+    [0.9999, '1 hora'], // 59.994 minutes make the hour
+    [24, '24 horas'],
     ['3.75', '3 horas 45 minutos'],
+    [-1, ''],
     ['', ''],
     [null, ''],
     ['dos', ''],

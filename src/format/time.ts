@@ -17,14 +17,19 @@ export function twentyFourToTwelve(value: unknown): string {
 }
 
 /**
- * A duration in hours as "H hora(s) M minuto(s)": 1.5 gives "1 hora 30 minutos". Minutes are
- * rounded on their own and never carry into the hours (0.9999 gives "0 hora 60 minutos").
- * A value that is not a number gives the empty text.
+ * A duration in hours as people say it: "2 horas", "15 minutos", "1 hora 30 minutos". The
+ * duration is rounded to the nearest minute, halves upward, so 59.5 minutes or more make the
+ * hour ("1 hora"). A part that is zero is left out, and no duration at all is "0 minutos". A
+ * value that is not a number, or a negative one, gives the empty text.
  */
 export function deciTohour(value: unknown): string {
   const hours = readNumber(value);
-  if (hours === null) return '';
-  const h = Math.trunc(hours) + 0;
-  const m = Math.round((hours - h) * 60) + 0;
-  return `${h} hora${h > 1 ? 's' : ''} ${m} minuto${m > 1 ? 's' : ''}`;
+  if (hours === null || hours < 0) return '';
+  const total = Math.round(hours * 60);
+  const h = Math.floor(total / 60);
+  const m = total % 60;
+  const hourText = `${h} ${h === 1 ? 'hora' : 'horas'}`;
+  const minuteText = `${m} ${m === 1 ? 'minuto' : 'minutos'}`;
+  if (h === 0) return minuteText;
+  return m === 0 ? hourText : `${hourText} ${minuteText}`;
 }

@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { profile } from '../testing/fixtures';
 import { settle } from '../testing/settle';
 import { createWorld } from '../testing/screen';
 import { menuEntries, OFFLINE_NOTICE } from './AppCtrl';
 
-const profile = {
-  user_firstname: 'Ana',
-  user_lastname: 'Pérez',
-  user_email: 'ana@correo.do',
-  user_photo: 'ana.jpg',
-};
-
 describe('AppCtrl', () => {
   it('fills the menu header from the profile of a stored id above 1', async () => {
     const world = createWorld('2002');
-    world.platform.http.answer('GET', '/get_profile/2002', profile);
+    world.platform.http.answer('GET', '/get_profile/2002', profile());
     await world.shell.start();
     await settle();
     expect(world.shell.SessData).toEqual({
@@ -179,7 +173,7 @@ describe('AppCtrl', () => {
   it('starts where there is no worker to register (the phone apps)', async () => {
     const world = createWorld('2002');
     Object.assign(world.platform, { appWorker: null });
-    world.platform.http.answer('GET', '/get_profile/2002', profile);
+    world.platform.http.answer('GET', '/get_profile/2002', profile());
     await world.shell.start();
     await settle();
     expect(world.shell.SessData.user_name).toBe('Ana Pérez');

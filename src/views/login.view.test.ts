@@ -54,7 +54,7 @@ describe('register', () => {
   it('the legal links open their pages', async () => {
     const s = await mountView(Register, RegisterCtrl, 'tab.register', signedOut());
     await s.tap('términos y condiciones');
-    await s.tap('politica de privacidad');
+    await s.tap('políticas de privacidad');
     expect(s.world.platform.browser.opened).toEqual([
       'https://tarvelo.test/terminos-y-condiciones',
       'https://tarvelo.test/politicas-de-privacidad',

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { FIRST_VEHICLE_YEAR, lastVehicleYear } from '../../../src/format/codes';
 import { nowSeconds } from '../clock';
 import type { AppContext } from '../context';
 import { statements, type Db } from '../db';
+import { UTC_OFFSET_MS } from '../dominican-time';
 import { checkBody, idParam, ok, Refusal, type BodyRules } from '../http';
 import { requireSession, requireUser } from '../sessions';
 
@@ -9,7 +11,6 @@ import { requireSession, requireUser } from '../sessions';
 const MAX_MODEL = 60;
 const MAX_COLOR = 40;
 const MAX_PLATE = 15;
-const FIRST_YEAR = 1900;
 
 /** The model id the app sends for a model the user typed. */
 const TYPED_MODEL = '-';
@@ -147,11 +148,12 @@ function chosenModel(db: Db, uid: number, brandId: number, body: Record<string, 
   return listed;
 }
 
-function wholeYear(value: unknown, now: Date): number {
+/** A model year the app's year choice offers: the same range, read on the Dominican calendar. */
+function wholeYear(value: unknown, now: number): number {
   const year = Number(value);
-  const last = now.getFullYear() + 1;
-  if (!Number.isInteger(year) || year < FIRST_YEAR || year > last) {
-    throw new Refusal(`El año debe estar entre ${FIRST_YEAR} y ${last}.`);
+  const last = lastVehicleYear(new Date(now + UTC_OFFSET_MS).getUTCFullYear());
+  if (!Number.isInteger(year) || year < FIRST_VEHICLE_YEAR || year > last) {
+    throw new Refusal(`El año debe estar entre ${FIRST_VEHICLE_YEAR} y ${last}.`);
   }
   return year;
 }
@@ -180,7 +182,7 @@ export default function vehicleRoutes(app: FastifyInstance, { db, clock }: AppCo
     sameId(body.id_user, uid, 'El usuario');
     const brand = q.brand.get(Number(body.id_brand));
     if (!brand) throw new Refusal('La marca no es válida.');
-    const year = wholeYear(body.year, new Date(clock.now()));
+    const year = wholeYear(body.year, clock.now());
     const color = text(
       body.color,
       MAX_COLOR,

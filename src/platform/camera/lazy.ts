@@ -4,9 +4,9 @@ import type { Camera } from './index';
 export function lazyCapacitorCamera(): Camera {
   let loaded: Promise<Camera> | null = null;
   return {
-    take(source) {
+    take(source, options) {
       loaded ??= import('./capacitor').then((m) => m.createCapacitorCamera());
-      return loaded.then((camera) => camera.take(source));
+      return loaded.then((camera) => camera.take(source, options));
     },
   };
 }

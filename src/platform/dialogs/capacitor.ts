@@ -11,7 +11,7 @@ export function createNativeDialogs(): Dialogs {
       const { value } = await Dialog.confirm({
         title,
         message,
-        okButtonTitle: 'Si',
+        okButtonTitle: 'Sí',
         cancelButtonTitle: 'No',
       });
       return value;

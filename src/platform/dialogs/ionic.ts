@@ -46,7 +46,7 @@ export function createIonicDialogs(settled: () => Promise<void> = async () => {}
         cssClass: 'tv-alert',
         buttons: [
           { text: 'No', role: 'cancel' },
-          { text: 'Si', role: 'confirm' },
+          { text: 'Sí', role: 'confirm' },
         ],
       });
       above(alert);

@@ -1,7 +1,7 @@
 import { findEntry, threeWay, readUploadAnswer, type TransportFailure } from '../../api';
 import type { AccountSummary, UserProfile } from '../../api/account';
 import { leadingInt, type ReferenceEntry } from '../../format';
-import type { PictureSource } from '../../platform/camera';
+import type { PictureOptions, PictureSource } from '../../platform/camera';
 import type { OpenSheet } from '../../platform/sheets';
 import type { ScreenContext } from '../../shell/context';
 import type { PlainRouteName } from '../../shell/routes';
@@ -18,6 +18,9 @@ import {
 /** Below this the completeness bar shows. */
 const COMPLETE_ENOUGH = 99;
 const UPLOAD_FAILED = 'Ha ocurrido un error, no se ha podido subir la imagen.';
+
+/** The profile photo is only ever a thumbnail, so the phone sends it small. */
+export const PROFILE_PICTURE: PictureOptions = { size: { width: 400, height: 400 } };
 // The day at midnight UTC, moved 5 hours on: in the Dominican Republic (UTC−4) still that day.
 const BIRTHDATE_SHIFT_MS = 5 * 3600_000;
 
@@ -203,7 +206,8 @@ export class AccountCtrl implements ScreenController {
   async takePhoto(source: PictureSource): Promise<void> {
     const { platform, services, session } = this.ctx;
     const uid = session.UID;
-    const ref = await platform.camera.take(source);
+    // A camera that fails ends here as a cancelled one does, without a word.
+    const ref = await platform.camera.take(source, PROFILE_PICTURE).catch(() => null);
     if (!ref || uid === null) return;
     platform.loading.show('cargando...');
     const answer = readUploadAnswer(
@@ -319,7 +323,7 @@ export class AccountCtrl implements ScreenController {
   async signOut(): Promise<void> {
     const { platform, session } = this.ctx;
     const yes = await platform.dialogs.confirm(
-      'Estas seguro que deseas finalizar sesión en este dispositivo.',
+      '¿Estás seguro de que deseas finalizar sesión en este dispositivo?',
       'Desconectar',
     );
     if (!yes) return;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EarningsStatement } from '../../api/account';
 import { createWorld } from '../../testing/screen';
+import { earnings } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { statementsCtrl } from './statementsCtrl';
 
@@ -17,12 +18,12 @@ describe('statementsCtrl', () => {
     expect(http.requests.map((r) => r.path)).toEqual(['/api/get_rewards/2002']);
     expect(p.loading.texts).toEqual(['Cargando...']);
     expect([ctrl.sections, ctrl.noRecords]).toEqual([[], true]);
-    http.last().ok({ current: { total: 0 }, previous: { total: 250 }, all: { total: '250' } });
+    http.last().ok(earnings());
     await settle();
     expect(p.loading.shown).toBe(false);
     expect([ctrl.sections, ctrl.noRecords]).toEqual([
       [
-        { heading: 'Ingresos més Anterior', amount: '$250.00' },
+        { heading: 'Ingresos del mes anterior', amount: '$250.00' },
         { heading: 'Ingresos totales', amount: '$250.00' },
       ],
       false,
@@ -33,15 +34,15 @@ describe('statementsCtrl', () => {
     [
       'every amount',
       { current: { total: '1234.5' }, previous: { total: 80 }, all: { total: 1314.5 } },
-      ['Ingresos més Actual', 'Ingresos més Anterior', 'Ingresos totales'],
+      ['Ingresos del mes actual', 'Ingresos del mes anterior', 'Ingresos totales'],
       false,
     ],
-    ['no all-time object', { current: { total: 30 } }, ['Ingresos més Actual'], true],
+    ['no all-time object', { current: { total: 30 } }, ['Ingresos del mes actual'], true],
     ['an empty all-time total', { all: { total: '' } }, [], true],
     [
       'all-time "0" as text',
       { previous: { total: 5 }, all: { total: '0' } },
-      ['Ingresos més Anterior'],
+      ['Ingresos del mes anterior'],
       true,
     ],
     [

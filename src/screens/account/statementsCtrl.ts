@@ -11,8 +11,8 @@ export interface StatementSection {
 }
 
 const SECTIONS = [
-  ['current', 'Ingresos més Actual'],
-  ['previous', 'Ingresos més Anterior'],
+  ['current', 'Ingresos del mes actual'],
+  ['previous', 'Ingresos del mes anterior'],
   ['all', 'Ingresos totales'],
 ] as const;
 

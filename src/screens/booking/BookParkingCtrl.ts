@@ -13,6 +13,7 @@ import type { Vehicle } from '../../api/vehicles';
 import {
   cvcPlaceholder,
   formatCvc,
+  clockTime,
   formatDate,
   formatMonth,
   makeWindow,
@@ -34,12 +35,12 @@ const DEFAULT_DURATION = 2;
 
 export const REMINDER_ID = 1;
 export const REMINDER_TEXT =
-  'Tu reserva vence en los próximos 15 minutos  #, Si necesitas más tiempo, puedes extenderla.';
+  'Tu reserva vence en los próximos 15 minutos. Si necesitas más tiempo, puedes extenderla.';
 const REMINDER_LEAD_MS = 15 * 60_000;
 
 export const NO_VEHICLE = 'Registra y selecciona un vehículo para continuar con la reserva.';
 export const EMAILS_FAILED = 'Error al intentar enviar emails de notificación.';
-export const UNEXPECTED_ANSWER = 'Error respuesta inesperada, intente de nuevo.';
+export const UNEXPECTED_ANSWER = 'Error: respuesta inesperada, intente de nuevo.';
 
 /** The booking being prepared; window and amounts are those of the last accepted quote. */
 export interface BookingData {
@@ -279,11 +280,16 @@ export class BookParkingCtrl implements ScreenController {
     const time = string_to_date(
       `${this.BookingDate.date || '2000-01-01'}T${this.BookingDate.time}:00`,
     );
-    return this.BookingDate.time && time ? formatDate(time, 'h:mm a') : '';
+    return this.BookingDate.time && time ? clockTime(time) : '';
+  }
+
+  /** A duration choice: "1 hr.", "2 hrs.". */
+  hoursText(hours: number): string {
+    return `${hours} ${hours === 1 ? 'hr.' : 'hrs.'}`;
   }
 
   get durationLabel(): string {
-    return `${this.BookingDate.duration.selected} hrs.`;
+    return this.hoursText(this.BookingDate.duration.selected);
   }
 
   /** No button, nor payment section, before the first accepted quote. */

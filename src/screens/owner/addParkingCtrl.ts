@@ -17,7 +17,7 @@ function defaultDays(): DayEntry[] {
 
 /**
  * A new lot at the place the map confirmed: the lot form, sent as it stands (the server judges
- * it); once created, the photo sheet "Agregar Imagenes", whose closing leaves the flow.
+ * it); once created, the photo sheet "Agregar Imágenes", whose closing leaves the flow.
  */
 export class addParkingCtrl implements ScreenController {
   readonly form: LotForm;

@@ -61,8 +61,8 @@ export type Picker = 'start' | 'end';
 /** The three lot types the form offers; type 3 (public street) is not the owner's to list. */
 export const LOT_TYPES = [
   { value: 1, label: 'Privado' },
-  { value: 2, label: 'Lot. parqueos' },
-  { value: 4, label: 'Plaza comencial' },
+  { value: 2, label: 'Lote de parqueos' },
+  { value: 4, label: 'Plaza comercial' },
 ] as const;
 
 export interface LotFormOptions {
@@ -334,7 +334,8 @@ export class LotForm {
   /** Takes or picks a picture and uploads it for the lot; a stored one joins the grid. */
   async openCamera(source: PictureSource): Promise<void> {
     const { platform } = this.ctx;
-    const picture = await platform.camera.take(source);
+    // Full size: the photos open full screen. A camera that fails ends here as a cancel does.
+    const picture = await platform.camera.take(source).catch(() => null);
     if (!picture) return;
     const overlay = this.options.uploadOverlay;
     const uid = this.options.uid() ?? 0;

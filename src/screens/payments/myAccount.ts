@@ -85,7 +85,7 @@ export class myAccount implements ScreenController {
     const answer = threeWay(result.value);
     if (answer.kind === 'refusal') {
       void platform.dialogs.alert(
-        'Complete todos los campos del formulario correctamente!',
+        '¡Complete todos los campos del formulario correctamente!',
         'opps!!!',
       );
     } else if (answer.kind === 'success') {

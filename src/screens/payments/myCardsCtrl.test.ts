@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredCard } from '../../api/documents';
+import { storedCards } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import type { PendingRequest } from '../../platform/http/fake';
@@ -9,13 +9,7 @@ import { myCardsCtrl } from './myCardsCtrl';
 const failure = (code: string) =>
   `Error interno ${code}, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.`;
 
-const cards = (): StoredCard[] => [
-  { id: '4', label: 'Visa •••• 4242', name: 'Ana', month: '07', year: '2029', status: '1' },
-  { id: 9, label: 'Mastercard •••• 4444', name: 'Ana', month: 3, year: 2030, status: 0 },
-  { id: '12', label: 'Discover •••• 0004', name: 'Ana', month: '01', year: '2031', status: 2 },
-];
-
-async function openList(answer: (r: PendingRequest) => void = (r) => r.ok(cards())) {
+async function openList(answer: (r: PendingRequest) => void = (r) => r.ok(storedCards())) {
   const world = createWorld('2002');
   await world.session.refresh();
   const ctrl = world.open(myCardsCtrl);
@@ -93,7 +87,7 @@ describe('myCardsCtrl: the add sheet', () => {
     await ctrl.SubmitAddCard();
     expect(http.to('/add_document/')).toHaveLength(0);
     expect(world.platform.dialogs.alerts).toEqual([
-      { message: 'Complete todos los campos del formulario correctamente!', title: 'opps!!!' },
+      { message: '¡Complete todos los campos del formulario correctamente!', title: 'opps!!!' },
     ]);
     expect(ctrl.sheetOpen).toBe(true);
   });

@@ -139,7 +139,7 @@ export class myCardsCtrl implements ScreenController {
     const { card } = this;
     if (!card.name) {
       void platform.dialogs.alert(
-        'Complete todos los campos del formulario correctamente!',
+        '¡Complete todos los campos del formulario correctamente!',
         'opps!!!',
       );
       return;

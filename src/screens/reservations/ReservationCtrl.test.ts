@@ -3,42 +3,16 @@ import { toRaw } from 'vue';
 import type { ParkingSlip } from '../../api/booking';
 import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
+import { reservation, SLIP_IN, SLIP_OUT } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { NOT_IN_LIST, ReservationCtrl } from './ReservationCtrl';
 
-// Wednesday 10 June 2026, 10:00 to 12:30 in Santo Domingo (UTC−4); made on 1 June at 09:15.
-const IN = Date.UTC(2026, 5, 10, 14) / 1000;
-const OUT = IN + 2.5 * 3600;
-const MADE = Date.UTC(2026, 5, 1, 13, 15) / 1000;
+const INTERNAL = 'Error interno, intente de nuevo.';
 
-const slip = (over: Partial<ParkingSlip> = {}): ParkingSlip => ({
-  slip_id: '41',
-  slip_date: MADE,
-  slip_timein: IN,
-  slip_timeout: String(OUT),
-  slip_fee: '187.50',
-  slip_status: 1,
-  id_parking_slot: '311',
-  slot_code: 'A01',
-  id_parking_lot: '4',
-  lot_name: 'Parqueo El Conde',
-  lot_address: 'Calle El Conde 101',
-  lot_instruction: 'Entrada por la calle Hostos.',
-  lot_latitude: '18.4735',
-  lot_longitude: -69.8849,
-  lot_created_by: '2002',
-  vehicle_title: 'Honda CR-V',
-  user_name: 'Ana Pérez',
-  user_photo: '',
-  ...over,
-});
-
-const INTERNAL = 'Error interno, Intente de nuevo.';
-
-async function open(record: ParkingSlip | null = slip(), id = '41') {
+async function open(record: ParkingSlip | null = reservation(), id = '41') {
   const world = createWorld('2001');
   await world.session.refresh();
-  if (record) world.services.BookingService.holder([slip({ slip_id: 40 }), record]);
+  if (record) world.services.BookingService.holder([reservation({ slip_id: 40 }), record]);
   const ctrl = world.open(ReservationCtrl, { reservationId: id });
   const http = world.platform.http;
   /** Enters and answers both checks. */
@@ -76,7 +50,7 @@ describe('ReservationCtrl: the record', () => {
       title: 'Reserva #41',
       map: 'https://maps.test/static?center=18.4735,-69.8849',
       days: ['miércoles 10 jun', 'miércoles 10 jun'],
-      times: ['10:00a. m.', '12:30p. m.'],
+      times: ['10:00 a. m.', '12:30 p. m.'],
       slot: 'QX-A01',
       lot: ['Parqueo El Conde', 'Calle El Conde 101'],
       paid: 'RD$ 187.50',
@@ -108,7 +82,7 @@ describe('ReservationCtrl: the record', () => {
 
   it.each([
     ['an empty cache', null, '41'],
-    ['a number the last list did not hold', slip(), '42'],
+    ['a number the last list did not hold', reservation(), '42'],
   ])(
     'with %s says so plainly and asks, quotes, pays and cancels nothing',
     async (_n, record, id) => {
@@ -131,8 +105,8 @@ describe('ReservationCtrl: the entry checks', () => {
     const { ctrl, http, world } = await open();
     ctrl.onEnter();
     expect(http.requests.map((r) => r.path)).toEqual([
-      `/api/booking_cancel_button/2001/${IN}/${OUT}/1`,
-      `/api/check_extend_button/311/${OUT}`,
+      `/api/booking_cancel_button/2001/${SLIP_IN}/${SLIP_OUT}/1`,
+      `/api/check_extend_button/311/${SLIP_OUT}`,
     ]);
     expect(world.platform.loading.texts).toEqual([]);
     http.last('/check_extend_button/').ok({ extendable: 1 });
@@ -260,7 +234,7 @@ describe('ReservationCtrl: the extension', () => {
     const request = http.last();
     expect(request.path).toBe('/api/do_extend_booking/2001/41');
     expect(request.request.body).toBe(
-      `{"total":150,"hours":"2","id_slot":"311","timeout":"${OUT}",` +
+      `{"total":150,"hours":"2","id_slot":"311","timeout":"${SLIP_OUT}",` +
         '"number":"4242 4242 4242 4242","month":"1","year":"2030","cvc":"123"}',
     );
     // A second tap meanwhile sends nothing.
@@ -275,12 +249,12 @@ describe('ReservationCtrl: the extension', () => {
     // 12:30 plus the two hours paid, and the price of them added to what was paid; the list
     // shares the record, so it shows them too.
     expect([ctrl.endTime, ctrl.endDay, ctrl.paid]).toEqual([
-      '2:30p. m.',
+      '2:30 p. m.',
       'miércoles 10 jun',
       'RD$ 337.50',
     ]);
     expect(world.services.BookingService.get('41')).toMatchObject({
-      slip_timeout: String(OUT + 2 * 3600),
+      slip_timeout: String(SLIP_OUT + 2 * 3600),
       slip_fee: '337.50',
     });
     expect(world.platform.loading.shown).toBe(false);
@@ -290,19 +264,26 @@ describe('ReservationCtrl: the extension', () => {
     await settle();
     void ctrl.pay();
     expect(JSON.parse(http.last('/do_extend_booking/').request.body as string)).toMatchObject({
-      timeout: String(OUT + 2 * 3600),
+      timeout: String(SLIP_OUT + 2 * 3600),
     });
   });
 
   it.each([
-    ['numbers', OUT, 187.5, 150, OUT + 2 * 3600, 337.5],
-    ['an amount as text', String(OUT), '187.50', '150.5', String(OUT + 2 * 3600), '338.00'],
-    ['no readable amount', String(OUT), '', 150, String(OUT + 2 * 3600), ''],
+    ['numbers', SLIP_OUT, 187.5, 150, SLIP_OUT + 2 * 3600, 337.5],
+    [
+      'an amount as text',
+      String(SLIP_OUT),
+      '187.50',
+      '150.5',
+      String(SLIP_OUT + 2 * 3600),
+      '338.00',
+    ],
+    ['no readable amount', String(SLIP_OUT), '', 150, String(SLIP_OUT + 2 * 3600), ''],
   ])(
     'after a paid extension with %s, keeps each field as the server wrote it',
     async (_n, timeout, fee, amount, newTimeout, newFee) => {
       const { ctrl, http, enter, quoted } = await open(
-        slip({ slip_timeout: timeout, slip_fee: fee }),
+        reservation({ slip_timeout: timeout, slip_fee: fee }),
       );
       await enter(true, true);
       await quoted(amount);
@@ -380,7 +361,7 @@ describe('ReservationCtrl: the cancellation', () => {
     dialogs.confirmAnswers = [false];
     await ctrl.cancelReservation();
     expect(dialogs.confirms).toEqual([
-      { message: 'Estas seguro que deseas cancelar esta reservación?', title: 'Cancelar' },
+      { message: '¿Estás seguro de que deseas cancelar esta reservación?', title: 'Cancelar' },
     ]);
     expect(http.requests).toEqual([]);
   });

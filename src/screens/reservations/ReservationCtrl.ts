@@ -13,6 +13,7 @@ import {
   deciTohour,
   formatCard,
   formatCvc,
+  clockTime,
   formatDate,
   formatMonth,
   readNumber,
@@ -27,7 +28,7 @@ import { internalError, Latest, OneAtATime, withLoading, type ScreenController }
 
 export const EXTEND_HOURS = [1, 2, 3, 4, 5] as const;
 
-const QUOTE_FAILED = 'Error interno, Intente de nuevo.';
+const QUOTE_FAILED = 'Error interno, intente de nuevo.';
 
 /** The title over the server's words once a reservation is cancelled. */
 export const CANCELLED_TITLE = 'Listo';
@@ -162,11 +163,11 @@ export class ReservationCtrl implements ScreenController {
   }
 
   get startTime(): string {
-    return this.date('slip_timein', 'h:mma');
+    return clockTime(numberOf(this.reservation?.slip_timein));
   }
 
   get endTime(): string {
-    return this.date('slip_timeout', 'h:mma');
+    return clockTime(numberOf(this.reservation?.slip_timeout));
   }
 
   get slotCode(): string {
@@ -370,7 +371,7 @@ export class ReservationCtrl implements ScreenController {
     const uid = session.UID;
     if (!slip || uid === null) return;
     const yes = await platform.dialogs.confirm(
-      'Estas seguro que deseas cancelar esta reservación?',
+      '¿Estás seguro de que deseas cancelar esta reservación?',
       'Cancelar',
     );
     if (!yes) return;

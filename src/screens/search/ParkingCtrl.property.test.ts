@@ -1,10 +1,11 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { makeWindow } from '../../format';
+import { foundLot } from '../../testing/fixtures';
 import { answerWhenScheduled } from '../../testing/scheduled';
 import { createWorld } from '../../testing/screen';
 import { settle } from '../../testing/settle';
-import { MAP_DELAY_MS, ParkingCtrl, START_CENTER } from './ParkingCtrl';
+import { MAP_DELAY_MS, ParkingCtrl } from './ParkingCtrl';
 
 /** What the user does on the map: each change of window or place starts a search. */
 const action = fc.oneof(
@@ -26,15 +27,7 @@ const answer = fc.record({
 
 /** The n-th search's lots, numbered after it: a marker tells which answer it came from. */
 const lotsOf = (n: number, count: number) =>
-  Array.from({ length: count }, (_, k) => ({
-    parkinglot_id: 100 * n + k + 1,
-    lot_latitude: 18.47 + k / 1000,
-    lot_longitude: -69.9,
-    lot_affiliated: k % 2,
-    lot_fee: '50.00',
-    lot_type: '2',
-    file_name: `lot${k}.jpg`,
-  }));
+  Array.from({ length: count }, (_, k) => foundLot(100 * n + k + 1));
 
 describe('ParkingCtrl: overlapping searches, in any order of answers', () => {
   it('shows the lots of the search asked last, for the window and place shown', async () => {
@@ -51,12 +44,15 @@ describe('ParkingCtrl: overlapping searches, in any order of answers', () => {
           timers.advance(MAP_DELAY_MS);
           await settle();
           const map = mapFactory.last!;
-          // The first search, around the starting point, has answered before the user acts.
+          // The first searches, around the starting point and then around the device the map
+          // centred on, have answered before the user acts.
           map.fire('idle');
-          http.last('/get_parkings/').ok({ status: 1, content: lotsOf(0, 2) });
           await settle();
           const searches = () => http.to('/get_parkings/');
           const before = searches().length;
+          expect(before).toBe(2);
+          searches().forEach((search, n) => search.ok({ status: 1, content: lotsOf(n, 2) }));
+          await settle();
           // Every action but a tap starts one search; the one asked last gets its lots, those
           // before may be refused or fail.
           const lastSearch = before + actions.filter((a) => a.kind !== 'tap').length - 1;
@@ -92,11 +88,9 @@ describe('ParkingCtrl: overlapping searches, in any order of answers', () => {
           const all = searches();
           expect(all).toHaveLength(lastSearch + 1);
           const last = all[lastSearch];
-          // The search asked last is for the window on the pickers, around where the map is now;
-          // but the pan to the device's position alone searches nothing, so before any change the
-          // lots are still those around the starting point.
+          // The search asked last is for the window on the pickers, around where the map is now.
           const window = makeWindow(ctrl.currDate, ctrl.currTime, ctrl.duration.selected)!;
-          const { lat, lng } = lastSearch < before ? START_CENTER : map.getCenter();
+          const { lat, lng } = map.getCenter();
           expect(last.path).toBe(
             `/api/get_parkings/${lat}/${lng}/${window.startTime}/${window.endTime}`,
           );

@@ -1,19 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { foundLot } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import type { FakeMapView } from '../../platform/map/fake';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import { MAP_DELAY_MS, ParkingCtrl, START_CENTER } from './ParkingCtrl';
-
-const lot = (id: number, extra: Record<string, unknown> = {}) => ({
-  parkinglot_id: id,
-  lot_latitude: 18.47 + id / 1000,
-  lot_longitude: -69.9,
-  lot_affiliated: id % 2,
-  lot_fee: '50.00',
-  lot_type: '2',
-  file_name: `lot${id}.jpg`,
-  ...extra,
-});
 
 let world: TestWorld;
 let ctrl: ParkingCtrl;
@@ -22,6 +12,8 @@ beforeEach(() => {
   // The fake clock reads 12 June 2026, 10:00 local.
   world = createWorld('2001');
   world.session.UID = 2001;
+  // The device stands where the map starts: the first load is the only one unless a test moves it.
+  world.platform.geolocation.at(START_CENTER.lat, START_CENTER.lng);
   ctrl = world.open(ParkingCtrl);
 });
 
@@ -42,6 +34,11 @@ describe('ParkingCtrl', () => {
       2,
     ]);
     expect(ctrl.durationLabel).toBe('2 Horas');
+    expect(ctrl.durations.map((h) => ctrl.hoursText(h)).slice(0, 3)).toEqual([
+      '1 Hora',
+      '2 Horas',
+      '3 Horas',
+    ]);
     expect(ctrl.hasLot).toBe(false);
     ctrl.chooseDuration(3);
     world.platform.timers.advance(MAP_DELAY_MS - 1);
@@ -78,7 +75,7 @@ describe('ParkingCtrl', () => {
     });
     await settle();
     expect(world.platform.geolocation.calls).toBe(1);
-    expect(map.pans).toEqual([{ lat: 18.4861, lng: -69.9312 }]);
+    expect(map.pans).toEqual([START_CENTER]);
     map.fire('idle');
     expect(searches()).toHaveLength(1);
   });
@@ -97,7 +94,7 @@ describe('ParkingCtrl', () => {
   it('places one marker per lot with its picture, and a tap shows that lot in the pop-up', async () => {
     const map = await mapReady();
     map.fire('idle');
-    searches()[0].ok({ status: '1', content: [lot(7), lot(8, { lot_fee: 0 })] });
+    searches()[0].ok({ status: '1', content: [foundLot(7), foundLot(8, { lot_fee: 0 })] });
     await settle();
     expect(map.keys).toEqual(['7', '8']);
     expect(map.markers.map((m) => m.icon)).toEqual([
@@ -132,7 +129,7 @@ describe('ParkingCtrl', () => {
   ])('names a marker by the type and fee its pop-up shows: %s', async (_n, fields, label) => {
     const map = await mapReady();
     map.fire('idle');
-    searches()[0].ok({ status: 1, content: [lot(4), lot(5, fields)] });
+    searches()[0].ok({ status: 1, content: [foundLot(4), foundLot(5, fields)] });
     await settle();
     expect(map.labels).toEqual(['Lote de Parqueos, $50.00 / hora', label]);
     map.tap('5');
@@ -142,13 +139,13 @@ describe('ParkingCtrl', () => {
   it('empties the pop-up when a load starts, but keeps a lot tapped while a load runs', async () => {
     const map = await mapReady();
     map.fire('idle');
-    searches()[0].ok({ status: 1, content: [lot(7)] });
+    searches()[0].ok({ status: 1, content: [foundLot(7)] });
     await settle();
     map.tap('7');
     ctrl.filterTimeChange();
     expect(ctrl.hasLot).toBe(false);
     map.tap('7');
-    searches()[1].ok({ status: 1, content: [lot(7)] });
+    searches()[1].ok({ status: 1, content: [foundLot(7)] });
     await settle();
     expect(ctrl.popupView.id).toBe(7);
   });
@@ -156,11 +153,12 @@ describe('ParkingCtrl', () => {
   it('applies only the answer to the load started last', async () => {
     const map = await mapReady();
     map.fire('idle');
+    await settle();
     map.drag({ lat: 18.5, lng: -69.95 });
     const [first, second] = searches();
-    second.ok({ status: 1, content: [lot(2)] });
+    second.ok({ status: 1, content: [foundLot(2)] });
     await settle();
-    first.ok({ status: 1, content: [lot(1)] });
+    first.ok({ status: 1, content: [foundLot(1)] });
     await settle();
     expect(map.keys).toEqual(['2']);
     expect(world.platform.dialogs.alerts).toHaveLength(0);
@@ -184,7 +182,7 @@ describe('ParkingCtrl', () => {
     async (_n, answer, message, title) => {
       const map = await mapReady();
       map.fire('idle');
-      searches()[0].ok({ status: 1, content: [lot(3)] });
+      searches()[0].ok({ status: 1, content: [foundLot(3)] });
       await settle();
       ctrl.chooseDuration(5);
       answer(searches()[1] as never);
@@ -198,13 +196,93 @@ describe('ParkingCtrl', () => {
   it('removes every marker on an empty list, without a message', async () => {
     const map = await mapReady();
     map.fire('idle');
-    searches()[0].ok({ status: 1, content: [lot(3)] });
+    searches()[0].ok({ status: 1, content: [foundLot(3)] });
     await settle();
     map.drag({ lat: 18.4, lng: -69.9 });
     searches()[1].ok({ status: 1, content: [] });
     await settle();
     expect(map.keys).toEqual([]);
     expect(world.platform.dialogs.alerts).toHaveLength(0);
+  });
+
+  describe('with the device some 3 km from the start point', () => {
+    const DEVICE = { lat: 18.4861, lng: -69.9312 };
+    beforeEach(() => void world.platform.geolocation.at(DEVICE.lat, DEVICE.lng));
+
+    it.each([
+      ['the start point is answered first', ['start', 'device']],
+      ['the start point is answered last', ['device', 'start']],
+    ] as const)(
+      'at the start, loads again once the map is centred on the device: %s',
+      async (_n, order) => {
+        ctrl.chooseDuration(3);
+        const map = await mapReady();
+        map.fire('idle');
+        await settle();
+        expect(map.pans).toEqual([DEVICE]);
+        const [atStart, atDevice] = searches();
+        expect(searches()).toHaveLength(2);
+        expect(atStart.path).toContain('/get_parkings/18.46886/-69.904866/');
+        expect(atDevice.path).toBe(
+          '/api/get_parkings/18.4861/-69.9312/2026-06-12T10:00:00/2026-06-12T13:00:00',
+        );
+        const answers = {
+          start: () => atStart.ok({ status: 1, content: [foundLot(1)] }),
+          device: () => atDevice.ok({ status: 1, content: [foundLot(2), foundLot(3)] }),
+        };
+        for (const which of order) {
+          answers[which]();
+          await settle();
+        }
+        expect(map.keys).toEqual(['2', '3']);
+        expect(ctrl.markers.map((m) => m.parkinglot_id)).toEqual([2, 3]);
+      },
+    );
+
+    it('with the position button, loads where the device is instead of the last markers', async () => {
+      const map = await mapReady();
+      world.platform.geolocation.at(START_CENTER.lat, START_CENTER.lng);
+      map.fire('idle');
+      await settle();
+      searches()[0].ok({ status: 1, content: [foundLot(1)] });
+      await settle();
+      map.drag({ lat: 19.45, lng: -70.69 });
+      searches()[1].ok({ status: 1, content: [foundLot(4)] });
+      await settle();
+      map.tap('4');
+      world.platform.geolocation.at(DEVICE.lat, DEVICE.lng);
+      await ctrl.myLocation();
+      expect(map.center).toEqual(DEVICE);
+      expect(ctrl.hasLot).toBe(false);
+      expect(searches()[2].path).toContain('/get_parkings/18.4861/-69.9312/');
+      searches()[2].ok({ status: 1, content: [foundLot(5)] });
+      await settle();
+      expect(map.keys).toEqual(['5']);
+    });
+
+    it.each<[string, () => void]>([
+      [
+        'the device stands where the last load searched',
+        () => void world.platform.geolocation.at(START_CENTER.lat, START_CENTER.lng),
+      ],
+      [
+        'the position is refused',
+        () => void world.platform.geolocation.fail(1, 'User denied Geolocation'),
+      ],
+    ])('loads nothing more when %s', async (_n, arrange) => {
+      const map = await mapReady();
+      arrange();
+      map.fire('idle');
+      await settle();
+      await ctrl.myLocation();
+      expect(searches()).toHaveLength(1);
+    });
+
+    it('before the map exists, neither moves nor loads', async () => {
+      await ctrl.myLocation();
+      expect(world.platform.geolocation.calls).toBe(1);
+      expect(searches()).toHaveLength(0);
+    });
   });
 
   it('shows a position error in a plain alert', async () => {
@@ -245,7 +323,7 @@ describe('ParkingCtrl', () => {
     await ctrl.addParkingStepOne();
     expect(world.platform.navigator.moves).toHaveLength(0);
     expect(world.platform.dialogs.confirms[0]).toEqual({
-      message: 'Esta el centro del mapa sobre la ubicación del parqueo que estas agregando?',
+      message: '¿Está el centro del mapa sobre la ubicación del parqueo que estás agregando?',
       title: 'Seleccionar ubicación',
     });
     await ctrl.addParkingStepOne();

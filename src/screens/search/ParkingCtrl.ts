@@ -1,7 +1,7 @@
 import { listOf, numberOf, successOn1, type ApiResult } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import {
-  formatDate,
+  clockTime,
   makeWindow,
   mapDateLabel,
   parkingType,
@@ -65,6 +65,8 @@ export class ParkingCtrl implements ScreenController {
   // place the user already left. Likewise for the place suggestions of what was typed last.
   private readonly loads = new Latest();
   private readonly suggesting = new Latest();
+  /** The point the load started last searched around; null before the first load. */
+  private loadedAround: LatLng | null = null;
 
   constructor(private readonly ctx: ScreenContext) {
     // yyyy-MM-ddTHH:mm:ss: the date picker's text, then the time picker's.
@@ -112,11 +114,16 @@ export class ParkingCtrl implements ScreenController {
 
   get timeLabel(): string {
     const time = string_to_date(`${this.currDate}T${this.currTime}:00`);
-    return time ? formatDate(time, 'h:mm a') : '';
+    return time ? clockTime(time) : '';
+  }
+
+  /** A duration choice: "1 Hora", "2 Horas". */
+  hoursText(hours: number): string {
+    return `${hours} ${hours === 1 ? 'Hora' : 'Horas'}`;
   }
 
   get durationLabel(): string {
-    return `${this.duration.selected} Horas`;
+    return this.hoursText(this.duration.selected);
   }
 
   get hasLot(): boolean {
@@ -161,6 +168,7 @@ export class ParkingCtrl implements ScreenController {
     // A picker left empty gives no window to search for.
     if (!window) return;
     services.ParkingService.holder({ startTime: window.startTime, endTime: window.endTime });
+    this.loadedAround = { lat: latitude, lng: longitude };
     await this.loads.run(
       () => services.ParkingService.all(latitude, longitude, window.startTime, window.endTime),
       (result) => this.showAnswer(result),
@@ -222,12 +230,19 @@ export class ParkingCtrl implements ScreenController {
 
   async myLocation(): Promise<void> {
     const result = await this.ctx.platform.geolocation.current();
-    if (result.ok) {
-      this.map?.panTo(result.position);
-    } else {
+    if (!result.ok) {
       const { code, message } = result.error;
       void this.ctx.platform.dialogs.alert(`code: ${code}\nmessage: ${message}\n`);
+      return;
     }
+    const map = this.map;
+    if (!map) return;
+    const { lat, lng } = result.position;
+    map.panTo(result.position);
+    // The markers shown belong around the point of the last load: left there, a map centred on
+    // the device would show an empty street where lots are. The point is searched as given, not
+    // as the map's centre, which is still on its way while the map glides there.
+    if (!samePoint(this.loadedAround, result.position)) void this.reloadParkings(lat, lng);
   }
 
   async searchChanged(text: string): Promise<void> {
@@ -272,7 +287,7 @@ export class ParkingCtrl implements ScreenController {
 
   async addParkingStepOne(): Promise<void> {
     const yes = await this.ctx.platform.dialogs.confirm(
-      'Esta el centro del mapa sobre la ubicación del parqueo que estas agregando?',
+      '¿Está el centro del mapa sobre la ubicación del parqueo que estás agregando?',
       'Seleccionar ubicación',
     );
     if (yes) this.addParkingStepTwo();
@@ -289,6 +304,14 @@ export class ParkingCtrl implements ScreenController {
     if (this.hasLot)
       this.ctx.platform.navigator.go('tab.view-parking', { parking_id: String(this.popupView.id) });
   }
+}
+
+/**
+ * Within a few centimetres: a position read again where the device stands still (or where the
+ * last load searched) needs no load of its own.
+ */
+function samePoint(a: LatLng | null, b: LatLng): boolean {
+  return a !== null && Math.abs(a.lat - b.lat) < 1e-6 && Math.abs(a.lng - b.lng) < 1e-6;
 }
 
 /** The hourly fee as the server sent it, after "$". */

@@ -73,7 +73,7 @@ export class ViewParkingCtrl implements ScreenController {
   get feeText(): string {
     const fee = this.parking?.lot_fee;
     const value = numberOf(fee);
-    if (value >= 1) return `$${textOf(fee)}/ hora`;
+    if (value >= 1) return `$${textOf(fee)} / hora`;
     return value < 1 ? 'Gratis' : '';
   }
 

@@ -2,29 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import type { Vehicle } from '../../api/vehicles';
 import type { PendingRequest } from '../../platform/http/fake';
+import { corolla } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld, type TestWorld } from '../../testing/screen';
-import { myVehicleCtrl, PICK_CANCELLED } from './myVehicleCtrl';
+import { myVehicleCtrl } from './myVehicleCtrl';
 import { myVehiclesCtrl } from './myVehiclesCtrl';
 
 const UID = 2001;
 const MODELS_FAILED = 'Ha ocurrido un error, no se han podido descargar los modelos';
 
-const vehicle = (over: Partial<Vehicle> = {}): Vehicle => ({
-  vehicle_id: '7',
-  vehicle_title: 'Toyota Corolla',
-  id_brand: '1',
-  brand_name: 'Toyota',
-  id_model: '11',
-  model_name: 'Corolla',
-  year: '2018',
-  color: 'Gris',
-  plate_no: 'A482913',
-  file_name: 'car.jpg',
-  favorite: 1,
-  status: '1',
-  ...over,
-});
+/** The vehicle shown: the list's Corolla, with a photo of a plain name, as the default. */
+const vehicle = (over: Partial<Vehicle> = {}): Vehicle =>
+  corolla({ file_name: 'car.jpg', favorite: 1, ...over });
 
 let world: TestWorld;
 const http = () => world.platform.http;
@@ -212,6 +201,8 @@ describe('myVehicleCtrl', () => {
       expect(world.platform.timers.pending).toBe(0);
       world.platform.sheets.press('Cámara');
       await settle();
+      // At full size: only the profile photo asks the camera for a smaller picture.
+      expect(world.platform.camera.askedWith).toEqual([undefined]);
       const upload = world.platform.uploader.uploads[0];
       expect(upload.request.url).toBe('https://api.tarvelo.test/api/upload/vehicle_photo/2001/7');
       expect(upload.request.fields).toEqual({ value1: '2001', value2: '7' });
@@ -245,15 +236,26 @@ describe('myVehicleCtrl', () => {
     });
 
     it.each([
-      ['cancelled', () => Promise.resolve(null), PICK_CANCELLED],
-      ['failing', () => Promise.reject(new Error('No camera available')), 'No camera available'],
-    ])('alerts the camera being %s, and uploads nothing', async (_n, take, message) => {
+      ['cancelled', 'Cámara', () => Promise.resolve(null), []],
+      [
+        'denied its permission',
+        'Cámara',
+        () => Promise.reject(new Error('User denied access to camera')),
+        [{ message: 'User denied access to camera', title: 'opps!!!' }],
+      ],
+      [
+        'failing',
+        'Librería',
+        () => Promise.reject(new Error('Failed to retrieve an image from the gallery')),
+        [{ message: 'Failed to retrieve an image from the gallery', title: 'opps!!!' }],
+      ],
+    ])('with the camera %s (from %s), uploads nothing', async (_n, button, take, alerts) => {
       const ctrl = await loaded();
       world.platform.camera.take = take;
       ctrl.changePhoto();
-      world.platform.sheets.press('Cámara');
+      world.platform.sheets.press(button);
       await settle();
-      expect(world.platform.dialogs.alerts).toEqual([{ message, title: 'opps!!!' }]);
+      expect(world.platform.dialogs.alerts).toEqual(alerts);
       expect(world.platform.uploader.uploads).toEqual([]);
     });
   });

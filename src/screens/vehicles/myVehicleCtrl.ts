@@ -18,9 +18,6 @@ export interface VehicleDetail {
 /** Asked before a vehicle is removed: the list cannot bring it back. */
 export const REMOVE_QUESTION = '¿Estás seguro de que deseas eliminar este vehículo?';
 
-/** The camera's own cancel carries no words of its own; this is what the user is told then. */
-export const PICK_CANCELLED = 'No se seleccionó ninguna imagen.';
-
 /**
  * One vehicle of the list, taken from the list itself: a new photo shows there too. Only the
  * photo, the default flag and the removal reach the server; nothing saves the vehicle's data, so
@@ -126,10 +123,9 @@ export class myVehicleCtrl implements ScreenController {
       platform,
       (picked) => {
         const uid = session.UID;
-        if ('cancelled' in picked) {
-          void platform.dialogs.alert(PICK_CANCELLED, 'opps!!!');
-          return;
-        }
+        // A cancel is the user's own choice and passes in silence, as on the other photo sheets;
+        // a failure (a denied permission, no camera) says what the device reported.
+        if ('cancelled' in picked) return;
         if ('error' in picked) {
           void platform.dialogs.alert(picked.error, 'opps!!!');
           return;

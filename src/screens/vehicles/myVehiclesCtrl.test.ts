@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Vehicle } from '../../api/vehicles';
+import { corolla, crv, hondaModels, vehicleBrands } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import type { ScreenController } from '../common';
 import { createWorld, TEST_TOKEN, type TestWorld } from '../../testing/screen';
@@ -10,40 +10,6 @@ import { INCOMPLETE, myVehiclesCtrl } from './myVehiclesCtrl';
 const UID = 2001;
 const INTERNAL = (code: string) =>
   `Error interno ${code}, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.`;
-
-const corolla = (over: Partial<Vehicle> = {}): Vehicle => ({
-  vehicle_id: '7',
-  vehicle_title: 'Toyota Corolla',
-  id_brand: '1',
-  brand_name: 'Toyota',
-  id_model: '11',
-  model_name: 'Corolla',
-  year: '2018',
-  color: 'Gris',
-  plate_no: 'A482913',
-  file_name: 'car.photo.jpg',
-  favorite: '0',
-  status: '1',
-  ...over,
-});
-const crv = (over: Partial<Vehicle> = {}): Vehicle =>
-  corolla({
-    vehicle_id: 8,
-    vehicle_title: 'Honda CR-V',
-    plate_no: 'G215570',
-    file_name: '',
-    favorite: 1,
-    ...over,
-  });
-
-const BRANDS = [
-  { brand_id: 1, brand_name: 'Toyota' },
-  { brand_id: '2', brand_name: 'Honda' },
-];
-const HONDA_MODELS = [
-  { model_id: 21, model_name: 'Civic', id_brand: 2 },
-  { model_id: 22, model_name: 'CR-V', id_brand: 2 },
-];
 
 let world: TestWorld;
 let ctrl: myVehiclesCtrl;
@@ -65,10 +31,10 @@ async function listAnswers(list: unknown) {
 async function sheetWithHonda() {
   await listAnswers([corolla(), crv()]);
   void ctrl.openModal();
-  http().last('/get_vehicle_brands/').ok(BRANDS);
+  http().last('/get_vehicle_brands/').ok(vehicleBrands());
   await settle();
   void ctrl.chooseBrand('2');
-  http().last('/get_vehicle_models/2').ok(HONDA_MODELS);
+  http().last('/get_vehicle_models/2').ok(hondaModels());
   await settle();
 }
 
@@ -98,14 +64,14 @@ describe('myVehiclesCtrl: the list', () => {
         title: 'Toyota Corolla',
         details: 'Año 2018, color: Gris.',
         isDefault: false,
-        plate: 'Plata No. A482913',
+        plate: 'Placa No. A482913',
       },
       {
         thumbnail: './img/no-photo.png',
         title: 'Honda CR-V',
         details: 'Año 2018, color: Gris.',
         isDefault: true,
-        plate: 'Plata No. G215570',
+        plate: 'Placa No. G215570',
       },
     ]);
     // Entering again (from a screen other than a vehicle's) asks for nothing.
@@ -214,9 +180,17 @@ describe('myVehiclesCtrl: the registration sheet', () => {
     expect(world.platform.loading.shown).toBe(false);
   });
 
-  it('offers 40 years, 1980 first and 2019 last', () => {
-    expect(ctrl.years).toHaveLength(40);
-    expect([ctrl.years[0], ctrl.years[39]]).toEqual([1980, 2019]);
+  it.each([
+    ['in June 2026', new Date(2026, 5, 12, 10, 0), 2027],
+    ['on the last evening of 2030', new Date(2030, 11, 31, 23, 30), 2031],
+    ['on the first morning of 2031', new Date(2031, 0, 1, 0, 5), 2032],
+  ])('offers %s the years from the next one down to 1980', (_n, instant, newest) => {
+    world.platform.clock.set(instant);
+    const years = world.open(myVehiclesCtrl).years;
+    expect(years[0]).toBe(newest);
+    expect(years.at(-1)).toBe(1980);
+    expect(years).toHaveLength(newest - 1980 + 1);
+    expect(years.every((year, i) => i === 0 || year === years[i - 1] - 1)).toBe(true);
   });
 
   it('ends every model list with "Otros", which turns the choice into a text field', async () => {
@@ -267,7 +241,7 @@ describe('myVehiclesCtrl: the registration sheet', () => {
     await sheetWithHonda();
     void ctrl.chooseBrand('1');
     void ctrl.chooseBrand('2');
-    http().last('/get_vehicle_models/2').ok(HONDA_MODELS);
+    http().last('/get_vehicle_models/2').ok(hondaModels());
     await settle();
     http()
       .last('/get_vehicle_models/1')
@@ -422,6 +396,7 @@ describe('myVehiclesCtrl: the photo', () => {
     world.platform.sheets.press('Librería');
     expect(world.platform.timers.pending).toBe(0);
     await settle();
+    expect(world.platform.camera.askedWith).toEqual([undefined]);
     expect(world.platform.camera.asked).toEqual(['library']);
     const upload = world.platform.uploader.uploads[0];
     expect(upload.request).toEqual({

@@ -1,6 +1,6 @@
 import { looseEquals, recordOf, successOn1, type Id } from '../../api';
 import type { Vehicle, VehicleBrand, VehicleModel } from '../../api/vehicles';
-import { leadingInt, rangeYears, textOf } from '../../format';
+import { leadingInt, textOf, vehicleYears } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
   internalError,
@@ -49,7 +49,7 @@ export interface VehicleRow {
 
 export const emptyForm = (): VehicleForm => ({ customModel: '', color: '', plate_no: '' });
 
-export const INCOMPLETE = 'Complete todos los campos del formulario correctamente!';
+export const INCOMPLETE = '¡Complete todos los campos del formulario correctamente!';
 export const BRANDS_FAILED = 'Ha ocurrido un error, no se han podido cargar las marcas.';
 export const MODELS_FAILED = 'Ha ocurrido un error, no se han podido descargar los modelos';
 
@@ -61,14 +61,16 @@ export class myVehiclesCtrl implements ScreenController {
   ModelOptions: VehicleModel[] = [];
   showModelInput = false;
   sheetOpen = false;
-  /** 1980 up to the year before 2020. */
-  readonly years: number[] = rangeYears([], 2020);
+  /** Newest first: next year's models down to the oldest the server takes. */
+  readonly years: number[];
   readonly registering = new OneAtATime();
   private readonly lists = new Latest();
   private readonly models = new Latest();
   private stopHearing: (() => void) | null = null;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.years = vehicleYears(ctx.platform.clock.now().getFullYear());
+  }
 
   start(): void {
     void this.LoadVehicleList();
@@ -115,7 +117,7 @@ export class myVehiclesCtrl implements ScreenController {
       title: textOf(vehicle.vehicle_title),
       details: `Año ${textOf(vehicle.year)}, color: ${textOf(vehicle.color)}.`,
       isDefault: looseEquals(vehicle.favorite, 1),
-      plate: `Plata No. ${textOf(vehicle.plate_no)}`,
+      plate: `Placa No. ${textOf(vehicle.plate_no)}`,
     }));
   }
 
