@@ -141,7 +141,7 @@ describe('the vehicles of the demo driver', () => {
       await expect
         .poll(() => view.locator('dl').innerText())
         .toMatch(
-          /Marca\s+Kia\s+Modelo\s+Sportage\s+Año\s+2017\s+Color\s+Azul\s+No\. Placa\s+K100200/,
+          /Marca\s+Kia\s+Modelo\s+Sportage\s+Año\s+2027\s+Color\s+Azul\s+No\. Placa\s+K100200/,
         );
       expect(await view.locator('select, input:not([type="checkbox"]), textarea').count()).toBe(0);
       const remove = view.getByRole('button', { name: 'Eliminar vehículo' });
