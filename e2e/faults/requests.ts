@@ -195,14 +195,20 @@ async function onTickets(c: Case): Promise<void> {
   await open(c, '/reservations', answeredAt('get_bookings/'));
 }
 
-/** The demo driver's next paid reservation, opened from the list. */
-async function openUpcoming(c: Case): Promise<void> {
+/** The id of the demo driver's next paid reservation. */
+function upcoming(c: Case): number {
   const slip = c.db
     .prepare(
       `SELECT id FROM bookings WHERE user_id = ? AND status = 1 AND time_in > ?
        ORDER BY time_in LIMIT 1`,
     )
     .get(DEMO_DRIVER.id, nowSeconds(c.clock)) as { id: number };
+  return slip.id;
+}
+
+/** The demo driver's next paid reservation, opened from the list. */
+async function openUpcoming(c: Case): Promise<void> {
+  const slip = { id: upcoming(c) };
   await c
     .view()
     .locator('.ticket', { has: c.page.getByText(`Reserva #${slip.id}`, { exact: true }) })
@@ -658,6 +664,16 @@ export const ROWS: FaultRow[] = [
     path: api(`get_bookings/${DEMO_DRIVER.id}/0/out`),
     send: (c) => c.page.goto(`${c.url}/tab/reservations`).then(() => undefined),
     failed: internal('0014', 'opps!!!'),
+  },
+  {
+    call: 'BookingService.all',
+    site: 'a reservation opened by its address, looked for in the made list',
+    area: 'tickets',
+    account: 'driver',
+    method: 'GET',
+    path: api(`get_bookings/${DEMO_DRIVER.id}/0/out`),
+    send: (c) => c.page.goto(`${c.url}/tab/reservations/${upcoming(c)}`).then(() => undefined),
+    failed: internal('0032', 'opps!!!'),
   },
   {
     call: 'BookingService.check_cancel_button',

@@ -2,6 +2,9 @@ import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 
+/** Writes a file's bytes, as node's writeFile does. */
+export type WriteFile = (path: string, data: Buffer) => Promise<void>;
+
 /** What the app and every route module are given: the database, the settings, the uploads. */
 export interface AppContext {
   db: Db;
@@ -9,4 +12,6 @@ export interface AppContext {
   uploadsDir: string;
   /** The time the rules read (see clock.ts). */
   clock: Clock;
+  /** How uploaded pictures reach the disk (node's writeFile; tests stand in for a full disk). */
+  writeFile: WriteFile;
 }

@@ -50,10 +50,11 @@ export async function writePicture(
   uploadsDir: string,
   fileName: string,
   picture: EncodedPicture,
+  write: (path: string, data: Buffer) => Promise<void> = writeFile,
 ): Promise<void> {
   checkFileName(fileName);
   await Promise.all([
-    writeFile(join(uploadsDir, fileName), picture.full),
-    writeFile(join(uploadsDir, thumbName(fileName)), picture.thumb),
+    write(join(uploadsDir, fileName), picture.full),
+    write(join(uploadsDir, thumbName(fileName)), picture.thumb),
   ]);
 }

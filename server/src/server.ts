@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { writeFile } from 'node:fs/promises';
 import { buildApp, type AppOptions } from './app';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
+import type { WriteFile } from './context';
 import { ensureDataDir, migrate, openDatabase, type Db } from './db';
 import { seedUnlessSeeded } from './seed';
 import type { Seeder } from './seed/seeder';
@@ -24,6 +26,8 @@ export interface ServerOptions extends AppOptions {
   clock?: Clock;
   /** The seed's steps; a test gives a list that stops halfway. */
   seeders?: Seeder[];
+  /** Writes uploaded pictures; node's own unless a test makes the disk full or slow. */
+  writeFile?: WriteFile;
 }
 
 /** The one line for a database whose older seed stopped before its pictures were all drawn. */
@@ -38,13 +42,13 @@ export function halfSeededWarning(dataDir: string, missing: number): string {
 
 /** Opens (creating and seeding on first use) the database in config.dataDir and listens. */
 export async function startServer(config: ServerConfig, opts: ServerOptions = {}) {
-  const { clock = systemClock, seeders, ...appOptions } = opts;
+  const { clock = systemClock, seeders, writeFile: write = writeFile, ...appOptions } = opts;
   const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
   const db = openDatabase(dbFile);
   try {
     migrate(db);
     const seed = await seedUnlessSeeded({ db, uploadsDir, clock, list: seeders });
-    const app = await buildApp({ db, config, uploadsDir, clock }, appOptions);
+    const app = await buildApp({ db, config, uploadsDir, clock, writeFile: write }, appOptions);
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {

@@ -53,6 +53,7 @@ export {
   contentOnly,
   messageOf,
   refusalText,
+  unavailableMessage,
   type ResponseEnvelope,
 } from './envelope';
 export { findEntry, looseEquals, numberOf, selectedEntry, type Id } from './loose';

@@ -75,14 +75,18 @@ describe('AppCtrl', () => {
     expect(world.platform.browser.opened).toEqual(['https://tarvelo.test/']);
   });
 
-  it('lets the menu open only on screens without a back button', () => {
-    const world = createWorld();
-    world.shell.screenEntered(true);
+  it.each([
+    ['signed in, on a screen with a back button', false, '2002', true],
+    ['signed in, on a screen without one', true, '2002', false],
+    // Sign-in and registration: every entry would lead straight back to sign-in.
+    ['signed out, on a screen without a back button', false, undefined, false],
+    ['signed out, on a screen with one', false, undefined, true],
+  ])('%s, the menu opens: %s', async (_case, opens, stored, hasBackButton) => {
+    const world = createWorld(stored);
+    await world.session.refresh();
+    world.shell.screenEntered(hasBackButton);
     world.shell.toggleLeft();
-    expect(world.platform.menu.open).toBe(false);
-    world.shell.screenEntered(false);
-    world.shell.toggleLeft();
-    expect(world.platform.menu.open).toBe(true);
+    expect(world.platform.menu.open).toBe(opens);
   });
 
   it.each([

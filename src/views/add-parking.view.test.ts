@@ -79,7 +79,9 @@ describe('add-parking: the new lot', () => {
     await s.tap('Agregar imagen');
     expect(s.world.platform.sheets.shown.map((x) => x.title)).toEqual(['Imagen de perfil']);
     await s.tap('Finalizar');
-    expect(s.world.platform.navigator.moves).toEqual([{ kind: 'back', target: 2 }]);
+    expect(s.world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 2, parent: 'tab.parking' },
+    ]);
   });
 });
 

@@ -124,7 +124,9 @@ describe('booking-parking: each control reaches the controller', () => {
     await s.tap('Pagar RD$100.00');
     expect(document.body.textContent).toContain('Tu reserva ha sido registrada exitosamente.');
     await s.tap('Cerrar');
-    expect(s.world.platform.navigator.moves).toEqual([{ kind: 'back', target: 2 }]);
+    expect(s.world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 2, parent: 'tab.parking' },
+    ]);
   });
 
   it('"Guardar reserva" on a free window books without a card', async () => {

@@ -384,6 +384,21 @@ describe('the profile photo', () => {
     expect(world.session.SessData.user_photo).toBe('ana.jpg');
   });
 
+  it("shows the server's text when it cannot store the picture for now (HTTP 503)", async () => {
+    const { ctrl, p, world } = await entered();
+    p.camera.next = ['blob:https://app.test/78'];
+    const full =
+      'El servicio no puede guardar datos en este momento. Inténtelo de nuevo en unos minutos.';
+    const body = JSON.stringify({ status: 0, content: full });
+    await Promise.all([
+      ctrl.takePhoto('library'),
+      settle().then(() => p.uploader.uploads[0].refuse(503, body)),
+    ]);
+    expect(p.dialogs.alerts).toEqual([{ message: full, title: 'opps!!!' }]);
+    expect(p.loading.shown).toBe(false);
+    expect(world.session.SessData.user_photo).toBe('ana.jpg');
+  });
+
   it.each([
     ['is cancelled', () => Promise.resolve(null)],
     ['cannot be had', () => Promise.reject(new Error('User denied access to camera'))],

@@ -424,7 +424,9 @@ describe('BookParkingCtrl: SubmitValidBooking', () => {
     expect([ctrl.confirmation, world.platform.loading.shown]).toEqual([true, false]);
     expect(world.platform.navigator.moves).toEqual([]);
     ctrl.closeConfirmation();
-    expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 2 }]);
+    expect(world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 2, parent: 'tab.parking' },
+    ]);
     expect(ctrl.Card).toStrictEqual({ number: '' });
     expect(ctrl.confirmation).toBe(false);
   });

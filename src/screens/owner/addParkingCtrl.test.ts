@@ -87,7 +87,7 @@ describe('addParkingCtrl', () => {
     expect(ctrl.form.myparking).toEqual({ parkinglot_id: 41, lot_gallery: [], lot_status: 2 });
     ctrl.closeModal();
     ctrl.closeModal();
-    expect(navigator.moves).toEqual([{ kind: 'back', target: 2 }]);
+    expect(navigator.moves).toEqual([{ kind: 'back', target: 2, parent: 'tab.parking' }]);
   });
 
   it.each([

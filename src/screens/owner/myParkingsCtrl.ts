@@ -3,10 +3,11 @@ import type { ParkingLot } from '../../api/parking';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
+  failureMessage,
   internalError,
-  withLoadingUnlessPulled,
   type LoadPhase,
   type ScreenController,
+  withLoadingUnlessPulled,
 } from '../common';
 
 export interface OwnLotRow {
@@ -44,7 +45,7 @@ export class myParkingsCtrl implements ScreenController {
     );
     if (!result.ok) {
       this.phase = 'failed';
-      void platform.dialogs.alert(internalError('0027'), 'Error!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0027')), 'Error!');
       return;
     }
     this.phase = 'ready';

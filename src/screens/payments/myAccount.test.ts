@@ -109,7 +109,11 @@ describe('myAccount', () => {
     answer(http.last());
     await saved;
     expect(world.platform.dialogs.alerts).toEqual(alerts);
-    expect(world.platform.navigator.moves).toEqual(wentBack ? [{ kind: 'back', target: 1 }] : []);
+    // Said briefly, over the screen that opened this one (the account summary when none did).
+    expect(world.platform.toasts.shown).toEqual(wentBack ? ['Cuenta guardada.'] : []);
+    expect(world.platform.navigator.moves).toEqual(
+      wentBack ? [{ kind: 'back', target: 1, parent: 'tab.account' }] : [],
+    );
     expect(world.platform.loading.shown).toBe(false);
     expect(ctrl.BankAccount.account_name).toBe('Ana María');
   });

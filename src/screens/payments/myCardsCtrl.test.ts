@@ -141,7 +141,11 @@ describe('myCardsCtrl: the add sheet', () => {
     answer(http.last());
     await sent;
     expect(world.platform.dialogs.alerts).toEqual(alerts);
-    expect(world.platform.navigator.moves).toEqual(wentBack ? [{ kind: 'back', target: 1 }] : []);
+    // Said briefly, over the screen that opened the list (the account summary when none did).
+    expect(world.platform.toasts.shown).toEqual(wentBack ? ['Tarjeta guardada.'] : []);
+    expect(world.platform.navigator.moves).toEqual(
+      wentBack ? [{ kind: 'back', target: 1, parent: 'tab.account' }] : [],
+    );
     expect(world.platform.loading.shown).toBe(false);
     if (!wentBack) {
       expect(ctrl.sheetOpen).toBe(true);

@@ -79,25 +79,83 @@ describe('ReservationCtrl: the record', () => {
     expect(ctrl.clientName).toBe('Ana Pérez');
     expect(ctrl.clientPhoto).toBe('./img/no-photo.png');
   });
+});
+
+// Opened by its address (a reminder, a shared link) or after a reload, the list's cache lacks it.
+describe('ReservationCtrl: a reservation the cache does not hold', () => {
+  const lists = (http: { requests: PendingRequest[] }) =>
+    http.requests.map((r) => r.path).filter((p) => p.includes('/get_bookings/'));
 
   it.each([
     ['an empty cache', null, '41'],
     ['a number the last list did not hold', reservation(), '42'],
-  ])(
-    'with %s says so plainly and asks, quotes, pays and cancels nothing',
-    async (_n, record, id) => {
-      const { ctrl, http, dialogs } = await open(record, id);
-      expect(ctrl.missing).toBe(true);
-      expect(ctrl.notInListText).toBe(NOT_IN_LIST);
-      ctrl.onEnter();
-      ctrl.startExtend();
-      dialogs.confirmAnswers = [true];
-      await ctrl.pay();
-      await ctrl.cancelReservation();
-      expect(http.requests).toEqual([]);
-      expect([ctrl.show_cancel, ctrl.show_extend]).toEqual([false, false]);
-    },
-  );
+  ])('with %s, looks in the made, then the received list', async (_n, record, id) => {
+    const { ctrl, http, world } = await open(record, id);
+    ctrl.onEnter();
+    expect(ctrl.missing).toBe(false);
+    expect(ctrl.title).toBe(`Reserva #${id}`);
+    expect(world.platform.loading.texts).toEqual(['Cargando...']);
+    http.last('/get_bookings/').ok([reservation({ slip_id: 7 })]);
+    await settle();
+    const received = reservation({ slip_id: Number(id), slot_code: 'B07' });
+    http.last('/get_bookings/').ok([received]);
+    await settle();
+    expect(lists(http)).toEqual([`/api/get_bookings/2001/0/out`, `/api/get_bookings/2001/0/in`]);
+    expect(ctrl.slotCode).toBe('QX-B07');
+    expect(world.platform.loading.shown).toBe(false);
+    // The checks the entry could not make, made now with the record's values.
+    expect(http.last('/check_extend_button/').path).toBe(
+      `/api/check_extend_button/311/${SLIP_OUT}`,
+    );
+    expect(http.to('/booking_cancel_button/')).toHaveLength(1);
+    // The tickets screen's cache stays its own.
+    expect(world.services.BookingService.get(id)).toBe(null);
+  });
+
+  it('stops at the made list when it holds the reservation', async () => {
+    const { ctrl, http } = await open(null);
+    http.last('/get_bookings/').ok([reservation()]);
+    await settle();
+    expect(lists(http)).toEqual([`/api/get_bookings/2001/0/out`]);
+    expect(ctrl.title).toBe('Reserva #41');
+    expect(ctrl.found).toBe(true);
+  });
+
+  it('found nowhere, says so plainly and asks, quotes, pays and cancels nothing', async () => {
+    const { ctrl, http, dialogs, world } = await open(null);
+    http.last('/get_bookings/').ok([]);
+    await settle();
+    http.last('/get_bookings/').ok([reservation({ slip_id: 40 })]);
+    await settle();
+    expect(ctrl.missing).toBe(true);
+    expect(ctrl.notInListText).toBe(NOT_IN_LIST);
+    const asked = http.requests.length;
+    ctrl.onEnter();
+    ctrl.startExtend();
+    dialogs.confirmAnswers = [true];
+    await ctrl.pay();
+    await ctrl.cancelReservation();
+    expect(http.requests).toHaveLength(asked);
+    expect([ctrl.show_cancel, ctrl.show_extend]).toEqual([false, false]);
+    expect(dialogs.alerts).toEqual([]);
+    expect(world.platform.loading.shown).toBe(false);
+  });
+
+  it('on a transport failure says so with its own code, and asks no further', async () => {
+    const { ctrl, http, dialogs, world } = await open(null);
+    http.last('/get_bookings/').fail();
+    await settle();
+    expect(dialogs.alerts).toEqual([
+      {
+        message:
+          'Error interno 0032, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.',
+        title: 'opps!!!',
+      },
+    ]);
+    expect(lists(http)).toHaveLength(1);
+    expect(ctrl.missing).toBe(true);
+    expect(world.platform.loading.shown).toBe(false);
+  });
 });
 
 describe('ReservationCtrl: the entry checks', () => {
@@ -384,7 +442,9 @@ describe('ReservationCtrl: the cancellation', () => {
     request.ok({ status: '1', content: 'Reserva cancelada.' });
     await done;
     expect(world.services.BookingService.get('41')?.slip_status).toBe(3);
-    expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+    expect(world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 1, parent: 'tab.reservations' },
+    ]);
     // A success reads as one.
     expect(dialogs.alerts).toEqual([{ message: 'Reserva cancelada.', title: 'Listo' }]);
     expect(world.platform.loading.shown).toBe(false);

@@ -2,7 +2,13 @@ import { looseEquals } from '../../api';
 import type { ParkingSlip } from '../../api/booking';
 import { slipStatusLabel, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, Latest, withLoadingUnlessPulled, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  Latest,
+  type ScreenController,
+  withLoadingUnlessPulled,
+} from '../common';
 
 export type BookingFilter = 'out' | 'in';
 
@@ -60,7 +66,10 @@ export class ReservationsCtrl implements ScreenController {
       (result) => {
         this.ShowList = true;
         if (!result.ok) {
-          void platform.dialogs.alert(internalError('0014'), 'opps!!!');
+          void platform.dialogs.alert(
+            failureMessage(result.failure, internalError('0014')),
+            'opps!!!',
+          );
           return;
         }
         const list = result.value;

@@ -87,7 +87,9 @@ describe('myVehicleCtrl', () => {
       expect(world.platform.loading.texts.at(-1)).toBe('Cargando modelos...');
       set.ok({ status: 1, content: 'Listo' });
       await settle();
-      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      expect(world.platform.navigator.moves).toEqual([
+        { kind: 'back', target: 1, parent: 'tab.my-vehicles' },
+      ]);
       const fresh = [vehicle({ favorite: on ? 1 : 0 })];
       http().last('/get_vehicles/2001').ok(fresh);
       await settle();
@@ -102,7 +104,9 @@ describe('myVehicleCtrl', () => {
       http().last('/set_vehicle_favorite/').ok({ status: 0, content: 'No existe' });
       await settle();
       expect(http().to('/get_vehicles/')).toHaveLength(1);
-      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      expect(world.platform.navigator.moves).toEqual([
+        { kind: 'back', target: 1, parent: 'tab.my-vehicles' },
+      ]);
       expect(world.platform.dialogs.alerts).toEqual([]);
     });
 
@@ -166,7 +170,9 @@ describe('myVehicleCtrl', () => {
     it('on "Si" goes back without an overlay when the server removed it', async () => {
       await removeWith((r) => r.ok({ status: '1', content: 'Vehículo eliminado.' }));
       expect(world.platform.dialogs.confirms).toHaveLength(1);
-      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      expect(world.platform.navigator.moves).toEqual([
+        { kind: 'back', target: 1, parent: 'tab.my-vehicles' },
+      ]);
       expect(world.platform.loading.texts).toEqual([]);
     });
 

@@ -2,7 +2,13 @@ import { looseEquals, successOn1 } from '../../api';
 import type { Vehicle } from '../../api/vehicles';
 import { leadingInt, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 import { vehicleScreenLeft } from './detail-left';
 import { MODELS_FAILED } from './myVehiclesCtrl';
 import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
@@ -82,15 +88,16 @@ export class myVehicleCtrl implements ScreenController {
       services.VehiclesService.set_favorite(uid, vehicle.vehicle_id as string | number, on),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, MODELS_FAILED), 'opps!!!');
       return;
     }
     // Whatever the answer says: the list shows what the server holds now.
     void services.VehiclesService.all(uid).then((list) => {
       if (list.ok) services.VehiclesService.holder(list.value);
-      else void platform.dialogs.alert(internalError('0022'), 'opps!!!');
+      else
+        void platform.dialogs.alert(failureMessage(list.failure, internalError('0022')), 'opps!!!');
     });
-    platform.navigator.back();
+    platform.navigator.backOr(1, 'tab.my-vehicles');
   }
 
   /** "Eliminar vehículo": asks first, then removes without an overlay; one at a time. */
@@ -106,11 +113,11 @@ export class myVehicleCtrl implements ScreenController {
     if (!(await platform.dialogs.confirm(REMOVE_QUESTION, 'Eliminar vehículo'))) return;
     const result = await services.VehiclesService.set_status(uid, vehicle.vehicle_id, 0);
     if (!result.ok) {
-      void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, MODELS_FAILED), 'opps!!!');
       return;
     }
     const answer = successOn1(result.value);
-    if (answer.ok) platform.navigator.back();
+    if (answer.ok) platform.navigator.backOr(1, 'tab.my-vehicles');
     else void platform.dialogs.alert(answer.message ?? MODELS_FAILED, 'opps!!!');
   }
 
@@ -139,6 +146,8 @@ export class myVehicleCtrl implements ScreenController {
               vehicle.file_name = uploaded.file_name;
             } else if (uploaded.kind === 'refused') {
               void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
+            } else if (uploaded.kind === 'unavailable') {
+              void platform.dialogs.alert(uploaded.message, 'opps!!!');
             }
           },
         );
