@@ -296,3 +296,13 @@ export async function dismissAlert(page: Page): Promise<void> {
   await page.locator('ion-alert button', { hasText: 'Ok' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
+
+/**
+ * Answers the question on the screen ("Sí" or "No") and waits until it is gone; an alert that
+ * follows the answer may already be on its way in.
+ */
+export async function answerQuestion(page: Page, answer: 'Sí' | 'No'): Promise<void> {
+  const question = page.locator('ion-alert', { has: page.locator('button', { hasText: 'No' }) });
+  await question.locator('button', { hasText: answer }).click();
+  await question.waitFor({ state: 'detached' });
+}
