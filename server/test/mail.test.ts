@@ -356,7 +356,9 @@ describe('the SMTP password', () => {
 describe('the outbox store', () => {
   it('lets only the latest claim of a line say how its attempt went', async () => {
     const db = openDatabase(':memory:');
-    cleanup.push(() => db.close());
+    cleanup.push(() => {
+      db.close();
+    });
     migrate(db);
     db.prepare(
       "INSERT INTO outbox (to_address, subject, body, created_at) VALUES ('a@example.do', 's', 'b', 'x')",
