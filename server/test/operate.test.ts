@@ -61,10 +61,10 @@ describe('the health checks', () => {
     [
       'a migration is not applied',
       (s: TestServer) => {
-        s.db.prepare("DELETE FROM schema_migrations WHERE name = '014_outbox_delivery.sql'").run();
+        s.db.prepare("DELETE FROM schema_migrations WHERE name = '016_outbox_delivery.sql'").run();
       },
       ['migrations'],
-      /faltan: 014_outbox_delivery\.sql/,
+      /faltan: 016_outbox_delivery\.sql/,
     ],
     [
       'the database is closed',
