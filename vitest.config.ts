@@ -1,5 +1,9 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { requireNode } from './scripts/node-version.mjs';
+
+// Before any test file loads the SQLite package, which crashes an older Node without a word.
+requireNode('./run test');
 
 export default defineConfig({
   plugins: [vue()],
@@ -17,8 +21,18 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/*.test.ts'],
-          exclude: ['src/**/*.view.test.ts'],
+          exclude: ['src/**/*.view.test.ts', 'server/test/pg/**'],
           environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // On a throwaway PostgreSQL cluster started for the run (server/test/pg-setup.ts).
+          name: 'postgres',
+          include: ['server/test/pg/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/pg-setup.ts'],
         },
       },
       {

@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { requireNode } from './scripts/node-version.mjs';
+
+// Before any journey starts a server, whose SQLite package crashes an older Node without a word.
+requireNode('./run test:e2e');
 
 // Each journey file runs in its own worker, against its own freshly seeded server.
 export default defineConfig({

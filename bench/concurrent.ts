@@ -18,17 +18,17 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { systemClock } from '../server/src/clock';
 import { loadConfig, repoRoot } from '../server/src/config';
 import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
-import { UTC_OFFSET_S } from '../server/src/dominican-time';
 import { seedDatabase } from '../server/src/seed';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { lotGenerator } from './generated-lots';
+import { percentile, send, spawnServer, wallTime } from './server-process';
 
 const LOTS = 20_000;
 const SEARCHERS = Number(process.env.SEARCHERS ?? 8);
@@ -54,35 +54,6 @@ interface Latencies {
   /** Lots found, over all the answers. */
   found: number;
 }
-
-function send(
-  agent: Agent,
-  origin: string,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; text: string; cookie: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(new URL(path, origin), { method, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          text: Buffer.concat(chunks).toString(),
-          cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0],
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** Dominican wall time, as the app writes a window's ends in the path. */
-const wallTime = (unix: number) =>
-  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
 
 /**
  * The searching clients, run as `bench/concurrent.ts --searchers <origin> <cookie>`. On a line
@@ -155,8 +126,6 @@ if (process.argv[2] === '--searchers') {
   process.exit(0);
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const fixed = (x: number, digits = 2) => Number(x.toFixed(digits));
 
@@ -178,20 +147,8 @@ async function buildData(dataDir: string): Promise<void> {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-concurrent-'));
 await buildData(dataDir);
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: repoRoot,
-  env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEARCH_RADIUS_KM: String(RADIUS_KM) },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const origin = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const m = /está en (http:\/\/\S+?)\/?\s/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  server.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-});
+const server = await spawnServer(dataDir, { SEARCH_RADIUS_KM: String(RADIUS_KM) });
+const { origin } = server;
 
 // The probe has a connection of its own, so it never waits behind a search on the same socket.
 const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -347,8 +304,7 @@ try {
 } finally {
   probeAgent.destroy();
   clients?.kill('SIGTERM');
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

@@ -101,7 +101,7 @@ export function lotGenerator(seed: number, radiusKm: number) {
   /**
    * Adds `count` lots of `ownerId` in the layout, in one transaction: 5 % of them not approved,
    * 70 % with a photo, one to six spaces each with up to three bookings from two days before
-   * `now` to two weeks after it.
+   * `now` to two weeks after it, none overlapping another that holds the same space.
    */
   function fillLots(db: Db, layout: Layout, ownerId: number | bigint, count: number, now: number) {
     const lot = db.prepare(
@@ -145,9 +145,18 @@ export function lotGenerator(seed: number, radiusKm: number) {
         if (rnd() < 0.7) file.run(ownerId, `lote-${id}.jpg`, id);
         for (let s = 1; s <= spaces; s++) {
           const slotId = Number(slot.run(id, `A${String(s).padStart(2, '0')}`).lastInsertRowid);
+          // As the server books: the bookings that hold one slot never overlap (a draw that would
+          // is dropped, so the sequence drawn stays the same); cancelled ones may.
+          const held: Array<[number, number]> = [];
           for (let b = int(0, 3); b > 0; b--) {
             const start = now + int(-48, 14 * 24) * HOUR;
-            booking.run(ownerId, id, slotId, start, start + int(1, 8) * HOUR, int(0, 3), now);
+            const end = start + int(1, 8) * HOUR;
+            const status = int(0, 3);
+            if (status !== 3) {
+              if (held.some(([a, z]) => a < end && z > start)) continue;
+              held.push([start, end]);
+            }
+            booking.run(ownerId, id, slotId, start, end, status, now);
           }
         }
       }

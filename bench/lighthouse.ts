@@ -3,8 +3,9 @@
  * and the map signed in as the demo driver. Mobile form factor with Lighthouse's default mobile
  * throttling (simulated slow 4G and a CPU slowed 4×), one run per page (RUNS=n: the median of n).
  *
- *   npx tsx bench/lighthouse.ts        (after `npx vite build`; ONLY=sign-in or ONLY=map for one;
- *                                       REPORTS=<folder> keeps each page's full report as JSON)
+ *   npx tsx bench/lighthouse.ts        (after `VITE_TILE_URL= npx vite build`; ONLY=sign-in or
+ *                                       ONLY=map for one; REPORTS=<folder> keeps each page's full
+ *                                       report as JSON)
  *
  * The build is the one `npm run bench` makes, without a tile URL: the map shows its lots on a
  * blank ground and nothing leaves the machine.

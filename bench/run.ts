@@ -8,6 +8,7 @@ const benches = [
   'search',
   'staticmap',
   'concurrent',
+  'future-bookings',
   'memory',
   'signin',
   'lighthouse',

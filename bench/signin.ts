@@ -9,12 +9,12 @@
  * Fails (exit code 1) when the site's p95 during the flood is above MAX_P95_MS, or when the
  * flood was not really hashing (fewer sign-ins answered than FLOOD_MIN_ANSWERED).
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadConfig, repoRoot } from '../server/src/config';
+import { loadConfig } from '../server/src/config';
+import { spawnServer } from './server-process';
 
 const FLOOD = Number(process.env.FLOOD ?? 48);
 const PROBES = Number(process.env.PROBES ?? 200);
@@ -24,28 +24,12 @@ const SITE_PATHS = ['/sitio/', '/sitio/assets/page.css', '/sitio/preguntas-frecu
 
 const token = loadConfig().token;
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: repoRoot,
-  env: {
-    ...process.env,
-    PORT: '0',
-    DATA_DIR: dataDir,
-    LOGIN_MAX_ATTEMPTS: '1000000',
-    LOGIN_ADDRESS_MAX_ATTEMPTS: '1000000',
-    MAX_CONNECTIONS_PER_ADDRESS: '1000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await spawnServer(dataDir, {
+  LOGIN_MAX_ATTEMPTS: '1000000',
+  LOGIN_ADDRESS_MAX_ATTEMPTS: '1000000',
+  MAX_CONNECTIONS_PER_ADDRESS: '1000',
 });
-
-const origin = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const m = /está en (http:\/\/\S+?)\/?\s/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  server.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-});
+const { origin } = server;
 
 // Separate connection pools, so a probe never waits behind a sign-in on the same socket.
 const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -139,8 +123,7 @@ try {
 } finally {
   probeAgent.destroy();
   floodAgent.destroy();
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

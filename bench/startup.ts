@@ -11,8 +11,9 @@
  * ends up with), and the JS and CSS fetched by then; for the map, when its library is fetched and
  * the map made.
  *
- *   npx tsx bench/startup.ts            (after `npx vite build`; RUNS=3 for a quicker look,
- *                                        ONLY=sign-in, ONLY=map or ONLY=anchor for one)
+ *   npx tsx bench/startup.ts            (after `VITE_TILE_URL= npx vite build`; RUNS=3 for a
+ *                                        quicker look; ONLY=sign-in, ONLY=map or ONLY=anchor
+ *                                        for one)
  *
  * Sizes are kB (1000 bytes) of gzip at level 6, what a server compressing on the fly sends, and
  * beside them what this run's server sent (its brotli copies). Times are in ms from the start of

@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../server/src/config';
 import { DEMO_DRIVER } from '../server/src/seed/demo';
+import { spawnServer } from './server-process';
 
 const SEARCHES = Number(process.env.SEARCHES ?? 400);
 const MAP_CLIENTS = 50;
@@ -78,44 +79,16 @@ if (process.argv[2] === '--maps') {
 const token = loadConfig().token;
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-maps-'));
 
-/** Starts the server as `npm start` does (without the build) and waits for its address. */
-function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /está en (http:\/\/[^/\s]+)\//.exec(out);
-      if (!m) return;
-      const stopped = new Promise<void>((done) => child.on('exit', () => done()));
-      const stop = () => {
-        process.kill(-(child.pid as number), 'SIGTERM');
-        return stopped;
-      };
-      // The server runs in a process group of its own: take it along when the bench is stopped.
-      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-        process.on(signal, () => void stop().then(() => process.exit(1)));
-      }
-      resolve({ url: m[1], stop });
-    });
-    child.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-}
-
-const server = await startServer();
+const server = await spawnServer(dataDir, { SEED_DEMO_PASSWORD: PASSWORD });
 let failed = false;
 try {
-  const signIn = await fetch(`${server.url}/api/connect`, {
+  const signIn = await fetch(`${server.origin}/api/connect`, {
     method: 'POST',
     headers: { 'App-Id': token, 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
   });
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-  const searchUrl = `${server.url}/api/get_parkings/18.46886/-69.904866/2030-06-17T10:00:00/2030-06-17T12:00:00`;
+  const searchUrl = `${server.origin}/api/get_parkings/18.46886/-69.904866/2030-06-17T10:00:00/2030-06-17T12:00:00`;
   const search = async (): Promise<number> => {
     const t = performance.now();
     const res = await fetch(searchUrl, {
@@ -127,7 +100,7 @@ try {
   };
 
   let serial = 0;
-  const map = (url = mapUrl(server.url, (serial += 1))) => fetchMap(url);
+  const map = (url = mapUrl(server.origin, (serial += 1))) => fetchMap(url);
 
   const sequence = async (n: number, f: () => Promise<number>) => {
     const out: number[] = [];
@@ -138,12 +111,12 @@ try {
   await sequence(50, search); // warm up
   await sequence(5, () => map());
   const oneMap = await sequence(20, () => map());
-  const cachedUrl = mapUrl(server.url, (serial += 1));
+  const cachedUrl = mapUrl(server.origin, (serial += 1));
   await map(cachedUrl);
   const cachedMap = await sequence(20, () => map(cachedUrl));
   const alone = await sequence(SEARCHES, search);
 
-  const clients = spawn('npx', ['tsx', 'bench/staticmap.ts', '--maps', server.url], {
+  const clients = spawn('npx', ['tsx', 'bench/staticmap.ts', '--maps', server.origin], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let report = '';

@@ -70,7 +70,6 @@ describe('accessibility of the first screens', () => {
     const { page } = j;
     const view = screen(page);
     await checkScreen(page, {
-      'Abrir menú': view.locator('ion-menu-button'),
       Registrar: view.getByRole('button', { name: 'Registrar' }),
       'Iniciar sesión': view.getByRole('button', { name: 'Iniciar sesión' }),
     });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO_DRIVER,
   dismissAlert,
@@ -8,6 +9,21 @@ import {
   startJourney,
   type Journey,
 } from './harness';
+
+/**
+ * Whether the visible screen offers the side menu: its button shows, or the menu would open
+ * (by a swipe, say). Signed out, every entry would lead back to sign-in.
+ */
+async function menuOffered(page: Page): Promise<boolean> {
+  const button = await screen(page).getByRole('button', { name: 'Abrir menú' }).isVisible();
+  const opens = await page
+    .locator('ion-menu')
+    .evaluate((menu) => (menu as HTMLIonMenuElement).isActive());
+  return button || opens;
+}
+
+/** How many entries the browser's history holds for this tab. */
+const historyLength = (page: Page) => page.evaluate(() => history.length);
 
 let j: Journey;
 beforeAll(async () => {
@@ -23,6 +39,7 @@ describe('signing in and registering', () => {
     await j.page.goto(`${j.url}/tab/reservations`);
     await j.page.waitForURL('**/tab/login');
     await expect.poll(() => screen(j.page).locator('ion-title').textContent()).toBe('Cuenta');
+    await expect.poll(() => menuOffered(j.page)).toBe(false);
   });
 
   it('shows the server message for a wrong password and empties only the password', async () => {
@@ -76,6 +93,24 @@ describe('signing in and registering', () => {
     );
   });
 
+  it('takes sign-in out of the history: back from the map never shows the form', async () => {
+    const { page } = j;
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(`${j.url}/tab/login`);
+    const view = screen(page);
+    await view.getByPlaceholder('Correo Electrónico').fill(DEMO_DRIVER.email);
+    await view.getByPlaceholder('Contraseña').fill(j.demoPassword);
+    const entries = await historyLength(page);
+    await view.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.waitForURL('**/tab/parking');
+    expect(await historyLength(page)).toBe(entries);
+    // Before sign-in came the reloaded map.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/tab/parking');
+    await page.locator('.map-header').waitFor();
+    expect(await page.getByRole('button', { name: 'Iniciar sesión' }).isVisible()).toBe(false);
+  });
+
   it('registers a new user, who lands on the account screen', async () => {
     const { page } = j;
     await page.evaluate(() => localStorage.clear());
@@ -83,6 +118,7 @@ describe('signing in and registering', () => {
     await screen(page).getByRole('button', { name: 'Registrar' }).click();
     await page.waitForURL('**/tab/login/register');
     const view = screen(page);
+    await expect.poll(() => menuOffered(page)).toBe(false);
     await view.getByPlaceholder('Nombre', { exact: true }).fill('Carla');
     await view.getByPlaceholder('Apellido').fill('Méndez');
     await view.getByPlaceholder('Correo Electrónico').fill(`carla.${Date.now()}@correo.do`);
@@ -102,7 +138,13 @@ describe('signing in and registering', () => {
     expect(await terms.locator('h1').textContent()).toBe('Términos y condiciones');
     await terms.close();
     await page.screenshot({ path: 'test-results/register.png' });
+    const entries = await historyLength(page);
     await create.click();
     await page.waitForURL('**/tab/account');
+    // The account screen takes the form's place; back onto sign-in, the new user is on the map.
+    expect(await historyLength(page)).toBe(entries);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/tab/parking');
+    await page.locator('.map-header').waitFor();
   });
 });

@@ -127,7 +127,7 @@ describe('booking and paying', () => {
     for (const number of [DECLINED, APPROVED]) expect(stored).not.toContain(number.slice(0, 12));
   });
 
-  it('a free lot books with "Guardar reserva" and no card fields', async () => {
+  it('a free lot books with "Guardar reserva" and no card fields, for another car', async () => {
     const { page } = j;
     await openBooking(page, (l) => Number(l.lot_fee) < 1);
     const view = screen(page);
@@ -135,6 +135,15 @@ describe('booking and paying', () => {
     await save.waitFor();
     expect(await view.getByText('Información de pago').count()).toBe(0);
     expect(await view.getByLabel('# de Tarjeta:').count()).toBe(0);
+    // The default car already holds a space for these hours: the server's refusal, shown as sent.
+    await save.click();
+    expect(await readAlert(page)).toEqual({
+      title: 'Ops!',
+      message: 'Ese vehículo ya tiene una reserva en ese horario.',
+    });
+    await noLoading(page);
+    await dismissAlert(page);
+    await view.locator('#booking-vehicle').selectOption({ label: 'Toyota Corolla' });
     const booked = page.waitForResponse((res) => res.url().includes('/api/do_booking/'));
     await save.click();
     const response = await booked;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   DEMO_DRIVER,
   dismissAlert,
@@ -37,6 +37,20 @@ async function alertShown(page: Page) {
   const alert = await readAlert(page);
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
   return alert;
+}
+
+/**
+ * Presses the save button of a screen opened by its address, after the help screen: the app goes
+ * to the account summary, which holds the screen's entry, and says briefly that it saved.
+ */
+async function saveAndLeave(page: Page, button: Locator, told: string) {
+  const toast = page.locator('ion-toast', { hasText: told }).waitFor();
+  await button.click();
+  await toast;
+  await page.waitForURL('**/tab/account');
+  await expect.poll(() => screen(page).locator('ion-title').textContent()).toBe('Cuenta');
+  // The new root: the way on is the menu.
+  await screen(page).getByRole('button', { name: 'Abrir menú' }).waitFor();
 }
 
 /** The aria-label of the field that has the focus. */
@@ -130,9 +144,12 @@ describe('stored cards', () => {
     await year.pressSequentially(`${nextYear}9`);
     expect(await year.inputValue()).toBe(nextYear);
     await form.getByText('Favorita').click();
-    await form.getByRole('button', { name: 'Registrar Tarjeta' }).click();
-    // Success goes back one screen, leaving the list.
-    await page.waitForURL((url) => !url.pathname.includes('/my-cards'));
+    // Success leaves the list; the page before it was the help screen.
+    await saveAndLeave(
+      page,
+      form.getByRole('button', { name: 'Registrar Tarjeta' }),
+      'Tarjeta guardada.',
+    );
     const rows = j.server.db
       .prepare('SELECT label, month, year, favorite, status FROM cards WHERE user_id = ?')
       .all(DEMO_DRIVER.id);
@@ -181,8 +198,12 @@ describe('the payout account', () => {
 
     await bank.selectOption({ label: 'Banco BHD-León' });
     await view.getByLabel('Comentarios:').fill('Cuenta de ahorros');
-    await view.getByRole('button', { name: 'Modificar Cuenta' }).click();
-    await page.waitForURL((url) => !url.pathname.includes('/my-account'));
+    // The page before this one was a card's detail.
+    await saveAndLeave(
+      page,
+      view.getByRole('button', { name: 'Modificar Cuenta' }),
+      'Cuenta guardada.',
+    );
     expect(
       j.server.db
         .prepare('SELECT id_bank, account_name, account_number, account_notes FROM bank_accounts')

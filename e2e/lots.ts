@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { DEMO_DRIVER, screen, signIn } from './harness';
 import { worldPixel } from './pixels';
+import { tilePattern, tileTemplate } from './tiles';
 
 /** Where the map starts; journeys give it as the device position too, so the map stays there. */
 export const MAP_START = { latitude: 18.46886, longitude: -69.904866 };
@@ -80,6 +81,54 @@ export async function mapAtRest(page: Page): Promise<void> {
     () =>
       document.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim') === null &&
       new Promise((done) => requestAnimationFrame(() => done(true))),
+  );
+}
+
+/** The earth's girth at the equator, in metres (that of the map's projection). */
+const EQUATOR_M = 40_075_016.686;
+/** How near the middle of the map must come to a point for the map to be on it. */
+const ON_POINT_M = 10;
+
+/**
+ * Until the map shows `place` in its middle (within a few metres, as the road tile drawn there
+ * tells: its address names its square of the world), nothing of Leaflet's glides or zooms, and
+ * the next frame has been drawn. For a move the app makes on its own time, such as the pan to a
+ * chosen place: Leaflet glides to a near point, but jumps to a far one, and a jump marks nothing
+ * in the page but the tiles it draws.
+ */
+export async function mapCentredOn(page: Page, place: { lat: number; lng: number }): Promise<void> {
+  const want = worldPixel(place.lat, place.lng, MAP_ZOOM);
+  const metresPerPixel =
+    (EQUATOR_M * Math.cos((place.lat * Math.PI) / 180)) / (256 * 2 ** MAP_ZOOM);
+  await page.waitForFunction(
+    ({ want, zoom, tiles, within }) => {
+      if (document.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim') !== null) return false;
+      const map = [...document.querySelectorAll('.leaflet-container')].find(
+        (el) => el.clientWidth > 0,
+      );
+      if (!map) return false;
+      const box = map.getBoundingClientRect();
+      const middle = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      const address = new RegExp(tiles);
+      const onPlace = [...map.querySelectorAll('img.leaflet-tile-loaded')].some((tile) => {
+        const square = address.exec((tile as HTMLImageElement).src)?.groups;
+        const r = tile.getBoundingClientRect();
+        if (!square || Number(square.z) !== zoom) return false;
+        if (middle.x < r.left || middle.x >= r.right || middle.y < r.top || middle.y >= r.bottom)
+          return false;
+        // The world pixel under the middle of the map, at the tiles' zoom.
+        const x = (Number(square.x) + (middle.x - r.left) / r.width) * 256;
+        const y = (Number(square.y) + (middle.y - r.top) / r.height) * 256;
+        return Math.hypot(x - want.x, y - want.y) <= within;
+      });
+      return onPlace && new Promise((done) => requestAnimationFrame(() => done(true)));
+    },
+    {
+      want,
+      zoom: MAP_ZOOM,
+      tiles: tilePattern(tileTemplate()).source,
+      within: ON_POINT_M / metresPerPixel,
+    },
   );
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { DEMO_DRIVER, screen, signIn, startJourney, type Journey } from './harness';
 import { inset, paintOf, quarters, Shot, worldPixel, type Box } from './pixels';
-import { mapAtRest, nextFrame } from './lots';
+import { mapAtRest, mapCentredOn, nextFrame } from './lots';
 import { GROUND } from './tiles';
 
 const START = { latitude: 18.46886, longitude: -69.904866 };
@@ -216,10 +216,7 @@ describe.each([
     await option.waitFor();
     await option.dispatchEvent('pointerdown');
     await expect.poll(() => view.locator('.map-host').isVisible()).toBe(true);
-    // The app pans after a short wait of its own, and Leaflet either glides there or jumps,
-    // which marks nothing in the page: this time covers both the wait and a glide.
-    await page.waitForTimeout(800);
-    await mapAtRest(page);
+    await mapCentredOn(page, place);
     const shot = await paintedMap(page, `${name}-3-after-place.png`);
     await expectControlsOnTop(page, shot);
     const by = { x: 50, y: -40 };

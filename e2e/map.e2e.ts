@@ -10,7 +10,15 @@ import {
   type Journey,
 } from './harness';
 import { inset, paintOf, Shot, worldPixel } from './pixels';
-import { isLotSearch, MAP_START, MAP_ZOOM, mapAtRest, nextFrame, type FoundLot } from './lots';
+import {
+  isLotSearch,
+  MAP_START,
+  MAP_ZOOM,
+  mapAtRest,
+  mapCentredOn,
+  nextFrame,
+  type FoundLot,
+} from './lots';
 import { GROUND, tilePattern, tileTemplate } from './tiles';
 
 let j: Journey;
@@ -195,9 +203,7 @@ describe('finding a lot on the map', () => {
     await option.waitFor();
     await option.dispatchEvent('pointerdown');
     await expect.poll(() => screen(page).locator('.map-host').isVisible()).toBe(true);
-    // The app pans after a short wait of its own, and Leaflet either glides there or jumps,
-    // which marks nothing in the page: this time covers both the wait and a glide.
-    await page.waitForTimeout(400);
+    await mapCentredOn(page, { lat: Number(places[0].lat), lng: Number(places[0].lon) });
     const search = page.waitForResponse(isLotSearch);
     await screen(page).locator('select[aria-label="Duración"]').selectOption('3');
     const [, , , lat, lng] = new URL((await search).url()).pathname.split('/');

@@ -194,6 +194,26 @@ describe('tickets', () => {
     await back(page, 'out');
   });
 
+  it('opens a reservation by its address, and again after a reload', async () => {
+    const { page } = j;
+    const slip = upcoming[0];
+    const opens = [
+      () => page.goto(`${j.url}/tab/reservations/${slip.slip_id}`),
+      () => page.reload(),
+    ];
+    for (const open of opens) {
+      // The checks go out once the record is found on the server.
+      const checked = page.waitForResponse((r) => r.url().includes('/api/check_extend_button/'));
+      await open();
+      await checked;
+      const view = screen(page);
+      await view.getByText('QX-A01').waitFor();
+      expect(await view.locator('ion-title').textContent()).toBe(`Reserva #${slip.slip_id}`);
+      expect(await view.getByText('No encontramos esta reserva', { exact: false }).count()).toBe(0);
+      await noOverlay(page);
+    }
+  });
+
   it("shows the demo owner the received reservation in the owner's layout", async () => {
     const { page } = j;
     await signIn(page, j.url, DEMO_OWNER.email, j.demoPassword);

@@ -53,7 +53,10 @@ async function register(page: Page, form: Locator): Promise<void> {
   await idle(page);
 }
 
-/** Opens a row's vehicle, and comes back to the list the app loads again. */
+/**
+ * Opens a row's vehicle, and comes back to the list the app loads again: the list opened from the
+ * account summary, and still shows its way back there.
+ */
 async function onVehicle(page: Page, title: string, act: (view: Locator) => Promise<void>) {
   await row(page, title).click();
   await page.waitForURL(/\/tab\/account\/my-vehicles\/\d+$/);
@@ -64,12 +67,25 @@ async function onVehicle(page: Page, title: string, act: (view: Locator) => Prom
   await page.waitForURL('**/tab/account/my-vehicles/');
   await reloaded;
   await idle(page);
+  await still(page);
+  await screen(page).getByRole('button', { name: 'Volver' }).waitFor();
+}
+
+/** Until one screen stands still: its back button is decided as its transition starts. */
+async function still(page: Page) {
+  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect.poll(() => shown.count()).toBe(1);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
 }
 
 describe('the vehicles of the demo driver', () => {
   it('lists the two seeded vehicles, the default one tagged instead of its plate', async () => {
     const { page } = j;
-    await page.goto(`${j.url}/tab/account/my-vehicles/`);
+    await page.goto(`${j.url}/tab/account`);
+    await screen(page).getByText('Mis Vehículos').click();
+    await page.waitForURL('**/tab/account/my-vehicles/');
     // The first screen after sign-in, on a shared machine: the list may take a while.
     await expect
       .poll(() => titles(page), { timeout: 15_000 })
@@ -134,6 +150,13 @@ describe('the vehicles of the demo driver', () => {
       .poll(() => titles(page))
       .toEqual(['Toyota Starlet', 'Honda CR-V', 'Toyota Corolla']);
     expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('leads from the list back to the account summary', async () => {
+    const { page } = j;
+    await screen(page).getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL('**/tab/account');
+    await expect.poll(() => screen(page).locator('ion-title').textContent()).toBe('Cuenta');
   });
 
   it('has the booking screen choose the new default', async () => {

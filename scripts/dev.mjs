@@ -1,5 +1,8 @@
 // Development: the reference server and Vite with hot reload, side by side.
 import { spawn } from 'node:child_process';
+import { requireNode } from './node-version.mjs';
+
+requireNode('./run dev');
 
 const port = process.env.PORT ?? '8100';
 const children = [

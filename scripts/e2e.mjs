@@ -4,6 +4,9 @@
 // harness (e2e/tiles.ts) for requests to this host; nothing goes out to the network.
 // Arguments are handed to Vitest: `npm run test:e2e -- e2e/map.e2e.ts`.
 import { spawnSync } from 'node:child_process';
+import { requireNode } from './node-version.mjs';
+
+requireNode('./run test:e2e');
 
 const env = {
   ...process.env,

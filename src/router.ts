@@ -56,10 +56,19 @@ export function createAppRouter(session: Session, storedId: string | null) {
     })),
     { path: '/:pathMatch(.*)*', redirect: fallback },
   ];
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const history = createWebHistory(import.meta.env.BASE_URL);
+  const router = createRouter({ history, routes });
+  // The history tells of a step back or forward before the router acts on it (the router hears
+  // it after this, as it starts listening only once the first route is in place).
+  let byHistory = false;
+  history.listen(() => {
+    byHistory = true;
+  });
   // Every change of route, the first one included, reads the stored id again.
   router.beforeEach(async (to) => {
-    const target = guardTarget(await session.refresh(), to.name?.toString());
+    const stepped = byHistory;
+    byHistory = false;
+    const target = guardTarget(await session.refresh(), to.name?.toString(), stepped);
     return target === true ? true : { path: target, replace: true };
   });
   return router;

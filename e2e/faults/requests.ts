@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nowSeconds, type Clock } from '../../server/src/clock';
 import type { RunningServer } from '../../server/src/server';
-import { DEMO_DRIVER, DEMO_OWNER } from '../harness';
+import { DEMO_DRIVER, DEMO_OWNER, noLoading } from '../harness';
 import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from '../lots';
 import type { ShapeKind, TransportKind } from './kinds';
 
@@ -84,19 +84,12 @@ function statusOf(kind: TransportKind): { status: number; statusText: string } {
 
 const api = (rest: string) => new RegExp(`^/api/${rest}$`);
 
-/** Until no loading overlay is left in the page. */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-loading') === null, null, {
-    timeout: 10_000,
-  });
-}
-
 /** Opens a screen afresh and waits until its loads are answered. */
 async function open(c: Case, address: string, waitFor?: (res: { url(): string }) => boolean) {
   const answered = waitFor ? c.page.waitForResponse(waitFor) : undefined;
   await c.page.goto(`${c.url}/tab${address}`);
   await answered;
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 const answeredAt = (part: string) => (res: { url(): string }) => res.url().includes(`/api/${part}`);
@@ -119,10 +112,10 @@ async function onMapWithLot(c: Case): Promise<void> {
 /** Goes back once while the address matches. */
 async function leave(c: Case, address: RegExp): Promise<void> {
   if (!address.test(new URL(c.page.url()).pathname)) return;
-  await idle(c.page);
+  await noLoading(c.page);
   await c.view().locator('ion-back-button').click();
   await c.page.waitForURL((u) => !address.test(u.pathname));
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 async function onDetails(c: Case): Promise<void> {
@@ -134,7 +127,7 @@ async function onDetails(c: Case): Promise<void> {
   await c.view().getByText('Ver Detalles').click();
   await loaded;
   await c.view().getByText('Descripción').waitFor();
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 async function onBooking(c: Case): Promise<void> {
@@ -145,7 +138,7 @@ async function onBooking(c: Case): Promise<void> {
   await c.view().getByRole('button', { name: 'Reservar parqueo' }).click();
   await quoted;
   await c.view().getByText('Información de pago').waitFor();
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 const card = (label: string, value: string): Field => ({
@@ -183,7 +176,7 @@ async function onVehicleSheet(c: Case): Promise<void> {
   await c.view().getByRole('button', { name: 'Agregar' }).click();
   await brands;
   await vehicleSheet(c.page).waitFor({ state: 'visible' });
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 async function onVehicle(c: Case, title: string): Promise<void> {
@@ -191,7 +184,7 @@ async function onVehicle(c: Case, title: string): Promise<void> {
   await c.view().locator('ion-item').filter({ hasText: title }).click();
   await c.page.waitForURL(/\/tab\/account\/my-vehicles\/\d+$/);
   await c.view().getByText('Eliminar vehículo').waitFor();
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 // ---- tickets
@@ -202,20 +195,26 @@ async function onTickets(c: Case): Promise<void> {
   await open(c, '/reservations', answeredAt('get_bookings/'));
 }
 
-/** The demo driver's next paid reservation, opened from the list. */
-async function openUpcoming(c: Case): Promise<void> {
+/** The id of the demo driver's next paid reservation. */
+function upcoming(c: Case): number {
   const slip = c.db
     .prepare(
       `SELECT id FROM bookings WHERE user_id = ? AND status = 1 AND time_in > ?
        ORDER BY time_in LIMIT 1`,
     )
     .get(DEMO_DRIVER.id, nowSeconds(c.clock)) as { id: number };
+  return slip.id;
+}
+
+/** The demo driver's next paid reservation, opened from the list. */
+async function openUpcoming(c: Case): Promise<void> {
+  const slip = { id: upcoming(c) };
   await c
     .view()
     .locator('.ticket', { has: c.page.getByText(`Reserva #${slip.id}`, { exact: true }) })
     .click();
   await c.page.waitForURL(`**/tab/reservations/${slip.id}`);
-  await idle(c.page);
+  await noLoading(c.page);
 }
 
 // ---- the owner
@@ -609,7 +608,7 @@ export const ROWS: FaultRow[] = [
       const models = c.page.waitForResponse(answeredAt('get_vehicle_models/'));
       await form.getByLabel('Marca').selectOption({ label: 'Toyota' });
       await models;
-      await idle(c.page);
+      await noLoading(c.page);
       await form.getByLabel('Modelo').selectOption({ label: 'Otros' });
     },
     fields: [
@@ -654,6 +653,16 @@ export const ROWS: FaultRow[] = [
     path: api(`get_bookings/${DEMO_DRIVER.id}/0/out`),
     send: (c) => c.page.goto(`${c.url}/tab/reservations`).then(() => undefined),
     failed: internal('0014', 'opps!!!'),
+  },
+  {
+    call: 'BookingService.all',
+    site: 'a reservation opened by its address, looked for in the made list',
+    area: 'tickets',
+    account: 'driver',
+    method: 'GET',
+    path: api(`get_bookings/${DEMO_DRIVER.id}/0/out`),
+    send: (c) => c.page.goto(`${c.url}/tab/reservations/${upcoming(c)}`).then(() => undefined),
+    failed: internal('0032', 'opps!!!'),
   },
   {
     call: 'BookingService.check_cancel_button',
@@ -718,7 +727,7 @@ export const ROWS: FaultRow[] = [
       const quoted = c.page.waitForResponse(answeredAt('get_extend_quote/'));
       await extendSheet(c.page).getByLabel('Horas').selectOption('2');
       await quoted;
-      await idle(c.page);
+      await noLoading(c.page);
     },
     fields: [
       { at: (p) => extendSheet(p).getByLabel('No. de tarjeta:'), value: '4242 4242 4242 4242' },

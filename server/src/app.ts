@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { repoRoot, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import { Forbidden, Refusal, refusal } from './http';
-import { setHashConcurrency } from './passwords';
+import { CANNOT_SAVE, noRoomCause } from './no-room';
+import { setHashLimits } from './passwords';
 import {
   appCacheHeaders,
   capConnections,
@@ -117,7 +118,10 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
     clientErrorHandler,
   });
   capConnections(app.server, ctx.config.maxConnectionsPerAddress, ctx.config.maxConnections);
-  setHashConcurrency(ctx.config.hashConcurrency);
+  setHashLimits({
+    concurrency: ctx.config.hashConcurrency,
+    maxWaiting: ctx.config.hashMaxWaiting,
+  });
   if (opts.logger) requestLog(app);
   closeConnectionsWhenStopping(app);
   app.addHook('onSend', securityHeaders(ctx.config.appPolicy));
@@ -139,6 +143,14 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message));
     if (error instanceof Forbidden) return reply.code(403).send(refusal(error.message));
+    const cause = noRoomCause(error);
+    if (cause) {
+      // One line, naming the cause, for whoever watches the disk; the client hears it may retry.
+      request.log.error({ cause }, `no room left to save data (${cause})`);
+      reply.code(503).header('Retry-After', '60');
+      if (isApiPath(request.url)) return reply.send(refusal(CANNOT_SAVE));
+      return reply.type('text/plain; charset=utf-8').send(CANNOT_SAVE);
+    }
     const code = (error as { statusCode?: number }).statusCode ?? 500;
     if (code >= 400 && code < 500) return sendClientError(request, reply, code);
     if (!isApiPath(request.url)) {
@@ -205,7 +217,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
     const isPage =
       request.method === 'GET' &&
       hasDist &&
-      !path.startsWith('/api/') &&
+      !isApiPath(path) &&
       !path.startsWith('/sitio/') &&
       !/\.[a-z0-9]+$/i.test(path);
     if (isPage) return reply.type('text/html').sendFile('index.html', ctx.config.distDir);

@@ -11,8 +11,34 @@ import { openForWindow } from './search';
 /** ITBIS, the Dominican sales tax, contained in every price: 18 % on top of the net amount. */
 export const ITBIS_PERCENT = 18;
 
+const HOUR_S = 3600;
+const DAY_S = 86_400;
+
 /** The longest window one booking may hold. */
-export const MAX_BOOKING_S = 7 * 86_400;
+export const MAX_BOOKING_S = 7 * DAY_S;
+
+/**
+ * How long before now a window may still start. The map offers "now" as the arrival, as it was
+ * when the screen opened, so a driver who takes a few minutes to choose still books; a window that
+ * began earlier than this would be charged for time already gone and could not be cancelled.
+ */
+export const ARRIVAL_GRACE_S = 15 * 60;
+
+/** How far ahead of now a window may end. */
+export const BOOKING_HORIZON_DAYS = 90;
+
+/**
+ * The lengths a booking may have, in whole hours: the durations the app offers (there is no 11).
+ * On a lot whose fee is MIN_CHARGE or more no other length is sold, so no booking there is ever
+ * priced below MIN_CHARGE and let through without a card. Extensions have their own rule.
+ */
+export const BOOKING_HOURS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12];
+
+/** A total below this (pesos) is not charged: the booking needs no card. */
+export const MIN_CHARGE = 1;
+
+/** "1, 2, … 10 o 12". */
+const hoursText = `${BOOKING_HOURS.slice(0, -1).join(', ')} o ${BOOKING_HOURS.at(-1)}`;
 
 export interface Price {
   hours: number;
@@ -52,27 +78,40 @@ const sql = statements((db) => ({
     'SELECT id, owner_id, fee, status, open_days FROM lots WHERE id = ?',
   ),
   // A slot is free when no booking that holds it (pending, paid or in use) overlaps the window;
-  // touching windows do not overlap. The same rule as the search's.
+  // touching windows do not overlap. Such bookings of one slot never overlap each other, so the
+  // last one starting before the window's end is the only one that can reach into it (see the
+  // migration of bookings_slot_held). The same rule as the search's.
   freeSlot: db
-    .prepare<[number, number, number], number>(
+    .prepare<[{ lot: number; start: number; end: number }], number>(
       `SELECT s.id FROM slots s
-       WHERE s.lot_id = ? AND NOT EXISTS (
-         SELECT 1 FROM bookings b
-         WHERE b.slot_id = s.id AND b.time_out > ? AND b.time_in < ? AND b.status IN (0, 1, 2))
+       WHERE s.lot_id = @lot AND IFNULL((
+         SELECT b.time_out FROM bookings b
+         WHERE b.slot_id = s.id AND b.status IN (0, 1, 2) AND b.time_in < @end
+         ORDER BY b.time_in DESC LIMIT 1), 0) <= @start
        ORDER BY s.id LIMIT 1`,
+    )
+    .pluck(),
+  // A booking that holds the vehicle somewhere in the window, at any lot.
+  vehicleBusy: db
+    .prepare<[number, number, number], number>(
+      `SELECT 1 FROM bookings
+       WHERE vehicle_id = ? AND time_out > ? AND time_in < ? AND status IN (0, 1, 2) LIMIT 1`,
     )
     .pluck(),
 }));
 
 /** The first slot of the lot free for all of [start, end), or null. */
 export function findFreeSlot(db: Db, lotId: number, start: number, end: number): number | null {
-  return sql(db).freeSlot.get(lotId, start, end) ?? null;
+  return sql(db).freeSlot.get({ lot: lotId, start, end }) ?? null;
 }
 
 /**
  * The price of [start, end) (Unix seconds) at a lot, or a Refusal with the reason in Spanish: no
- * such approved lot, a window too long or already over, the lot closed for part of it, or no
- * space free for all of it.
+ * such approved lot; a window too long, already over, started too long ago, ending beyond the
+ * horizon or of a length not sold at that lot; the lot closed for part of it; the vehicle, when
+ * one is given, booked elsewhere for part of it; or no space free for all of it. `now` is in
+ * milliseconds. A booking calls it in the transaction that writes it, so that what it checks
+ * still holds when the booking is stored.
  */
 export function quoteWindow(
   db: Db,
@@ -80,13 +119,26 @@ export function quoteWindow(
   start: number,
   end: number,
   now: number,
+  vehicleId?: number,
 ): WindowQuote {
   const lot = sql(db).lot.get(lotId);
   if (!lot || lot.status !== 1) throw new Refusal('El parqueo no existe.');
   if (end - start > MAX_BOOKING_S) throw new Refusal('Una reserva no puede pasar de 7 días.');
   if (end * 1000 <= now) throw new Refusal('Ese horario ya pasó. Elija otra fecha u hora.');
+  if ((start + ARRIVAL_GRACE_S) * 1000 < now) {
+    throw new Refusal('La hora de llegada ya pasó. Elija una hora desde ahora.');
+  }
+  if (end * 1000 > now + BOOKING_HORIZON_DAYS * DAY_S * 1000) {
+    throw new Refusal(`Solo se puede reservar hasta ${BOOKING_HORIZON_DAYS} días adelante.`);
+  }
+  if (toCents(lot.fee) >= toCents(MIN_CHARGE) && !BOOKING_HOURS.includes((end - start) / HOUR_S)) {
+    throw new Refusal(`Una reserva en este parqueo debe durar ${hoursText} horas.`);
+  }
   if (!openForWindow(lot.open_days, start, end)) {
     throw new Refusal('El parqueo no está abierto durante todo ese horario.');
+  }
+  if (vehicleId !== undefined && sql(db).vehicleBusy.get(vehicleId, start, end) !== undefined) {
+    throw new Refusal('Ese vehículo ya tiene una reserva en ese horario.');
   }
   const slotId = findFreeSlot(db, lotId, start, end);
   if (slotId === null) throw new Refusal('No quedan espacios libres en ese horario.');

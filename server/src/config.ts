@@ -16,8 +16,13 @@ export interface ServerConfig {
   distDir: string;
   /** Lots further than this from a search point are not offered. */
   searchRadiusKm: number;
-  /** Failed sign-ins allowed per account (from any address) within loginWindowMs. */
+  /**
+   * Failed sign-ins per account (from any address) within loginWindowMs, after which only its
+   * known devices and addresses with no failures may try.
+   */
   loginMaxAttempts: number;
+  /** Failures beyond loginMaxAttempts (from addresses with none) after which only known devices may. */
+  loginHeldMaxAttempts: number;
   /** Failed sign-ins allowed per client address (on any accounts) within loginWindowMs. */
   loginAddressMaxAttempts: number;
   loginWindowMs: number;
@@ -38,6 +43,10 @@ export interface ServerConfig {
   maxConnections: number;
   /** Password hashes computed at once; the rest wait, so file reads keep threads of their own. */
   hashConcurrency: number;
+  /** Hashes allowed to wait for their turn; a sign-in or registration beyond is told to retry. */
+  hashMaxWaiting: number;
+  /** Uploaded pictures decoded at once: a large one takes hundreds of megabytes while it is. */
+  uploadConcurrency: number;
   /** The app page's Content-Security-Policy, from the same VITE_* settings the app is built with. */
   appPolicy: string;
   /** smtp:// or smtps:// address the outbox is delivered through; '' keeps the e-mails unsent. */
@@ -86,6 +95,7 @@ export function loadConfig(
     distDir: resolve(root, merged.DIST_DIR || 'dist'),
     searchRadiusKm: num('SEARCH_RADIUS_KM', 3),
     loginMaxAttempts: num('LOGIN_MAX_ATTEMPTS', 10),
+    loginHeldMaxAttempts: num('LOGIN_HELD_MAX_ATTEMPTS', 50),
     loginAddressMaxAttempts: num('LOGIN_ADDRESS_MAX_ATTEMPTS', 100),
     loginWindowMs: num('LOGIN_WINDOW_MS', 15 * 60 * 1000),
     registerMaxAttempts: num('REGISTER_MAX_ATTEMPTS', 20),
@@ -101,6 +111,8 @@ export function loadConfig(
     maxConnectionsPerAddress: num('MAX_CONNECTIONS_PER_ADDRESS', 64),
     maxConnections: num('MAX_CONNECTIONS', 1024),
     hashConcurrency: Math.max(1, num('HASH_CONCURRENCY', defaultHashConcurrency())),
+    hashMaxWaiting: Math.max(0, num('HASH_MAX_WAITING', 64)),
+    uploadConcurrency: Math.max(1, num('UPLOAD_CONCURRENCY', 2)),
     appPolicy: contentSecurityPolicy(merged, { forHeader: true }),
     smtpUrl: readSmtpUrl(merged.SMTP_URL ?? ''),
     mailFrom: merged.MAIL_FROM || 'Tarvelo <no-reply@tarvelo.do>',

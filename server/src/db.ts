@@ -5,7 +5,7 @@ import { repoRoot } from './config';
 
 export type Db = Database.Database;
 
-const migrationsDir = join(repoRoot, 'server', 'migrations');
+export const migrationsDir = join(repoRoot, 'server', 'migrations');
 
 /**
  * The one way statements are prepared: a module lists its statements once, in a function of the

@@ -41,10 +41,17 @@ export interface FieldRule {
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 /* eslint-enable no-control-regex */
+// Half of a UTF-16 surrogate pair: JSON can carry one ("\ud800"), but it is no character, and
+// stored as UTF-8 it would come back as U+FFFD.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-function hasForbiddenChars(value: string, text: FieldRule['text']): boolean {
+/**
+ * Whether a text holds what no field of the app may: control characters ("lines" lets line
+ * breaks and tabs through) or half a surrogate pair. "any" takes everything (passwords).
+ */
+export function hasForbiddenChars(value: string, text: FieldRule['text']): boolean {
   if (text === 'any') return false;
-  return (text === 'lines' ? CONTROL_BUT_LINES : CONTROL).test(value);
+  return (text === 'lines' ? CONTROL_BUT_LINES : CONTROL).test(value) || LONE_SURROGATE.test(value);
 }
 
 export interface BodyRules {

@@ -1,4 +1,4 @@
-import { Refusal } from './http';
+import { hasForbiddenChars, Refusal } from './http';
 
 /** A lot as the owner's form describes it, checked and ready to store. */
 export interface LotInput {
@@ -39,12 +39,6 @@ function numberFrom(value: unknown): number | null {
   return null;
 }
 
-// NUL, the other C0 and C1 controls and DEL; descriptions may keep line breaks and tabs.
-/* eslint-disable no-control-regex */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-/* eslint-enable no-control-regex */
-
 function text(
   body: Record<string, unknown>,
   name: string,
@@ -57,7 +51,8 @@ function text(
     return '';
   }
   if (typeof value !== 'string') throw new Refusal(`El campo ${label} no es válido.`);
-  if ((lines ? CONTROL_BUT_LINES : CONTROL).test(value)) {
+  // Descriptions may keep line breaks and tabs.
+  if (hasForbiddenChars(value, lines ? 'lines' : 'line')) {
     throw new Refusal(`El campo ${label} contiene caracteres no permitidos.`);
   }
   const trimmed = value.trim();

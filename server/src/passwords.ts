@@ -17,22 +17,27 @@ export class HashingBusy extends Error {}
 /**
  * Each hash holds one of libuv's threads for most of a second, and those threads also read every
  * static file the server sends. Hashes therefore take turns: at most `concurrency` at once, and
- * at most MAX_WAITING more in line.
+ * at most `maxWaiting` more in line.
  */
-const MAX_WAITING = 64;
 let concurrency = 2;
+let maxWaiting = 64;
 let running = 0;
 const waiting: Array<() => void> = [];
 
-export function setHashConcurrency(value: number): void {
-  concurrency = Math.max(1, Math.floor(value));
+export function setHashLimits(limits: { concurrency: number; maxWaiting: number }): void {
+  concurrency = Math.max(1, Math.floor(limits.concurrency));
+  maxWaiting = Math.max(0, Math.floor(limits.maxWaiting));
 }
 
-async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+/**
+ * Runs `job` in the hashing line: at once when fewer than `concurrency` jobs run, after its turn
+ * comes when fewer than `maxWaiting` wait, and otherwise not at all (HashingBusy).
+ */
+export async function inHashingTurn<T>(job: () => Promise<T>): Promise<T> {
   if (running < concurrency) {
     running += 1;
   } else {
-    if (waiting.length >= MAX_WAITING) throw new HashingBusy();
+    if (waiting.length >= maxWaiting) throw new HashingBusy();
     // The finishing job hands its place over, so `running` stays as it is.
     await new Promise<void>((resolve) => waiting.push(resolve));
   }
@@ -46,7 +51,7 @@ async function inTurn<T>(job: () => Promise<T>): Promise<T> {
 }
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return inTurn(
+  return inHashingTurn(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: MAX_MEM }, (error, key) =>

@@ -1,3 +1,5 @@
+import { Busy, Turns } from './turns';
+
 /** A picture rendered once and kept: its bytes and the tag phones revalidate it by. */
 export interface Rendered {
   body: Buffer;
@@ -14,9 +16,6 @@ export interface PictureCacheLimits {
   waiting: number;
 }
 
-/** Every render slot and waiting place is taken. */
-export class Busy extends Error {}
-
 /**
  * Pictures by key: a finished one comes from a bounded LRU cache, one being rendered is shared by
  * everyone asking for it, and new renders take turns in a bounded queue.
@@ -26,10 +25,11 @@ export class PictureCache {
   private readonly kept = new Map<string, Rendered>();
   private keptBytes = 0;
   private readonly inFlight = new Map<string, Promise<Rendered>>();
-  private running = 0;
-  private readonly turns: Array<() => void> = [];
+  private readonly turns: Turns;
 
-  constructor(private readonly limits: PictureCacheLimits) {}
+  constructor(private readonly limits: PictureCacheLimits) {
+    this.turns = new Turns(limits.concurrent, limits.waiting);
+  }
 
   cached(key: string): Rendered | undefined {
     const hit = this.kept.get(key);
@@ -44,37 +44,17 @@ export class PictureCache {
   render(key: string, etag: string, work: () => Promise<Buffer>): Promise<Rendered> {
     const ready = this.cached(key) ?? this.inFlight.get(key);
     if (ready) return Promise.resolve(ready);
-    if (this.running >= this.limits.concurrent && this.turns.length >= this.limits.waiting) {
-      return Promise.reject(new Busy());
-    }
-    const job = this.turn()
-      .then(async () => {
-        try {
-          const picture = { body: await work(), etag };
-          this.keep(key, picture);
-          return picture;
-        } finally {
-          this.release();
-        }
+    // Refused at once, and never left in flight for the next request of the same picture.
+    if (this.turns.full) return Promise.reject(new Busy());
+    const job = this.turns
+      .run(async () => {
+        const picture = { body: await work(), etag };
+        this.keep(key, picture);
+        return picture;
       })
       .finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, job);
     return job;
-  }
-
-  private turn(): Promise<void> {
-    if (this.running < this.limits.concurrent) {
-      this.running += 1;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.turns.push(resolve));
-  }
-
-  /** Hands the slot straight to the next in line, or frees it. */
-  private release(): void {
-    const next = this.turns.shift();
-    if (next) next();
-    else this.running -= 1;
   }
 
   private keep(key: string, picture: Rendered): void {

@@ -35,11 +35,20 @@ function policyFor(path: string, isPage: boolean, appPolicy: string): string {
 }
 
 /**
+ * A year of HTTPS only, for this host alone: which other hosts of the domain speak HTTPS is not
+ * this server's to say.
+ */
+const HSTS = 'max-age=31536000';
+
+/**
  * onSend hook for every answer. The app's page gets `appPolicy` (built from the same settings as
  * the app); API answers are never stored by a cache, since they hold a user's data.
  */
 export function securityHeaders(appPolicy: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    // Only an answer that came over HTTPS may say so (browsers ignore it over plain HTTP); behind
+    // a TLS proxy, request.protocol is what a trusted proxy said.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     const path = request.url;
@@ -120,7 +129,16 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
       `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
       `Connection: close\r\n\r\n${body}`,
   );
+  // end() closes only our side. A peer that never closes its own (or keeps sending) would hold
+  // the connection, and one of the server's places, for as long as it liked; it gets a moment
+  // to read the answer, then the connection goes.
+  const cut = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
 }
+
+/** How long a refused connection is kept after its answer, for the peer to read it. */
+const CLOSE_GRACE_MS = 1000;
 
 /**
  * At most `perAddress` open connections from one peer address, and `total` in all (0: no cap):

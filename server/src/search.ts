@@ -206,7 +206,9 @@ const sql = statements((db) => {
      * (the exact distance is measured on what comes back); then approval, the weekly hours, and
      * only then the slots. A slot is free when no booking that holds it (pending, paid or in
      * use) overlaps the window; a booking that ends exactly when the window starts, or starts
-     * when it ends, does not.
+     * when it ends, does not. Such bookings of one slot never overlap each other, so only the
+     * last one starting before the window's end can reach into it: one step into
+     * bookings_slot_held per slot, however many bookings lie before or after the window.
      */
     search: db
       .prepare<[SearchBindings], string>(
@@ -219,10 +221,10 @@ const sql = statements((db) => {
                + (p.min_lng - @longitude) * (p.min_lng - @longitude) * @k <= @reach
            AND l.status = 1
            AND CASE WHEN open_through(l.open_days, @from, @to) THEN EXISTS (
-                 SELECT 1 FROM slots s WHERE s.lot_id = l.id AND NOT EXISTS (
-                   SELECT 1 FROM bookings b
-                   WHERE b.slot_id = s.id AND b.time_out > @start AND b.time_in < @end
-                     AND b.status IN (0, 1, 2)))
+                 SELECT 1 FROM slots s WHERE s.lot_id = l.id AND IFNULL((
+                   SELECT b.time_out FROM bookings b
+                   WHERE b.slot_id = s.id AND b.status IN (0, 1, 2) AND b.time_in < @end
+                   ORDER BY b.time_in DESC LIMIT 1), 0) <= @start)
                ELSE 0 END`,
       )
       .pluck(),

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { buildApp, type AppOptions } from './app';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
+import type { WriteFile } from './context';
 import { ensureDataDir, migrate, openDatabase, type Db } from './db';
 import {
   describeSmtp,
@@ -12,7 +13,8 @@ import {
   smtpTransport,
   type Scheduler,
 } from './mail';
-import { seedDatabase } from './seed';
+import { seedUnlessSeeded } from './seed';
+import type { Seeder } from './seed/seeder';
 import { SqliteOutboxStore, type OutboxStore } from './store/outbox';
 
 export interface RunningServer {
@@ -22,8 +24,10 @@ export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8100 */
   url: string;
   uploadsDir: string;
-  /** What the seed printed, when this start created the database. */
+  /** What the seed printed, when this start seeded the database. */
   seedLines: string[];
+  /** What the operator should know about the database found (one line each). */
+  warnings: string[];
   /**
    * Stops taking connections, lets the requests in flight finish (cut off after
    * config.shutdownTimeoutMs), stops the e-mail sender once its message in hand is done, and
@@ -35,6 +39,10 @@ export interface RunningServer {
 export interface ServerOptions extends AppOptions {
   /** The time the rules read; the machine's unless a test names an instant (clock.ts). */
   clock?: Clock;
+  /** The seed's steps; a test gives a list that stops halfway. */
+  seeders?: Seeder[];
+  /** Writes uploaded pictures; node's own unless a test makes the disk full or slow. */
+  writeFile?: WriteFile;
   /** The e-mail sender's sleeps; real timers unless a test moves time on by hand. */
   scheduler?: Scheduler;
 }
@@ -51,60 +59,90 @@ async function within(done: Promise<unknown>, ms: number): Promise<boolean> {
   return inTime;
 }
 
+/** The one line for a database whose older seed stopped before its pictures were all drawn. */
+export function halfSeededWarning(dataDir: string, missing: number): string {
+  const pictures = missing === 1 ? 'falta una' : `faltan ${missing}`;
+  return (
+    `Los datos de ejemplo de ${dataDir} quedaron a medias (una versión anterior se detuvo mientras` +
+    ` los creaba y ${pictures} de sus imágenes): para crearlos completos, detenga el servidor,` +
+    ` borre esa carpeta, con todo lo guardado en ella, y vuelva a iniciarlo.`
+  );
+}
+
 /** Opens (creating and seeding on first use) the database in config.dataDir and listens. */
 export async function startServer(config: ServerConfig, opts: ServerOptions = {}) {
-  const { clock = systemClock, scheduler = realScheduler, ...appOptions } = opts;
+  const {
+    clock = systemClock,
+    seeders,
+    writeFile: write = writeFile,
+    scheduler = realScheduler,
+    ...appOptions
+  } = opts;
   const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
-  const isNew = !existsSync(dbFile);
   const db = openDatabase(dbFile);
-  migrate(db);
-  const seedLines = isNew ? (await seedDatabase({ db, uploadsDir, clock })).lines : [];
-  const outbox = new SqliteOutboxStore(db);
-  const app = await buildApp({ db, config, uploadsDir, clock, outbox }, appOptions);
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  // One sender per installation: on SQLite the server is the database's only process.
-  const sender = config.smtpUrl
-    ? new OutboxSender({
-        store: outbox,
-        transport: smtpTransport(config.smtpUrl),
-        from: config.mailFrom,
-        clock,
-        scheduler,
-        maxAttempts: config.mailMaxAttempts,
-        log: app.log,
-        secrets: smtpSecrets(config.smtpUrl),
-      })
-    : null;
-  if (sender) {
-    app.log.info({ smtp: describeSmtp(config.smtpUrl) }, 'outbox: sending e-mails');
-    sender.start();
+  try {
+    migrate(db);
+    const seed = await seedUnlessSeeded({ db, uploadsDir, clock, list: seeders });
+    const outbox = new SqliteOutboxStore(db);
+    const app = await buildApp(
+      { db, config, uploadsDir, clock, writeFile: write, outbox },
+      appOptions,
+    );
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    // One sender per installation: on SQLite the server is the database's only process.
+    const sender = config.smtpUrl
+      ? new OutboxSender({
+          store: outbox,
+          transport: smtpTransport(config.smtpUrl),
+          from: config.mailFrom,
+          clock,
+          scheduler,
+          maxAttempts: config.mailMaxAttempts,
+          log: app.log,
+          secrets: smtpSecrets(config.smtpUrl),
+        })
+      : null;
+    if (sender) {
+      app.log.info({ smtp: describeSmtp(config.smtpUrl) }, 'outbox: sending e-mails');
+      sender.start();
+    }
+    let closing: Promise<void> | null = null;
+    const running: RunningServer = {
+      app,
+      db,
+      outbox,
+      url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
+      uploadsDir,
+      seedLines: seed.lines,
+      warnings:
+        seed.missingPictures > 0 ? [halfSeededWarning(config.dataDir, seed.missingPictures)] : [],
+      close() {
+        closing ??= (async () => {
+          const drained = app.close();
+          if (!(await within(drained, config.shutdownTimeoutMs))) {
+            app.log.warn('requests still running at the end of the shutdown time: cut off');
+            app.server.closeAllConnections();
+            await drained;
+          }
+          if (sender && !(await within(sender.stop(), config.shutdownTimeoutMs))) {
+            // Its claim runs out and a later start sends it (see OutboxSender).
+            app.log.warn('outbox: the e-mail in hand did not finish in time');
+          }
+          db.close();
+        })();
+        return closing;
+      },
+    };
+    return running;
+  } catch (error) {
+    db.close();
+    throw error;
   }
-  let closing: Promise<void> | null = null;
-  const running: RunningServer = {
-    app,
-    db,
-    outbox,
-    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
-    uploadsDir,
-    seedLines,
-    close() {
-      closing ??= (async () => {
-        const drained = app.close();
-        if (!(await within(drained, config.shutdownTimeoutMs))) {
-          app.log.warn('requests still running at the end of the shutdown time: cut off');
-          app.server.closeAllConnections();
-          await drained;
-        }
-        if (sender && !(await within(sender.stop(), config.shutdownTimeoutMs))) {
-          // Its claim runs out and a later start sends it (see OutboxSender).
-          app.log.warn('outbox: the e-mail in hand did not finish in time');
-        }
-        db.close();
-      })();
-      return closing;
-    },
-  };
-  return running;
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { statements, type Db } from './db';
 import { Forbidden, Refusal } from './http';
+import { unlessNoRoom } from './no-room';
 
 const sql = statements((db) => ({
   open: db.prepare<[string, number, number, number]>(
@@ -39,7 +40,8 @@ function hash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function isSecure(request: FastifyRequest): boolean {
+/** Whether the request came over HTTPS (behind a proxy: as a trusted proxy says). */
+export function isSecure(request: FastifyRequest): boolean {
   return request.protocol === 'https';
 }
 
@@ -83,13 +85,16 @@ export function sessionUser(db: Db, request: FastifyRequest): number | null {
   const row = q.find.get(key);
   const now = Date.now();
   if (!row) return null;
+  // Both writes are on the side of a read: on a full disk the read is still answered.
   if (row.expires_at < now) {
-    q.forget.run(key);
+    unlessNoRoom(() => q.forget.run(key));
     return null;
   }
   if (row.expires_at < now + SESSION_IDLE_MS - RENEW_EVERY_MS) {
-    q.extend.run(now + SESSION_IDLE_MS, key);
-    (request as SessionRequest).renewedSession = token;
+    unlessNoRoom(() => {
+      q.extend.run(now + SESSION_IDLE_MS, key);
+      (request as SessionRequest).renewedSession = token;
+    });
   }
   return row.user_id;
 }

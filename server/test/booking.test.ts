@@ -6,7 +6,13 @@ import { APPROVED_TEST_CARDS, DECLINED_TEST_CARDS } from '../src/cards';
 import { UTC_OFFSET_S } from '../src/dominican-time';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { registered, signedIn, type Client } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import {
+  addVehicles,
+  makeLot as makeLotIn,
+  startTestServer,
+  type LotHours,
+  type TestServer,
+} from './helpers';
 
 const CARD = {
   number: '4242424242424242',
@@ -41,33 +47,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Hours = 'all' | [from: string, to: string];
-
-/** A new approved lot of the demo owner, open every day as told, with `spaces` slots. */
-function makeLot(fee: string, spaces: number, hours: Hours = 'all'): number {
-  const db = server.db;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, address,
-           instruction, status, created_at)
-         VALUES (?, ?, 2, ?, ?, 18.47, -69.9, 'Calle El Conde 12', 'Entrada por la calle lateral.',
-           1, '2024-01-01T00:00:00Z')`,
-      )
-      .run(DEMO_OWNER.id, `Parqueo de prueba ${fee}/${spaces}`, spaces, fee).lastInsertRowid,
-  );
-  const day = db.prepare(
-    `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
-     VALUES (?, ?, ?, ?, 1, ?)`,
-  );
-  for (let d = 0; d < 7; d++) {
-    if (hours === 'all') day.run(id, d, '00:00:01', '23:59:59', 1);
-    else day.run(id, d, hours[0], hours[1], 0);
-  }
-  const slot = db.prepare('INSERT INTO slots (lot_id, code) VALUES (?, ?)');
-  for (let n = 1; n <= spaces; n++) slot.run(id, `B${String(n).padStart(2, '0')}`);
-  return id;
-}
+const makeLot = (fee: string, spaces: number, hours?: LotHours) =>
+  makeLotIn(server.db, fee, spaces, hours);
 
 /** A window `hours` long starting `days` from today at `hour`:00, Dominican time. */
 function windowAt(days: number, hour: number, hours: number) {
@@ -205,7 +186,7 @@ describe('a booking', () => {
 
   it('needs no card for a total below 1', async () => {
     const lot = makeLot('0', 1);
-    const body = { ...bookingBody(lot, windowAt(5, 8, 2), 0), number: '' } as Record<
+    const body = { ...bookingBody(lot, windowAt(12, 8, 2), 0), number: '' } as Record<
       string,
       unknown
     >;
@@ -270,11 +251,13 @@ describe('a booking', () => {
   });
 
   it('never gives a lot of 10 spaces more than 10 bookings, for 200 requests at once', async () => {
+    // Each request with a vehicle of its own: one vehicle gets no second booking of those hours.
+    const fleet = addVehicles(server.db, DEMO_DRIVER.id, 200);
     for (const day of [8, 9, 10]) {
       const lot = makeLot('25', 10);
       const w = windowAt(day, 12, 2);
       const answers = await Promise.all(
-        Array.from({ length: 200 }, () => book(driver, lot, bookingBody(lot, w, 50))),
+        fleet.map((vehicle) => book(driver, lot, bookingBody(lot, w, 50, { vehicle }))),
       );
       expect(answers.filter((a) => a.status === 1)).toHaveLength(10);
       expect(new Set(answers.filter((a) => a.status === 0).map((a) => a.content))).toEqual(

@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock';
@@ -722,6 +723,7 @@ describe('the tables name every route', () => {
       uploadsDir: server.uploadsDir,
       clock: systemClock,
       outbox: server.outbox,
+      writeFile,
     };
     for (const register of [...routeModules.api, ...routeModules.root]) await register(probe, ctx);
     await probe.ready();

@@ -80,6 +80,75 @@ describe('slow and idle connections', () => {
   });
 });
 
+describe('slow senders from many addresses', () => {
+  const PER_ADDRESS = 2;
+  const ADDRESSES = 40;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 4000,
+      maxConnectionsPerAddress: PER_ADDRESS,
+      maxConnections: PER_ADDRESS * ADDRESSES,
+    });
+  });
+  afterAll(() => server.close());
+
+  /**
+   * A connection that sends its headers a byte at a time and never closes its side, even once
+   * the server has closed its own: it goes only when the server cuts it off.
+   */
+  function dripper(from: string) {
+    const { hostname, port } = new URL(server.url);
+    const socket = connect({
+      host: hostname,
+      port: Number(port),
+      localAddress: from,
+      allowHalfOpen: true,
+    });
+    let received = '';
+    let drip: NodeJS.Timeout | undefined;
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const connected = new Promise<void>((resolve) =>
+      socket.once('connect', () => {
+        socket.write('GET /api/get_profile/1 HTTP/1.1\r\nHost: x\r\nX-Lento: ');
+        drip = setInterval(() => socket.write('a'), 250);
+        resolve();
+      }),
+    );
+    const cut = new Promise<string>((resolve) =>
+      socket.once('close', () => {
+        clearInterval(drip);
+        resolve(received);
+      }),
+    );
+    return { socket, connected, cut };
+  }
+
+  it('lose their connections once their headers are overdue, and a new client is answered', async () => {
+    const slow = Array.from({ length: ADDRESSES }, (_, i) => `127.0.0.${100 + i}`).flatMap((from) =>
+      Array.from({ length: PER_ADDRESS }, () => dripper(from)),
+    );
+    try {
+      await Promise.all(slow.map((s) => s.connected));
+      // Every place is taken: the server turns a newcomer away.
+      await expect(
+        rawCall(server, { method: 'GET', path: '/sitio/', from: '127.0.0.200' }),
+      ).rejects.toThrow();
+
+      // The headers' 2 s, the server's check every half second, then a second's grace: well
+      // inside 10 s, or never, whatever the machine's load.
+      const got = await Promise.all(slow.map((s) => within(s.cut, 10_000, 'still open')));
+      for (const text of got) expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      const answer = await rawCall(server, { method: 'GET', path: '/sitio/', from: '127.0.0.200' });
+      expect(answer.status).toBe(200);
+    } finally {
+      slow.forEach((s) => s.socket.destroy());
+    }
+  });
+});
+
 describe('connections from one address', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -199,6 +268,19 @@ describe('control characters', () => {
     });
   });
 
+  it('tell half of a UTF-16 pair, which is refused, from a whole one, which is kept', async () => {
+    const { device, id } = await registered(server);
+    expect(
+      await device.json('POST', `/set_profile/${id}`, { user_address: 'Calle El Conde \ud800' }),
+    ).toEqual({ status: 0, content: 'El campo dirección contiene caracteres no permitidos.' });
+    expect(
+      await device.json('POST', `/set_profile/${id}`, { user_address: 'Calle El Conde \u{1F697}' }),
+    ).toMatchObject({ status: 1 });
+    expect(await device.json('GET', `/get_profile/${id}`)).toMatchObject({
+      user_address: 'Calle El Conde \u{1F697}',
+    });
+  });
+
   it('are taken in a password, which is only hashed', async () => {
     const answer = await client(server).json(
       'POST',
@@ -248,8 +330,9 @@ describe('security headers', () => {
     writeFileSync(join(dist, 'workbox-1a2b3c4d.js'), 'self.workbox = {};\n');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tarvelo"}');
     await precompressDir(dist);
+    // Behind a TLS proxy on this machine, which says when a request came over HTTPS.
     server = await startTestServer(
-      { distDir: dist },
+      { distDir: dist, trustProxy: '127.0.0.1' },
       {
         VITE_SERVER: 'https://api.operador.do/api',
         VITE_SITE_URL: 'https://operador.do',
@@ -282,6 +365,39 @@ describe('security headers', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     }
+  });
+
+  it.each(['/api', '/api/', '/api?x=1'])(
+    'answer %s, which names no endpoint, with the 404 envelope rather than the app',
+    async (path) => {
+      const res = await fetch(server.url + path, {
+        headers: { 'App-Id': server.token, 'Content-Type': 'application/json' },
+      });
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await res.json()).toEqual({ status: 0, content: 'Servicio no encontrado.' });
+    },
+  );
+
+  it('ask browsers to keep to HTTPS only when the request came over HTTPS', async () => {
+    const over = (proto?: string, from = '127.0.0.1') =>
+      rawCall(server, {
+        method: 'GET',
+        path: '/tab/login',
+        headers: proto ? { 'X-Forwarded-Proto': proto } : {},
+        from,
+      });
+    expect((await over('https')).headers['strict-transport-security']).toBe('max-age=31536000');
+    expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
+    expect((await over()).headers['strict-transport-security']).toBeUndefined();
+    // A header from someone who is not the proxy says nothing.
+    expect((await over('https', '127.0.0.2')).headers['strict-transport-security']).toBeUndefined();
+    const api = await rawCall(server, {
+      method: 'GET',
+      path: '/api/get_profile/1',
+      headers: { 'X-Forwarded-Proto': 'https' },
+    });
+    expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
   });
 
   it('keep API answers out of every cache', async () => {

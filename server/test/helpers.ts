@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type ServerConfig } from '../src/config';
+import type { Db } from '../src/db';
+import { DEMO_OWNER } from '../src/seed/demo';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 export interface TestServer extends RunningServer {
@@ -55,4 +57,47 @@ export async function startTestServer(
     },
   });
   return test;
+}
+
+export type LotHours = 'all' | [from: string, to: string];
+
+/**
+ * A new approved lot of the demo owner at an hourly fee, open every day as told, with `spaces`
+ * slots coded B01, B02 …; its id.
+ */
+export function makeLot(db: Db, fee: string, spaces: number, hours: LotHours = 'all'): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, address,
+           instruction, status, created_at)
+         VALUES (?, ?, 2, ?, ?, 18.47, -69.9, 'Calle El Conde 12', 'Entrada por la calle lateral.',
+           1, '2024-01-01T00:00:00Z')`,
+      )
+      .run(DEMO_OWNER.id, `Parqueo de prueba ${fee}/${spaces}`, spaces, fee).lastInsertRowid,
+  );
+  const day = db.prepare(
+    `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
+     VALUES (?, ?, ?, ?, 1, ?)`,
+  );
+  for (let d = 0; d < 7; d++) {
+    if (hours === 'all') day.run(id, d, '00:00:01', '23:59:59', 1);
+    else day.run(id, d, hours[0], hours[1], 0);
+  }
+  const slot = db.prepare('INSERT INTO slots (lot_id, code) VALUES (?, ?)');
+  for (let n = 1; n <= spaces; n++) slot.run(id, `B${String(n).padStart(2, '0')}`);
+  return id;
+}
+
+/** `count` more vehicles of a user (not the default one), with the model of its first; their ids. */
+export function addVehicles(db: Db, userId: number, count: number): number[] {
+  const model = db.prepare('SELECT model_id FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1');
+  const modelId = model.pluck().get(userId) as number;
+  const insert = db.prepare(
+    `INSERT INTO vehicles (user_id, model_id, year, plate_no, created_at)
+     VALUES (?, ?, 2020, ?, 0)`,
+  );
+  return Array.from({ length: count }, (_, i) =>
+    Number(insert.run(userId, modelId, `P${String(i).padStart(6, '0')}`).lastInsertRowid),
+  );
 }

@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkPassword, hashPassword, setHashConcurrency } from '../src/passwords';
+import { checkPassword, hashPassword, inHashingTurn, setHashLimits } from '../src/passwords';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { demoPassword } from '../src/seed/users';
 import { client, envelope, rawCall } from './clients';
@@ -26,12 +26,36 @@ function signInsFrom(
 const guesses = (email: string, count: number) =>
   Array.from({ length: count }, (_, i) => ({ email, password: `adivinanza-${i}` }));
 
+/** A sign-in over real HTTP from one loopback address, with the cookies given. */
+async function signInFrom(
+  server: TestServer,
+  from: string,
+  body: { email: string; password: string },
+  cookie?: string,
+) {
+  const answer = await rawCall(server, {
+    path: '/api/connect',
+    body,
+    from,
+    headers: cookie ? { Cookie: cookie } : {},
+  });
+  const cookies = [answer.headers['set-cookie'] ?? []].flat();
+  return { ...envelope(answer), cookies };
+}
+
+const SIGNED_IN = (uid: number) => ({ status: 1, content: { uid } });
+
 describe('the sign-in limit', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ loginMaxAttempts: 10 });
+    server = await startTestServer({ loginMaxAttempts: 10, loginHeldMaxAttempts: 3 });
   });
   afterAll(() => server.close());
+
+  const right = (email: string) => ({ email, password: demoPassword() });
+  const wrong = (email: string) => ({ email, password: 'adivinando' });
+  const contentOf = async (from: string, body: { email: string; password: string }) =>
+    (await signInFrom(server, from, body)).content;
 
   it('holds a burst of concurrent guesses to the limit: each is counted before it is hashed', async () => {
     const answers = await signInsFrom(server, '127.0.0.2', guesses('burst@example.do', 40));
@@ -40,33 +64,87 @@ describe('the sign-in limit', () => {
     expect(answers.filter((a) => a.content === tooMany('15 minutos'))).toHaveLength(30);
   });
 
-  it('holds an account however many addresses the guesses come from', async () => {
-    const addresses = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
-    let evaluated = 0;
-    await Promise.all(
-      addresses.map(async (from) => {
-        for (const body of guesses('spread@example.do', 12)) {
-          const answer = envelope(await rawCall(server, { path: '/api/connect', body, from }));
-          if (answer.content === WRONG) evaluated += 1;
-        }
-      }),
+  it('holds an account guessed from many addresses against each of them, and lets a new address with the right password in, up to a second ceiling', async () => {
+    const account = DEMO_OWNER.email;
+    for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7']) {
+      for (let i = 0; i < 2; i++) expect(await contentOf(from, wrong(account))).toBe(WRONG);
+    }
+    // Held: an address that guessed wrong gets no further, even with the right password.
+    expect(await contentOf('127.0.0.3', right(account))).toBe(tooMany('15 minutos'));
+    expect(await contentOf('127.0.0.7', wrong(account))).toBe(tooMany('15 minutos'));
+
+    // An address with no failures on it is let try, and the owner gets in.
+    expect(await signInFrom(server, '127.0.0.8', right(account))).toMatchObject(
+      SIGNED_IN(DEMO_OWNER.id),
     );
-    expect(evaluated).toBe(10);
+    // One more guess from a new address is checked, then that address is held too.
+    expect(await contentOf('127.0.0.9', wrong(account))).toBe(WRONG);
+    expect(await contentOf('127.0.0.9', right(account))).toBe(tooMany('15 minutos'));
+    // A burst from a new address is checked one at a time: only its first guess counts.
+    const burst = await signInsFrom(server, '127.0.0.10', Array(4).fill(wrong(account)));
+    expect(burst.map((a) => a.content).sort()).toEqual(
+      [WRONG, ...Array(3).fill(tooMany('15 minutos'))].sort(),
+    );
+
+    // 10 + 3 failures: past the second ceiling no new address is let try.
+    expect(await contentOf('127.0.0.11', wrong(account))).toBe(WRONG);
+    expect(await contentOf('127.0.0.12', right(account))).toBe(tooMany('15 minutos'));
   });
 
-  it('lets an address whose failures were on other accounts sign in, and holds the guessed account everywhere', async () => {
-    const shared = '127.0.0.8';
-    const failed = await signInsFrom(server, shared, guesses(DEMO_OWNER.email, 10));
-    expect(failed.every((a) => a.content === WRONG)).toBe(true);
+  it('lets a device that signed in to the account before through while it is held, until its own failures hold it', async () => {
+    const account = DEMO_DRIVER.email;
+    const first = await signInFrom(server, '127.0.0.13', right(account));
+    expect(first).toMatchObject(SIGNED_IN(DEMO_DRIVER.id));
+    const deviceCookie = first.cookies.find((c) => c.startsWith('tarvelo_device=')) ?? '';
+    expect(deviceCookie).toMatch(
+      /^tarvelo_device=[A-Za-z0-9_-]{43}; Max-Age=31536000; Path=\/; HttpOnly; SameSite=Strict$/,
+    );
+    const device = deviceCookie.split(';')[0];
 
-    const driver = { email: DEMO_DRIVER.email, password: demoPassword() };
-    expect(await signInsFrom(server, shared, [driver])).toEqual([
-      { status: 1, content: { uid: DEMO_DRIVER.id } },
-    ]);
-    const owner = { email: DEMO_OWNER.email, password: demoPassword() };
-    expect(await signInsFrom(server, '127.0.0.9', [owner])).toEqual([
-      { status: 0, content: tooMany('15 minutos') },
-    ]);
+    // Held past both ceilings: ten guesses from one address, three from new ones.
+    await signInsFrom(server, '127.0.0.14', guesses(account, 10));
+    for (const from of ['127.0.0.15', '127.0.0.16', '127.0.0.17']) {
+      expect(await contentOf(from, wrong(account))).toBe(WRONG);
+    }
+    expect(await contentOf('127.0.0.18', right(account))).toBe(tooMany('15 minutos'));
+    const forged = `tarvelo_device=${'A'.repeat(43)}`;
+    expect((await signInFrom(server, '127.0.0.18', right(account), forged)).content).toBe(
+      tooMany('15 minutos'),
+    );
+
+    // The known device gets in, even from an address that guessed wrong, and keeps its token.
+    const again = await signInFrom(server, '127.0.0.14', right(account), device);
+    expect(again).toMatchObject(SIGNED_IN(DEMO_DRIVER.id));
+    expect(again.cookies.find((c) => c.startsWith('tarvelo_device='))?.split(';')[0]).toBe(device);
+
+    // Someone holding the device's cookie guesses: ten failures hold the device as well.
+    for (let i = 0; i < 10; i++) {
+      expect((await signInFrom(server, '127.0.0.19', wrong(account), device)).content).toBe(WRONG);
+    }
+    expect((await signInFrom(server, '127.0.0.13', right(account), device)).content).toBe(
+      tooMany('15 minutos'),
+    );
+  });
+
+  it('counts no attempt that succeeds, even while it is in flight: every right password of a crowd gets in', async () => {
+    const accounts = await Promise.all(
+      ['ana', 'beto'].map(async (name) => {
+        const email = `${name}.multitud@example.do`;
+        const answer = (await client(server).json('POST', '/register', {
+          firstname: name,
+          lastname: 'Multitud',
+          email,
+          password: demoPassword(),
+        })) as { content: { data: { details: { id_user: number } } } };
+        return { email, id: answer.content.data.details.id_user };
+      }),
+    );
+    // Fifteen sign-ins to each at once, more than the ten failures an account may have.
+    const crowd = accounts.flatMap(({ email }) => Array(15).fill(right(email)));
+    const answers = await signInsFrom(server, '127.0.0.20', crowd);
+    expect(answers).toEqual(
+      crowd.map((body) => SIGNED_IN(accounts.find((a) => a.email === body.email)?.id ?? 0)),
+    );
   });
 });
 
@@ -176,7 +254,7 @@ describe('password hashes', () => {
     ['an account without a usable hash', '!'],
     ['an unknown e-mail', undefined],
   ])('are still computed for %s', async (_case, stored) => {
-    setHashConcurrency(1);
+    setHashLimits({ concurrency: 1, maxWaiting: 64 });
     try {
       const order: string[] = [];
       await Promise.all([
@@ -189,7 +267,42 @@ describe('password hashes', () => {
       ]);
       expect(order).toEqual(['before', 'checked', 'after']);
     } finally {
-      setHashConcurrency(2);
+      setHashLimits({ concurrency: 2, maxWaiting: 64 });
     }
+  });
+});
+
+describe('the hashing line', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ hashConcurrency: 1, hashMaxWaiting: 1 });
+  });
+  afterAll(() => server.close());
+
+  it('tells sign-ins beyond its waiting places to try again, and serves the one that waited', async () => {
+    // The one hashing place is taken until the test lets go, so which sign-ins find the line
+    // full does not depend on how fast the machine hashes.
+    let letGo!: () => void;
+    const holder = inHashingTurn(() => new Promise<void>((resolve) => (letGo = resolve)));
+    const right = { email: DEMO_DRIVER.email, password: demoPassword() };
+    const answers: unknown[] = [];
+    let twoAnswered!: () => void;
+    const refusedTwo = new Promise<void>((resolve) => (twoAnswered = resolve));
+    const signIns = [1, 2, 3].map(async () => {
+      const answer = await client(server).json('POST', '/connect', right);
+      answers.push(answer);
+      if (answers.length === 2) twoAnswered();
+      return answer;
+    });
+
+    await refusedTwo;
+    const busy = {
+      status: 0,
+      content: 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.',
+    };
+    expect(answers).toEqual([busy, busy]);
+    letGo();
+    await Promise.all([holder, ...signIns]);
+    expect(answers[2]).toEqual({ status: 1, content: { uid: DEMO_DRIVER.id } });
   });
 });

@@ -138,6 +138,12 @@ describe('a new lot', () => {
     ['the update action', { action: 'update' }, 'La acción de la solicitud no es válida.'],
     ['someone else as owner', { lot_created_by: DEMO_DRIVER.id }, 'a nombre del usuario'],
     ['a control character', { lot_local_no: 'A\u0000' }, 'caracteres no permitidos'],
+    ['a lone surrogate', { lot_local_no: 'A\ud800' }, 'caracteres no permitidos'],
+    [
+      'a lone surrogate in the description',
+      { lot_description: 'Techado\n\udfff' },
+      'El campo descripción contiene caracteres no permitidos.',
+    ],
   ])('is refused with %s, and nothing is stored', async (_name, over, message) => {
     const before = server.db.prepare('SELECT COUNT(*) FROM lots').pluck().get();
     const answer = (await add(newLot(over))) as unknown as { status: number; content: string };

@@ -114,6 +114,14 @@ describe('the session cookie behind a TLS proxy', () => {
     expect((await call(profile, { cookie: unprefixed, https: true })).status).toBe(403);
   });
 
+  it('gives the device cookie the same prefix and Secure over https', async () => {
+    const res = await call('/connect', { body: right, https: true });
+    const device = res.headers.getSetCookie().find((c) => c.includes('tarvelo_device=')) ?? '';
+    expect(device).toMatch(
+      /^__Host-tarvelo_device=[A-Za-z0-9_-]{43}; Max-Age=31536000; Path=\/; HttpOnly; Secure; SameSite=Strict$/,
+    );
+  });
+
   it('is neither Secure nor prefixed over plain http, nor where no proxy is trusted', async () => {
     const plain = await call('/connect', { body: right });
     const untrusted = await fetch(`${server.url}/api/connect`, {

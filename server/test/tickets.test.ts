@@ -279,13 +279,19 @@ describe('extension', () => {
     ['5', 5],
   ])('quotes %s hours at the hourly fee', async (hours, n) => {
     const where = openAllDaySlot(5);
-    const id = book(DEMO_DRIVER.id, where, hourIn(14), 1);
+    // One hour of its own for each case: a slot is never held twice at once.
+    const id = book(DEMO_DRIVER.id, where, hourIn(14, n), 1);
     const answer = await driver.json('GET', `/get_extend_quote/${DEMO_DRIVER.id}/${id}/${hours}`);
     expect(answer).toMatchObject({ status: 1, content: { amount: where.fee * n } });
   });
 
-  it.each(['0', '6', '1.5', 'dos'])('refuses a quote for %s hours', async (hours) => {
-    const id = book(DEMO_DRIVER.id, openAllDaySlot(5), hourIn(15), 1);
+  it.each([
+    ['0', 1],
+    ['6', 2],
+    ['1.5', 3],
+    ['dos', 4],
+  ])('refuses a quote for %s hours', async (hours, hour) => {
+    const id = book(DEMO_DRIVER.id, openAllDaySlot(5), hourIn(15, hour), 1);
     const answer = await driver.json('GET', `/get_extend_quote/${DEMO_DRIVER.id}/${id}/${hours}`);
     expect(answer).toMatchObject({ status: 0 });
   });

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -221,6 +221,70 @@ describe('vehicle and lot photos', () => {
   });
 });
 
+describe('pictures decoded at once', () => {
+  let busy: TestServer;
+  let device: Client;
+  let uid: number;
+  /** While set, a picture's writing waits for it to open, and says it has come that far. */
+  let gate: { reached: () => void; opened: Promise<void> } | null = null;
+  beforeAll(async () => {
+    busy = await startTestServer(
+      { uploadConcurrency: 1 },
+      {},
+      {
+        async writeFile(path, data) {
+          if (gate) {
+            gate.reached();
+            await gate.opened;
+          }
+          await writeFile(path, data);
+        },
+      },
+    );
+    ({ device, id: uid } = await registered(busy));
+  });
+  afterAll(() => busy.close());
+
+  const send = async () => {
+    const body = new FormData();
+    body.append('file', new Blob([new Uint8Array(png)], { type: 'image/jpeg' }), 'foto.jpg');
+    const res = await fetch(`${busy.url}/api/upload/profile_photo/${uid}/0`, {
+      method: 'POST',
+      headers: { 'App-Id': busy.token, Cookie: device.cookie },
+      body,
+    });
+    return (await res.json()) as { status: number; content: unknown };
+  };
+
+  it('take turns, four waiting per decode; one more is refused in Spanish and stores nothing', async () => {
+    let open = () => {};
+    let reached = () => {};
+    const first = new Promise<void>((resolve) => (reached = resolve));
+    gate = { reached, opened: new Promise<void>((resolve) => (open = resolve)) };
+    try {
+      const holding = send();
+      await first;
+      const files = readdirSync(busy.uploadsDir).length;
+      // Four find a place in line, the fifth none: it is answered at once, the others wait.
+      const others = Array.from({ length: 5 }, send);
+      const refused = await Promise.race(others);
+      expect(refused).toEqual({
+        status: 0,
+        content: 'Hay demasiadas imágenes en proceso; inténtelo de nuevo en un momento.',
+      });
+      expect(readdirSync(busy.uploadsDir).length).toBe(files);
+      gate = null;
+      open();
+      const answers = await Promise.all([holding, ...others]);
+      expect(answers.filter((a) => a.status === 1)).toEqual(Array(5).fill(STORED));
+      expect(answers.filter((a) => a.status === 0)).toEqual([refused]);
+    } finally {
+      gate = null;
+      open();
+    }
+  });
+});
+
 describe('upload attacks', () => {
   const BOUNDARY = '----tarvelo-prueba';
   interface Part {
@@ -315,7 +379,11 @@ describe('upload attacks', () => {
    * Sends the form over node:http with the path exactly as written: a URL would resolve its
    * dot segments before anything is sent.
    */
-  function attack(path: string, parts: Part[]): Promise<{ http: number; answer: unknown }> {
+  function attack(
+    path: string,
+    parts: Part[],
+    contentType = `multipart/form-data; boundary=${BOUNDARY}`,
+  ): Promise<{ http: number; answer: unknown }> {
     const body = multipartBody(parts);
     const { hostname, port } = new URL(server.url);
     return new Promise((resolve, reject) => {
@@ -328,7 +396,7 @@ describe('upload attacks', () => {
           agent: false,
           headers: {
             'App-Id': server.token,
-            'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+            'Content-Type': contentType,
             'Content-Length': body.length,
             Cookie: victim.device.cookie,
           },
@@ -468,6 +536,18 @@ describe('upload attacks', () => {
     expect(await attack(`profile_photo/${me()}/0`, parts())).toEqual({
       http: 200,
       answer: refusedWith(message),
+    });
+    expect([filesAround(), links()]).toEqual(before);
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data'],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=otra-frontera'],
+  ])('refuses a form with %s and writes and links nothing', async (_case, contentType) => {
+    const before = [filesAround(), links()];
+    expect(await attack(`profile_photo/${me()}/0`, [picturePart()], contentType)).toEqual({
+      http: 200,
+      answer: refusedWith(/^El formulario/),
     });
     expect([filesAround(), links()]).toEqual(before);
   });

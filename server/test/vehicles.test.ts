@@ -197,6 +197,17 @@ describe('registering a vehicle', () => {
     ['no plate', { plate: undefined }, 'Falta la placa.'],
     ['a plate too long', { plate: 'A'.repeat(16) }, 'La placa no puede pasar de 15 caracteres.'],
     ['a favourite flag as text', { favorite: 'true' }, 'El campo favorito no es válido.'],
+    // Half of a UTF-16 pair is no character: stored, it would come back as U+FFFD.
+    [
+      'a lone high surrogate in the plate',
+      { plate: 'B12\ud800' },
+      'El campo la placa contiene caracteres no permitidos.',
+    ],
+    [
+      'a lone low surrogate in a typed model',
+      { id_model: '-', custom_model: '\udc00Samurai' },
+      'El campo el modelo contiene caracteres no permitidos.',
+    ],
     ['the members out of order', { reorder: true }, 'no vienen en el orden esperado'],
   ] as [string, Row, string][])(
     'refuses %s in Spanish and stores nothing',

@@ -95,6 +95,25 @@ describe('reading an answer', () => {
     },
   );
 
+  const FULL =
+    'El servicio no puede guardar datos en este momento. Inténtelo de nuevo en unos minutos.';
+  it.each([
+    ['a refusal envelope', { status: 0, content: FULL }, { message: FULL }],
+    ['a refusal envelope with status "0"', { status: '0', content: FULL }, { message: FULL }],
+    ['a success envelope', { status: 1, content: FULL }, {}],
+    ['an envelope without a text', { status: 0, content: { msg: FULL } }, {}],
+    ['an empty text', { status: 0, content: ' ' }, {}],
+    ['a body that is not JSON', 'Service Unavailable', {}],
+  ])('keeps the text of a 503 with %s, and nothing else of it', async (_n, body, extra) => {
+    const { http, api } = client();
+    const pending = api.post(path`/x`, {});
+    http.last().reply(503, body, 'Service Unavailable');
+    expect(await pending).toEqual({
+      ok: false,
+      failure: { status: 503, statusText: 'Service Unavailable', ...extra },
+    });
+  });
+
   it('reports no answer at all as status 0', async () => {
     const { http, api } = client();
     const pending = api.post(path`/x`, {});

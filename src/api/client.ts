@@ -1,10 +1,16 @@
 import type { Http } from '../platform/http';
 import type { Decoder } from './decode';
+import { unavailableMessage } from './envelope';
 
 export interface TransportFailure {
   /** HTTP status; 0 or less when nothing came back. */
   status: number;
   statusText: string;
+  /**
+   * The server's own explanation, shown instead of the call site's text: present only when it
+   * answered 503 with a refusal envelope (it cannot save anything for now, its disk being full).
+   */
+  message?: string;
 }
 
 /** The one way a request ends: the answer, or a transport failure. Never a throw. */
@@ -89,7 +95,12 @@ export class ApiClient {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const failure = { status: response.status, statusText: response.statusText };
-    if (response.status < 200 || response.status > 299) return { ok: false, failure };
+    if (response.status < 200 || response.status > 299) {
+      // A failed answer's body is read only where it may explain itself.
+      const message =
+        response.status === 503 ? unavailableMessage(503, await bodyOf(response)) : undefined;
+      return { ok: false, failure: message === undefined ? failure : { ...failure, message } };
+    }
     try {
       const value: unknown = JSON.parse(await response.text());
       return { ok: true, value };
@@ -97,5 +108,14 @@ export class ApiClient {
       // An answer that is not JSON cannot be read; the caller treats it like no answer.
       return { ok: false, failure };
     }
+  }
+}
+
+/** The body of an answer, or '' when it cannot be read. */
+async function bodyOf(response: { text(): Promise<string> }): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    return '';
   }
 }

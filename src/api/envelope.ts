@@ -56,3 +56,21 @@ export function contentOnly<C>(answer: unknown, decode: Decoder<C>): C;
 export function contentOnly(answer: unknown, decode = asIs): unknown {
   return decode(envelopeOf(answer).content);
 }
+
+/**
+ * The text a server sends with HTTP 503 when it cannot do the work for now (its disk is full):
+ * a refusal envelope whose `content` is the text to show. Undefined for any other status or
+ * body, which stays unread as every failed answer is.
+ */
+export function unavailableMessage(status: number, body: string): string | undefined {
+  if (status !== 503) return undefined;
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const env = envelopeOf(answer);
+  if (!looseEquals(env.status, 0) || typeof env.content !== 'string') return undefined;
+  return env.content.trim() === '' ? undefined : env.content;
+}

@@ -47,7 +47,14 @@ export function createServices(http: Http, uploader: Uploader, config: ApiConfig
 }
 
 export { ApiClient, path, type ApiResult, type TransportFailure } from './client';
-export { successOn1, threeWay, contentOnly, messageOf, type ResponseEnvelope } from './envelope';
+export {
+  successOn1,
+  threeWay,
+  contentOnly,
+  messageOf,
+  unavailableMessage,
+  type ResponseEnvelope,
+} from './envelope';
 export { findEntry, looseEquals, numberOf, selectedEntry, type Id } from './loose';
 export { ListCache, Slot } from './cache';
 export { isRecord, listOf, recordOf, type Decoder } from './decode';

@@ -96,11 +96,12 @@ describe('photo upload over fetch', () => {
   it.each([
     ['an HTTP error status', { status: 500, body: 'Error del servidor.' }],
     ['a 403', { status: 403, body: '{"status":0,"content":"Acceso no permitido."}' }],
-  ])('fails the transfer on %s', async (_n, answer) => {
+    ['a 503', { status: 503, body: '{"status":0,"content":"Sin espacio."}' }],
+  ])('fails the transfer on %s, keeping its status and body', async (_n, answer) => {
     reply = answer;
     const result = await send(`${base}/p.jpg`, 7, 'profile_photo', 0);
     reply = { status: 200, body: '{}' };
-    expect(result.ok).toBe(false);
+    expect(result).toEqual({ ok: false, error: `HTTP ${answer.status}`, ...answer });
   });
 
   it('fails the transfer when nobody answers, and when the picture cannot be read', async () => {
@@ -170,7 +171,26 @@ describe('readUploadAnswer', () => {
     expect(readUploadAnswer({ ok: true, body })).toEqual(answer);
   });
 
-  it('reads a failed transfer as unreadable', () => {
-    expect(readUploadAnswer({ ok: false, error: 'HTTP 500' })).toEqual({ kind: 'unreadable' });
+  const FULL =
+    'El servicio no puede guardar datos en este momento. Inténtelo de nuevo en unos minutos.';
+  it.each([
+    ['a failed transfer', { error: 'Sin conexión con el servidor.' }, { kind: 'unreadable' }],
+    [
+      'a 503 with a refusal envelope',
+      { error: 'HTTP 503', status: 503, body: JSON.stringify({ status: 0, content: FULL }) },
+      { kind: 'unavailable', message: FULL },
+    ],
+    [
+      'a 500 with a refusal envelope',
+      { error: 'HTTP 500', status: 500, body: JSON.stringify({ status: 0, content: FULL }) },
+      { kind: 'unreadable' },
+    ],
+    [
+      'a 503 that is no envelope',
+      { error: 'HTTP 503', status: 503, body: 'Service Unavailable' },
+      { kind: 'unreadable' },
+    ],
+  ])('reads %s', (_n, failure, answer) => {
+    expect(readUploadAnswer({ ok: false, ...failure })).toEqual(answer);
   });
 });

@@ -1,14 +1,14 @@
 import { pathSegment, type ApiConfig } from './client';
 import { recordOf } from './decode';
-import { successOn1 } from './envelope';
+import { successOn1, unavailableMessage } from './envelope';
 import type { Id } from './loose';
-import type { Uploader } from '../platform/uploader';
+import type { Uploader, UploadOutcome } from '../platform/uploader';
 
 /** What a picture is uploaded for; the object id is 0 for the profile and a vehicle not yet saved. */
 export type UploadTarget = 'profile_photo' | 'vehicle_photo' | 'parking_photo';
 
 /** A transfer's end: the answer's body text, or the transfer's failure. */
-export type UploadResult = { ok: true; body: string } | { ok: false; error: string };
+export type UploadResult = UploadOutcome;
 
 /** What a stored picture is known by: `file_name` lies below the site's /assets/uploads/. */
 export interface UploadedFile {
@@ -20,6 +20,8 @@ export interface UploadedFile {
 export type UploadAnswer =
   | { kind: 'stored'; file: UploadedFile }
   | { kind: 'refused'; message: string }
+  /** The server cannot store anything for now (HTTP 503), and says so in `message`. */
+  | { kind: 'unavailable'; message: string }
   /** A failed transfer, or a body that is not JSON. */
   | { kind: 'unreadable' };
 
@@ -30,7 +32,10 @@ export function uploadFileName(fileRef: string): string {
 
 /** Reads an upload's end: status 1 (loosely) stores, any other status refuses with `content`. */
 export function readUploadAnswer(result: UploadResult): UploadAnswer {
-  if (!result.ok) return { kind: 'unreadable' };
+  if (!result.ok) {
+    const message = unavailableMessage(result.status ?? 0, result.body ?? '');
+    return message === undefined ? { kind: 'unreadable' } : { kind: 'unavailable', message };
+  }
   let answer: unknown;
   try {
     answer = JSON.parse(result.body);

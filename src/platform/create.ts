@@ -24,6 +24,7 @@ import { createStatusBar } from './status-bar/capacitor';
 import { createIonicSheets } from './sheets/ionic';
 import { createPreferencesStore } from './storage/preferences';
 import { browserTimers } from './timers/browser';
+import { createIonicToasts } from './toast/ionic';
 import { createFetchUploader } from './uploader/fetch';
 
 export { ionicMode } from './device/ionic-mode';
@@ -47,6 +48,7 @@ export function createPlatform(settings: PlatformSettings, routing: () => Routin
     store: createPreferencesStore(),
     dialogs: native ? createNativeDialogs() : createIonicDialogs(() => loading.leftScreen()),
     loading,
+    toasts: createIonicToasts(),
     navigator: createIonicNavigator(routing),
     menu: createIonicMenu(),
     browser: createExternalBrowser((url) => window.open(url, '_blank', 'noopener')),

@@ -18,6 +18,7 @@ import { FakeSheets } from './sheets/fake';
 import { fakeStaticMap } from './static-map/fake';
 import { MemoryStore } from './storage/fake';
 import { FakeTimers } from './timers/fake';
+import { FakeToasts } from './toast/fake';
 import { FakeUploader } from './uploader/fake';
 
 /**
@@ -29,6 +30,7 @@ export type FakePlatform = Platform & {
   store: MemoryStore;
   dialogs: FakeDialogs;
   loading: FakeLoading;
+  toasts: FakeToasts;
   navigator: FakeNavigator;
   menu: FakeMenu;
   browser: FakeBrowser;
@@ -53,6 +55,7 @@ export function createFakePlatform(): FakePlatform {
     store: new MemoryStore(),
     dialogs: new FakeDialogs(),
     loading: new FakeLoading(),
+    toasts: new FakeToasts(),
     navigator: new FakeNavigator(),
     menu: new FakeMenu(),
     browser: new FakeBrowser(),

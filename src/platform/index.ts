@@ -19,6 +19,7 @@ import type { StaticMap } from './static-map';
 import type { StatusBar } from './status-bar';
 import type { KeyValueStore } from './storage';
 import type { Timers } from './timers';
+import type { Toasts } from './toast';
 import type { Uploader } from './uploader';
 
 /**
@@ -31,6 +32,8 @@ export interface Platform<Routes extends RouteMap = RouteMap> {
   store: KeyValueStore;
   dialogs: Dialogs;
   loading: Loading;
+  /** A brief word that an action went well, where no answer is needed. */
+  toasts: Toasts;
   navigator: Navigator<Routes>;
   menu: SideMenu;
   browser: ExternalBrowser;

@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { profile } from '../testing/fixtures';
 import { settle } from '../testing/settle';
 import { createWorld } from '../testing/screen';
 import { menuEntries, OFFLINE_NOTICE } from './AppCtrl';
 
-const profile = {
-  user_firstname: 'Ana',
-  user_lastname: 'Pérez',
-  user_email: 'ana@correo.do',
-  user_photo: 'ana.jpg',
-};
-
 describe('AppCtrl', () => {
   it('fills the menu header from the profile of a stored id above 1', async () => {
     const world = createWorld('2002');
-    world.platform.http.answer('GET', '/get_profile/2002', profile);
+    world.platform.http.answer('GET', '/get_profile/2002', profile());
     await world.shell.start();
     await settle();
     expect(world.shell.SessData).toEqual({
@@ -81,14 +75,18 @@ describe('AppCtrl', () => {
     expect(world.platform.browser.opened).toEqual(['https://tarvelo.test/']);
   });
 
-  it('lets the menu open only on screens without a back button', () => {
-    const world = createWorld();
-    world.shell.screenEntered(true);
+  it.each([
+    ['signed in, on a screen with a back button', false, '2002', true],
+    ['signed in, on a screen without one', true, '2002', false],
+    // Sign-in and registration: every entry would lead straight back to sign-in.
+    ['signed out, on a screen without a back button', false, undefined, false],
+    ['signed out, on a screen with one', false, undefined, true],
+  ])('%s, the menu opens: %s', async (_case, opens, stored, hasBackButton) => {
+    const world = createWorld(stored);
+    await world.session.refresh();
+    world.shell.screenEntered(hasBackButton);
     world.shell.toggleLeft();
-    expect(world.platform.menu.open).toBe(false);
-    world.shell.screenEntered(false);
-    world.shell.toggleLeft();
-    expect(world.platform.menu.open).toBe(true);
+    expect(world.platform.menu.open).toBe(opens);
   });
 
   it.each([
@@ -179,7 +177,7 @@ describe('AppCtrl', () => {
   it('starts where there is no worker to register (the phone apps)', async () => {
     const world = createWorld('2002');
     Object.assign(world.platform, { appWorker: null });
-    world.platform.http.answer('GET', '/get_profile/2002', profile);
+    world.platform.http.answer('GET', '/get_profile/2002', profile());
     await world.shell.start();
     await settle();
     expect(world.shell.SessData.user_name).toBe('Ana Pérez');

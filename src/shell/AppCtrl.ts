@@ -105,8 +105,11 @@ export class AppCtrl implements ShellOps {
     else this.openUrl(siteUrl(this.ctx.settings, '/'));
   }
 
-  /** The menu opens only on screens that show no back button. */
+  /**
+   * The menu opens only on screens that show no back button, and never while signed out: every
+   * entry would lead back to sign-in.
+   */
   screenEntered(hasBackButton: boolean): void {
-    this.ctx.platform.menu.setEnabled(!hasBackButton);
+    this.ctx.platform.menu.setEnabled(!hasBackButton && this.ctx.session.UID !== null);
   }
 }

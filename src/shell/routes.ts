@@ -74,8 +74,19 @@ const publicRoutes = new Set<string>(
   routeTable.filter((r) => 'public' in r && r.public).map((r) => r.name),
 );
 
-/** Where a change of route may go: true, or the address to go to instead. */
-export function guardTarget(uid: number | null, routeName: string | undefined): true | string {
-  if (uid === null && !publicRoutes.has(routeName ?? '')) return '/tab/login';
+/**
+ * Where a change of route may go: true, or the address to go to instead. `byHistory`: the change
+ * is a step through the browser's history (back or forward), not one the app or an address asked
+ * for.
+ */
+export function guardTarget(
+  uid: number | null,
+  routeName: string | undefined,
+  byHistory = false,
+): true | string {
+  const open = publicRoutes.has(routeName ?? '');
+  if (uid === null && !open) return '/tab/login';
+  // Back past the map to the sign-in or registration form that led there: the user is in already.
+  if (uid !== null && open && byHistory) return '/tab/parking';
   return true;
 }

@@ -48,14 +48,22 @@ describe('routes', () => {
   });
 
   it.each([
-    [null, 'tab.reservations', '/tab/login'],
-    [null, 'tab.parking', '/tab/login'],
-    [null, undefined, '/tab/login'],
-    [null, 'tab.login', true],
-    [null, 'tab.register', true],
-    [2002, 'tab.reservations', true],
-  ] as const)('signed in as %s, going to %s: %s', (uid, name, expected) => {
-    expect(guardTarget(uid, name)).toBe(expected);
+    [null, 'tab.reservations', false, '/tab/login'],
+    [null, 'tab.parking', false, '/tab/login'],
+    [null, undefined, false, '/tab/login'],
+    [null, 'tab.reservations', true, '/tab/login'],
+    [null, 'tab.login', false, true],
+    [null, 'tab.register', false, true],
+    [null, 'tab.login', true, true],
+    [2002, 'tab.reservations', false, true],
+    [2002, 'tab.reservations', true, true],
+    // Back onto the form that signed the user in: the user is in, and goes to the map.
+    [2002, 'tab.login', true, '/tab/parking'],
+    [2002, 'tab.register', true, '/tab/parking'],
+    // Asked for by its address (another account, say): it opens.
+    [2002, 'tab.login', false, true],
+  ] as const)('signed in as %s, going to %s (by history: %s): %s', (uid, name, byHistory, to) => {
+    expect(guardTarget(uid, name, byHistory)).toBe(to);
   });
 });
 

@@ -1,6 +1,6 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
-import { afterEach } from 'vitest';
+import { afterEach, it } from 'vitest';
 import { nextTick, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import type { RouteArgsOf } from '../platform/navigator';
@@ -197,6 +197,21 @@ export async function mountView(
   await drawn();
   if (options.enter ?? true) await screen.enter();
   return screen;
+}
+
+/**
+ * A row of a view's table: what it shows, what the user does on the screen, and what that must
+ * have reached (the request sent, the move made, what the screen shows).
+ */
+export type ViewCase<S> = [name: string, act: (s: S) => Promise<void>, check: (s: S) => void];
+
+/** One test a row, each on a screen of its own that `open` mounts: the user acts, then the check. */
+export function eachCase<S>(open: () => Promise<S>, cases: NoInfer<ViewCase<S>>[]): void {
+  it.each(cases)('%s', async (_name, act, check) => {
+    const s = await open();
+    await act(s);
+    check(s);
+  });
 }
 
 const CONTROLS = 'input, select, textarea, button, a, ion-button, ion-item, ion-input';

@@ -1,33 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { AccountCtrl } from '../screens/account/AccountCtrl';
+import { profile } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
-import { mountView, type ViewScreen } from '../testing/view';
+import { eachCase, mountView, type ViewScreen } from '../testing/view';
 import Account from './account.vue';
-
-const PROFILE = {
-  user_firstname: 'Ana',
-  user_lastname: 'Pérez',
-  user_email: 'ana@correo.do',
-  user_photo: '',
-  user_card_id: '',
-  user_birthdate: '',
-  user_genre: '',
-  user_local_phone: '',
-  user_mobile_phone: '',
-  user_company: '',
-  user_nrc_id: '',
-  user_address: '',
-  user_ocupation: '',
-  user_id_bank: '',
-  user_bank_no: '',
-};
 
 /** The account screen with a summary of two vehicles and one lot, and Ana's profile. */
 async function open() {
   const world = createWorld('2001');
   world.platform.http
     .answer('GET', '/get_user_account/2001', { my_vehicles: 2, my_parkings: 1 })
-    .answer('GET', '/get_profile/2001', PROFILE);
+    .answer('GET', '/get_profile/2001', profile());
   return mountView(Account, AccountCtrl, 'tab.account', { world });
 }
 
@@ -36,7 +19,7 @@ const moves = (s: Screen) => s.world.platform.navigator.moves;
 const opened = (s: Screen) => s.world.platform.browser.opened;
 
 describe('account: the screen', () => {
-  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => void]>([
+  eachCase(open, [
     [
       '"Editar" opens the profile sheet with the profile loaded',
       (s) => s.tap('Editar'),
@@ -90,11 +73,7 @@ describe('account: the screen', () => {
       (s) => s.tap('Desconectar'),
       (s) => expect(s.world.platform.dialogs.confirms.map((c) => c.title)).toEqual(['Desconectar']),
     ],
-  ])('%s', async (_name, act, check) => {
-    const s = await open();
-    await act(s);
-    check(s);
-  });
+  ]);
 });
 
 describe('account: the profile sheet', () => {
@@ -116,17 +95,17 @@ describe('account: the profile sheet', () => {
     ];
     for (const [name, text] of typed) await s.type(name, text);
     await s.pick('Fecha de Nac.', '1991-02-03');
-    await s.choose('Género', 'Femenino');
-    await s.choose('Banco:', 'Banco BHD-León');
+    await s.choose('Género', 'Masculino');
+    await s.choose('Banco:', 'Banco Banesco');
     await s.tap('Guardar cambios');
     expect(s.world.platform.http.last('/set_profile/2001').json).toEqual({
-      ...PROFILE,
+      ...profile(),
       user_firstname: 'Ana María',
       user_lastname: 'Pérez Gil',
       user_card_id: '001-0000000-1',
       // The day picked, from the phone's midnight.
       user_birthdate: new Date(1991, 1, 3).toISOString(),
-      user_genre: 'F',
+      user_genre: 'M',
       user_email: 'ana.maria@correo.do',
       user_local_phone: '809-555-0100',
       user_mobile_phone: '829-555-0101',
@@ -135,9 +114,9 @@ describe('account: the profile sheet', () => {
       user_address: 'Calle Duarte 12',
       user_ocupation: 'Contadora',
       // The id the profile came with stays; the bank picked goes as user_bank.
-      user_id_bank: '',
+      user_id_bank: '6',
       user_bank_no: '0012345',
-      user_bank: { id: 6, name: 'Banco BHD-León' },
+      user_bank: { id: 3, name: 'Banco Banesco' },
     });
   });
 

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { addParkingCtrl } from '../screens/owner/addParkingCtrl';
 import { myParkingCtrl } from '../screens/owner/myParkingCtrl';
+import { featureCatalogue, ownedLot, week } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
 import { mountView, type ViewScreen } from '../testing/view';
 import AddParking from './add-parking.vue';
 import MyParking from './my-parking.vue';
-
-const CATALOGUE = [
-  { feature_id: '2', feature_name: 'Techado' },
-  { feature_id: '7', feature_name: 'Vigilancia' },
-];
-
-const day = (day_num: number, day_start = '06:00:00', day_end = '19:00:00') => ({
-  day_num,
-  day_start,
-  day_end,
-});
 
 type Form = ViewScreen<addParkingCtrl> | ViewScreen<myParkingCtrl>;
 const sent = (s: Form) => s.world.platform.http.last('/process_parking').json;
@@ -50,7 +40,7 @@ const FILLED = {
 async function adding() {
   const world = createWorld('2002');
   world.services.ParkingService.addParkingHolder({ lat: 18.47, lng: -69.9 });
-  world.platform.http.answer('GET', '/get_features/', CATALOGUE);
+  world.platform.http.answer('GET', '/get_features/', featureCatalogue());
   return mountView(AddParking, addParkingCtrl, 'tab.add-parking', { userId: '2002' }, { world });
 }
 
@@ -59,8 +49,14 @@ describe('add-parking: the new lot', () => {
     const s = await adding();
     await fill(s);
     await s.tap('Enviar registro');
-    const days = [0, 1, 2, 3, 4, 5, 6].map((n) => day(n));
-    days[1] = { ...day(1, '07:30:00', '18:00:00'), day_status: 1, day_full: 0 } as never;
+    const days: object[] = week();
+    days[1] = {
+      day_num: 1,
+      day_start: '07:30:00',
+      day_end: '18:00:00',
+      day_status: 1,
+      day_full: 0,
+    };
     expect(sent(s)).toMatchObject({ ...FILLED, lot_avilable_days: days, action: 'insert' });
   });
 
@@ -83,29 +79,20 @@ describe('add-parking: the new lot', () => {
     await s.tap('Agregar imagen');
     expect(s.world.platform.sheets.shown.map((x) => x.title)).toEqual(['Imagen de perfil']);
     await s.tap('Finalizar');
-    expect(s.world.platform.navigator.moves).toEqual([{ kind: 'back', target: 2 }]);
+    expect(s.world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 2, parent: 'tab.parking' },
+    ]);
   });
 });
 
 describe('my-parking: an owned lot', () => {
   it('saves every field as changed', async () => {
     const world = createWorld('2002');
-    world.platform.http.answer('GET', '/get_features/', CATALOGUE).answer('GET', '/single', {
-      parkinglot_id: '8',
-      lot_name: 'Calle Duarte 12',
-      lot_type: '1',
-      lot_spaces: 3,
-      lot_fee: '45',
-      lot_features: [],
-      lot_description: '',
-      lot_instruction: '',
-      lot_avilable_days: [0, 1, 2, 3, 4, 5, 6].map((n) => day(n)),
-      lot_address: '',
-      lot_local_no: '',
-      lot_province_id: '24',
-      lot_status: '1',
-      lot_gallery: [],
-    });
+    // A private lot without facilities: the form changes both.
+    const lot = { ...ownedLot(), lot_type: '1', lot_features: [] };
+    world.platform.http
+      .answer('GET', '/get_features/', featureCatalogue())
+      .answer('GET', '/single', lot);
     const params = { parkingId: '8' };
     const s = await mountView(MyParking, myParkingCtrl, 'tab.my-parking', params, { world });
     await fill(s);

@@ -1,26 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Vehicle } from '../api/vehicles';
 import { BookParkingCtrl } from '../screens/booking/BookParkingCtrl';
+import { bookingHeld, honda, kia, quote } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
-import { mountView, type ViewScreen } from '../testing/view';
+import { eachCase, mountView, type ViewScreen } from '../testing/view';
 import BookingParking from './booking-parking.vue';
 
 const QUOTES = '/get_booking_quote/';
-const honda: Vehicle = { vehicle_id: 11, vehicle_title: 'Honda CR-V', favorite: 1 };
-const kia: Vehicle = { vehicle_id: '12', vehicle_title: 'Kia Picanto', favorite: '0' };
 
 /** The screen for a two-hour window from 8:00 on 12 June, its vehicles and its quote answered. */
-async function open(vehicles: Vehicle[] = [kia, honda], total = 100) {
+async function open(vehicles: Vehicle[] = [kia(), honda()], total = 100) {
   const world = createWorld('2001');
-  world.services.ParkingService.holder({
-    startTime: '2017-06-12T08:00:00',
-    endTime: '2017-06-12T10:00:00',
-    fee: '50.00',
-    id_parking: 7,
-  });
+  world.services.ParkingService.holder(bookingHeld());
   world.platform.http
     .answer('GET', '/get_vehicles/2001', vehicles)
-    .answer('GET', QUOTES, { id_parking: 7, fee: 50, hours: 2, itbis: 15.25, total });
+    .answer('GET', QUOTES, quote(total));
   const params = { parking_id: '7', id_user: '2001' };
   return mountView(BookingParking, BookParkingCtrl, 'tab.booking-parking', params, { world });
 }
@@ -30,7 +24,7 @@ const window = (s: Screen) => s.world.platform.http.last(QUOTES).path.split('/')
 const sent = (s: Screen) => s.world.platform.http.last('/do_booking/').json;
 
 describe('booking-parking: each control reaches the controller', () => {
-  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => void]>([
+  eachCase(open, [
     [
       'the date picker prices the window on the day picked',
       (s) => s.pick('Fecha de entrada', '2017-06-13'),
@@ -86,11 +80,7 @@ describe('booking-parking: each control reaches the controller', () => {
       (s) => s.pressEnter('CVC:'),
       (s) => expect(sent(s)).toMatchObject({ vehicle: 11, lot_fee: 100 }),
     ],
-  ])('%s', async (_name, act, check) => {
-    const s = await open();
-    await act(s);
-    check(s);
-  });
+  ]);
 
   it('without vehicles, "Agregar Vehículo" opens the vehicle list', async () => {
     const s = await open([]);
@@ -106,11 +96,13 @@ describe('booking-parking: each control reaches the controller', () => {
     await s.tap('Pagar RD$100.00');
     expect(document.body.textContent).toContain('Tu reserva ha sido registrada exitosamente.');
     await s.tap('Cerrar');
-    expect(s.world.platform.navigator.moves).toEqual([{ kind: 'back', target: 2 }]);
+    expect(s.world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 2, parent: 'tab.parking' },
+    ]);
   });
 
   it('"Guardar reserva" on a free window books without a card', async () => {
-    const s = await open([honda], 0);
+    const s = await open([honda()], 0);
     expect(s.has('# de Tarjeta:')).toBe(false);
     await s.tap('Guardar reserva');
     expect(sent(s)).toMatchObject({ vehicle: 11, lot_fee: 0, number: '' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessagesCtrl } from '../screens/help/MessagesCtrl';
-import { mountView, type ViewScreen } from '../testing/view';
+import { eachCase, mountView, type ViewScreen } from '../testing/view';
 import Messages from './messages.vue';
 
 type Screen = ViewScreen<MessagesCtrl>;
@@ -15,7 +15,7 @@ async function sheet(): Promise<Screen> {
 const closed = (s: Screen) => expect([s.ctrl.sheetOpen, s.has('Asunto:')]).toEqual([false, false]);
 
 describe('messages: the new-message sheet', () => {
-  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => void]>([
+  eachCase(sheet, [
     [
       'sends the subject and the message as typed',
       async (s) => {
@@ -54,11 +54,7 @@ describe('messages: the new-message sheet', () => {
       },
       closed,
     ],
-  ])('%s', async (_name, act, check) => {
-    const s = await sheet();
-    await act(s);
-    check(s);
-  });
+  ]);
 });
 
 describe('messages: the contacts', () => {

@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { myAccount } from '../screens/payments/myAccount';
+import { bankAccount } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
 import { mountView } from '../testing/view';
 import MyAccount from './my-account.vue';
 
 async function open() {
   const world = createWorld('2002');
-  world.platform.http.answer('GET', '/get_bank_account/2002', {
-    id_bank: 6,
-    account_name: 'Ana Pérez',
-    account_number: '7801-2345-67',
-    account_notes: 'Ahorros',
-  });
+  world.platform.http.answer('GET', '/get_bank_account/2002', bankAccount());
   return mountView(MyAccount, myAccount, 'tab.my-account', { world });
 }
 

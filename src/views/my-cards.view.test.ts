@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredCard } from '../api/documents';
 import { myCardCtrl } from '../screens/payments/myCardCtrl';
 import { myCardsCtrl } from '../screens/payments/myCardsCtrl';
+import { storedCards } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
-import { mountView, type ViewScreen } from '../testing/view';
+import { eachCase, mountView, type ViewScreen } from '../testing/view';
 import MyCard from './my-card.vue';
 import MyCards from './my-cards.vue';
-
-const cards = (): StoredCard[] => [
-  { id: '4', label: 'Visa •••• 4242', name: 'Ana', month: '07', year: '2029', status: '1' },
-  { id: 9, label: 'Mastercard •••• 4444', name: 'Ana', month: 3, year: 2030, status: 0 },
-];
 
 type Sheet = ViewScreen<myCardsCtrl>;
 const shown = (s: Sheet, name: string) =>
@@ -18,12 +13,19 @@ const shown = (s: Sheet, name: string) =>
 
 async function list(): Promise<Sheet> {
   const world = createWorld('2002');
-  world.platform.http.answer('GET', '/get_documents/2002/0', cards());
+  world.platform.http.answer('GET', '/get_documents/2002/0', storedCards());
   return mountView(MyCards, myCardsCtrl, 'tab.my-cards', { world });
 }
 
+/** The card list with the new-card sheet open. */
+async function sheet(): Promise<Sheet> {
+  const s = await list();
+  await s.tap('Agregar');
+  return s;
+}
+
 describe('my-cards: the new-card sheet', () => {
-  it.each<[string, (s: Sheet) => Promise<void>, (s: Sheet) => void]>([
+  eachCase(sheet, [
     [
       'registers the card as typed, with the switch',
       async (s) => {
@@ -80,12 +82,7 @@ describe('my-cards: the new-card sheet', () => {
       (s) => s.tap('Cancelar'),
       (s) => expect([s.ctrl.sheetOpen, s.has('CVV:')]).toEqual([false, false]),
     ],
-  ])('%s', async (_name, act, check) => {
-    const s = await list();
-    await s.tap('Agregar');
-    await act(s);
-    check(s);
-  });
+  ]);
 
   it('a row of the list opens its card', async () => {
     const s = await list();
@@ -100,7 +97,7 @@ type Screen = ViewScreen<myCardCtrl>;
 
 async function card(cardId: string): Promise<Screen> {
   const world = createWorld('2002');
-  world.services.DocumentService.holder(cards());
+  world.services.DocumentService.holder(storedCards());
   return mountView(MyCard, myCardCtrl, 'tab.my-card', { cardId }, { world });
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { statementsCtrl } from '../screens/account/statementsCtrl';
 import { myParkingsCtrl } from '../screens/owner/myParkingsCtrl';
+import { earnings, ownedLot } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
 import { mountView } from '../testing/view';
 import MyParkings from './my-parkings.vue';
@@ -11,7 +12,7 @@ describe('my-parkings: the owner’s lots', () => {
     const world = createWorld('2002');
     world.platform.http.answer('GET', '/get_parkings/0/0/0/0/2002', {
       status: 1,
-      content: [{ parkinglot_id: '8', lot_name: 'Calle Duarte 12', lot_spaces: 3 }],
+      content: [ownedLot()],
     });
     const s = await mountView(
       MyParkings,
@@ -32,11 +33,7 @@ describe('my-parkings: the owner’s lots', () => {
 describe('statements: the earnings', () => {
   it('shows each amount under its heading', async () => {
     const world = createWorld('2002');
-    world.platform.http.answer('GET', '/get_rewards/2002', {
-      current: { total: 0 },
-      previous: { total: 250 },
-      all: { total: '250' },
-    });
+    world.platform.http.answer('GET', '/get_rewards/2002', earnings());
     const s = await mountView(Statements, statementsCtrl, 'tab.statements', { world });
     expect(s.text()).toBe('Mis Estados Ingresos del mes anterior $250.00 Ingresos totales $250.00');
   });

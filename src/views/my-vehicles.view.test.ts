@@ -1,41 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { Vehicle } from '../api/vehicles';
 import { myVehicleCtrl } from '../screens/vehicles/myVehicleCtrl';
 import { myVehiclesCtrl } from '../screens/vehicles/myVehiclesCtrl';
+import { corolla, hondaModels, toyotaModels, vehicleBrands } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
-import { mountView, type ViewScreen } from '../testing/view';
+import { eachCase, mountView, type ViewScreen } from '../testing/view';
 import MyVehicle from './my-vehicle.vue';
 import MyVehicles from './my-vehicles.vue';
-
-const corolla: Vehicle = {
-  vehicle_id: '7',
-  vehicle_title: 'Toyota Corolla',
-  id_brand: '1',
-  brand_name: 'Toyota',
-  id_model: '11',
-  model_name: 'Corolla',
-  year: '2018',
-  color: 'Gris',
-  plate_no: 'A482913',
-  file_name: '',
-  favorite: 0,
-  status: '1',
-};
 
 /** A world whose server knows two brands, their models and Ana's Corolla. */
 function server() {
   const world = createWorld('2001');
   world.platform.http
-    .answer('GET', '/get_vehicles/2001', [corolla])
-    .answer('GET', '/get_vehicle_brands/', [
-      { brand_id: 1, brand_name: 'Toyota' },
-      { brand_id: '2', brand_name: 'Honda' },
-    ])
-    .answer('GET', '/get_vehicle_models/1', [{ model_id: 11, model_name: 'Corolla', id_brand: 1 }])
-    .answer('GET', '/get_vehicle_models/2', [
-      { model_id: 21, model_name: 'Civic', id_brand: 2 },
-      { model_id: 22, model_name: 'CR-V', id_brand: 2 },
-    ]);
+    .answer('GET', '/get_vehicles/2001', [corolla()])
+    .answer('GET', '/get_vehicle_brands/', vehicleBrands())
+    .answer('GET', '/get_vehicle_models/1', toyotaModels())
+    .answer('GET', '/get_vehicle_models/2', hondaModels());
   return world;
 }
 
@@ -50,7 +29,7 @@ async function sheet(): Promise<Sheet> {
 }
 
 describe('my-vehicles: the new-vehicle sheet', () => {
-  it.each<[string, (s: Sheet) => Promise<void>, (s: Sheet) => void]>([
+  eachCase(sheet, [
     [
       'registers the brand, model, year, colour, plate and default flag as chosen and typed',
       async (s) => {
@@ -97,11 +76,7 @@ describe('my-vehicles: the new-vehicle sheet', () => {
       (s) => s.tap('Cancelar'),
       (s) => expect([s.ctrl.sheetOpen, s.has('No. Placa')]).toEqual([false, false]),
     ],
-  ])('%s', async (_name, act, check) => {
-    const s = await sheet();
-    await act(s);
-    check(s);
-  });
+  ]);
 
   it('a row of the list opens its vehicle', async () => {
     const s = await mountView(MyVehicles, myVehiclesCtrl, 'tab.my-vehicles', { world: server() });
@@ -115,8 +90,15 @@ describe('my-vehicles: the new-vehicle sheet', () => {
 type Screen = ViewScreen<myVehicleCtrl>;
 const held = (s: Screen) => s.world.services.VehiclesService.get(7);
 
+/** The Corolla's screen, opened from the list held. */
+async function vehicle(): Promise<Screen> {
+  const world = server();
+  world.services.VehiclesService.holder([corolla()]);
+  return mountView(MyVehicle, myVehicleCtrl, 'tab.my-vehicle', { vehicleId: '7' }, { world });
+}
+
 describe('my-vehicle: a vehicle', () => {
-  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => void]>([
+  eachCase(vehicle, [
     [
       'the fields change the record held',
       async (s) => {
@@ -165,17 +147,5 @@ describe('my-vehicle: a vehicle', () => {
       (s) =>
         expect(s.world.platform.sheets.shown.map((x) => x.title)).toEqual(['Imagen del vehículo']),
     ],
-  ])('%s', async (_name, act, check) => {
-    const world = server();
-    world.services.VehiclesService.holder([{ ...corolla }]);
-    const s = await mountView(
-      MyVehicle,
-      myVehicleCtrl,
-      'tab.my-vehicle',
-      { vehicleId: '7' },
-      { world },
-    );
-    await act(s);
-    check(s);
-  });
+  ]);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAP_DELAY_MS, ParkingCtrl } from '../screens/search/ParkingCtrl';
-import { mountView, type ViewScreen } from '../testing/view';
+import { foundLot } from '../testing/fixtures';
+import { eachCase, mountView, type ViewScreen } from '../testing/view';
 import Parking from './parking.vue';
 
 type Screen = ViewScreen<ParkingCtrl>;
@@ -37,7 +38,7 @@ describe('parking: the map screen', () => {
     expect(map(s).host).toBe(document.querySelector('.map-host'));
   });
 
-  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => void]>([
+  eachCase(open, [
     [
       'the date picker searches the window on the day picked',
       (s) => s.pick('Fecha de llegada', '2026-06-13'),
@@ -71,11 +72,7 @@ describe('parking: the map screen', () => {
           'Seleccionar ubicación',
         ]),
     ],
-  ])('%s', async (_name, act, check) => {
-    const s = await open();
-    await act(s);
-    check(s);
-  });
+  ]);
 
   it('the search suggests places as typed; one chosen moves the map there', async () => {
     const s = await open();
@@ -106,18 +103,7 @@ describe('parking: the map screen', () => {
 
   it('the lot tapped on the map opens its details from the pop-up', async () => {
     const s = await open();
-    s.world.platform.http.last('/get_parkings/').ok({
-      status: '1',
-      content: [
-        {
-          parkinglot_id: 7,
-          lot_latitude: 18.48,
-          lot_longitude: -69.9,
-          lot_fee: '50.00',
-          lot_type: '2',
-        },
-      ],
-    });
+    s.world.platform.http.last('/get_parkings/').ok({ status: '1', content: [foundLot(7)] });
     await s.settle();
     map(s).tap('7');
     await s.settle();

@@ -1,40 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { ParkingSlip } from '../api/booking';
 import { ReservationCtrl } from '../screens/reservations/ReservationCtrl';
+import { reservation, SLIP_OUT } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
-import { mountView, type ViewScreen } from '../testing/view';
+import { eachCase, mountView, type ViewScreen } from '../testing/view';
 import ReservationDetail from './reservation-detail.vue';
 import ReservationOwnerDetail from './reservation-owner-detail.vue';
-
-// 10 June 2026, 10:00 to 12:30 in Santo Domingo.
-const IN = Date.UTC(2026, 5, 10, 14) / 1000;
-const OUT = IN + 2.5 * 3600;
-
-const slip: ParkingSlip = {
-  slip_id: '41',
-  slip_date: IN - 86_400,
-  slip_timein: IN,
-  slip_timeout: String(OUT),
-  slip_fee: '187.50',
-  slip_status: 1,
-  id_parking_slot: '311',
-  slot_code: 'A01',
-  id_parking_lot: '4',
-  lot_name: 'Parqueo El Conde',
-  lot_address: 'Calle El Conde 101',
-  lot_instruction: 'Entrada por la calle Hostos.',
-  lot_latitude: '18.4735',
-  lot_longitude: -69.8849,
-  lot_created_by: '2002',
-  vehicle_title: 'Honda CR-V',
-  user_name: 'Ana Pérez',
-  user_photo: '',
-};
 
 /** The ticket, with both entry checks saying yes and every extension quoted at 75. */
 async function open(owner = false) {
   const world = createWorld('2001');
-  world.services.BookingService.holder([slip]);
+  world.services.BookingService.holder([reservation()]);
   world.platform.http
     .answer('GET', '/booking_cancel_button/', { cancelable: true })
     .answer('GET', '/check_extend_button/', { extendable: true })
@@ -59,7 +34,7 @@ async function extending() {
 }
 
 describe('reservation-detail: the extension sheet', () => {
-  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => void]>([
+  eachCase(extending, [
     [
       '"Extender tiempo" opens the sheet with the quote of one hour',
       async () => {},
@@ -94,7 +69,7 @@ describe('reservation-detail: the extension sheet', () => {
           total: 75,
           hours: '2',
           id_slot: '311',
-          timeout: String(OUT),
+          timeout: String(SLIP_OUT),
           number: '4242 4242 4242 4242',
           month: '12',
           year: '2030',
@@ -127,11 +102,7 @@ describe('reservation-detail: the extension sheet', () => {
         expect(s.has('CVC:')).toBe(false);
       },
     ],
-  ])('%s', async (_name, act, check) => {
-    const s = await extending();
-    await act(s);
-    check(s);
-  });
+  ]);
 });
 
 describe('reservation-detail: the ticket', () => {

@@ -1,18 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import type { ParkingSlip } from '../api/booking';
+import { describe, expect } from 'vitest';
 import { ReservationsCtrl } from '../screens/reservations/ReservationsCtrl';
+import { reservation } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
-import { mountView, type ViewScreen } from '../testing/view';
+import { eachCase, mountView, type ViewScreen } from '../testing/view';
 import Reservations from './reservations.vue';
-
-const slip = (slip_id: string, lot_created_by: string): ParkingSlip => ({
-  slip_id,
-  slip_timein: Date.UTC(2026, 5, 10, 14) / 1000,
-  slip_timeout: String(Date.UTC(2026, 5, 10, 16) / 1000),
-  slip_fee: '100.00',
-  slip_status: 1,
-  lot_created_by,
-});
 
 type Screen = ViewScreen<ReservationsCtrl>;
 
@@ -20,8 +11,8 @@ type Screen = ViewScreen<ReservationsCtrl>;
 async function open(): Promise<Screen> {
   const world = createWorld('2001');
   world.platform.http
-    .answer('GET', '/out', [slip('40', '2002')])
-    .answer('GET', '/in', [slip('41', '2001')]);
+    .answer('GET', '/out', [reservation({ slip_id: '40', lot_created_by: '2002' })])
+    .answer('GET', '/in', [reservation({ slip_id: '41', lot_created_by: '2001' })]);
   return mountView(Reservations, ReservationsCtrl, 'tab.reservations', { world });
 }
 
@@ -29,7 +20,7 @@ const filters = (s: Screen) =>
   s.world.platform.http.to('/get_bookings/').map((r) => r.path.split('/').at(-1));
 
 describe('reservations: the tickets', () => {
-  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => void]>([
+  eachCase(open, [
     [
       '"Recibidas" loads the bookings received',
       (s) => s.tap('Recibidas'),
@@ -45,7 +36,7 @@ describe('reservations: the tickets', () => {
     ],
     [
       'a ticket made opens its detail',
-      (s) => s.tap('Reserva #40 $100.00 Pago realizado'),
+      (s) => s.tap('Reserva #40 $187.50 Pago realizado'),
       (s) =>
         expect(s.world.platform.navigator.moves).toEqual([
           { kind: 'go', target: 'tab.reservation-detail', params: { reservationId: '40' } },
@@ -55,7 +46,7 @@ describe('reservations: the tickets', () => {
       "a ticket received opens the owner's layout",
       async (s) => {
         await s.tap('Recibidas');
-        await s.tap('Reserva #41 $100.00 Pago realizado');
+        await s.tap('Reserva #41 $187.50 Pago realizado');
       },
       (s) =>
         expect(s.world.platform.navigator.moves).toEqual([
@@ -67,9 +58,5 @@ describe('reservations: the tickets', () => {
       (s) => s.tap('Abrir menú'),
       (s) => expect(s.world.platform.menu.open).toBe(true),
     ],
-  ])('%s', async (_name, act, check) => {
-    const s = await open();
-    await act(s);
-    check(s);
-  });
+  ]);
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ViewParkingCtrl } from '../screens/search/ViewParkingCtrl';
+import { lotDetails, searchedWindow } from '../testing/fixtures';
 import { createWorld } from '../testing/screen';
 import { mountView, type ViewScreen } from '../testing/view';
 import ViewParking from './view-parking.vue';
@@ -9,18 +10,8 @@ type Screen = ViewScreen<ViewParkingCtrl>;
 /** The details of lot 7, with three photos, for the window the map searched. */
 async function open(): Promise<Screen> {
   const world = createWorld('2001');
-  world.services.ParkingService.holder({
-    startTime: '2017-06-12T10:00:00',
-    endTime: '2017-06-12T12:00:00',
-  });
-  world.platform.http.answer('GET', '/get_parking/7', {
-    parkinglot_id: '7',
-    lot_name: 'Parqueo Naco',
-    lot_fee: '25.00',
-    lot_gallery: [{ file_name: 'a.jpg' }, { file_name: 'b.jpg' }, { file_name: 'c.jpg' }],
-    lot_description: '<p>Techado</p>',
-    lot_features: [{ feature_name: 'Vigilancia', feature_icon: '' }],
-  });
+  world.services.ParkingService.holder(searchedWindow());
+  world.platform.http.answer('GET', '/get_parking/7', lotDetails());
   return mountView(
     ViewParking,
     ViewParkingCtrl,

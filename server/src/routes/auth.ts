@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { statements, type Db } from '../db';
 import { checkBody, ok, Refusal, refusal } from '../http';
 import { checkPassword, hashPassword, HashingBusy } from '../passwords';
+import { deviceOf, rememberDevice } from '../devices';
 import { startSession } from '../sessions';
 import {
   clientAddress,
@@ -10,6 +11,7 @@ import {
   reserveRegistration,
   reserveSignIn,
   settleSignIn,
+  settleUnfinishedSignIns,
 } from '../throttle';
 
 const sql = statements((db) => ({
@@ -110,6 +112,8 @@ async function rehash(db: Db, user: { id: number; password_hash: string }, passw
 }
 
 export default function authRoutes(app: FastifyInstance, { db, config, clock }: AppContext) {
+  settleUnfinishedSignIns(db);
+
   app.post('/connect', async (request, reply) => {
     const body = checkBody(request.body, loginRules);
     const given = present(body, [email, password]);
@@ -117,7 +121,14 @@ export default function authRoutes(app: FastifyInstance, { db, config, clock }: 
 
     // Only failures stay counted, so that signing in again and again (tests, several devices) is
     // never locked out; over a limit the password is not even looked at.
-    const reservation = reserveSignIn(db, config, clientAddress(request), given.email, Date.now());
+    const account = given.email.toLowerCase();
+    const reservation = await reserveSignIn(
+      db,
+      config,
+      { address: clientAddress(request), account, device: deviceOf(request) },
+      Date.now,
+    );
+    if ('busy' in reservation) return refusal(BUSY);
     if ('waitMs' in reservation) return refusal(tooManySignIns(reservation.waitMs));
     let failed = false;
     try {
@@ -129,6 +140,7 @@ export default function authRoutes(app: FastifyInstance, { db, config, clock }: 
       }
       if (check.outdated) await rehash(db, user, given.password);
       startSession(db, reply, request, user.id);
+      rememberDevice(db, request, reply, account, Date.now());
       return ok({ uid: user.id });
     } catch (error) {
       if (error instanceof HashingBusy) return refusal(BUSY);

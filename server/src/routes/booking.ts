@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { quoteWindow, toCents } from '../bookings';
+import { MIN_CHARGE, quoteWindow, toCents } from '../bookings';
 import { chargeCard } from '../cards';
 import { nowSeconds } from '../clock';
 import type { AppContext } from '../context';
@@ -99,7 +99,7 @@ export function bookingEmails(slip: SlipForEmail): { to: string; subject: string
     ? `${slip.vehicle_title}${slip.plate_no ? ` (placa ${slip.plate_no})` : ''}`
     : 'no indicado';
   const amount =
-    slip.fee >= 1
+    slip.fee >= MIN_CHARGE
       ? `${pesos(slip.fee)} (ITBIS incluido: ${pesos(slip.itbis)})`
       : 'Gratis, sin pago';
   const common = [
@@ -178,17 +178,17 @@ export default function bookingRoutes(app: FastifyInstance, { db, clock, outbox 
       throw new Refusal('Registra y selecciona un vehículo para continuar con la reserva.');
     }
     // One writer at a time from the first read on: two requests can never both see the last
-    // free slot as theirs.
+    // free slot as theirs, nor both see the vehicle free (a second tap of the same booking).
     const slipId = db
       .transaction(() => {
-        const quote = quoteWindow(db, lotId, start, end, clock.now());
+        const quote = quoteWindow(db, lotId, start, end, clock.now(), vehicle);
         if (toCents(body.lot_fee as string | number) !== toCents(quote.total)) {
           throw new Refusal(
             'El monto no coincide con el precio de ese horario. Actualice la cotización e intente de nuevo.',
           );
         }
         let last4 = '';
-        if (quote.total >= 1) {
+        if (quote.total >= MIN_CHARGE) {
           const charge = chargeCard(
             {
               number: body.number,

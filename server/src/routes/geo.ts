@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { searchPlaces, type Place } from '../gazetteer';
-import { Busy, PictureCache } from '../picture-cache';
+import { PictureCache } from '../picture-cache';
 import { pngFromSvg } from '../pictures';
 import { parseCoordinate } from '../search';
 import { staticMapSvg, type StaticMapRequest } from '../staticmap';
+import { Busy } from '../turns';
 
 /**
  * The map services the app needs, served without the app token like the public services they

@@ -76,11 +76,15 @@ const sql = statements((db) => ({
      ORDER BY b.id DESC LIMIT 1`,
   ),
   // Another booking holding the slot somewhere in [from, to); touching windows do not overlap.
+  // Held bookings of one slot never overlap, so the last other one starting before `to` is the
+  // only one that can (see the migration of bookings_slot_held).
   busy: db
-    .prepare<[number, number, number, number], number>(
-      `SELECT 1 FROM bookings
-       WHERE slot_id = ? AND id <> ? AND time_out > ? AND time_in < ? AND status IN (0, 1, 2)
-       LIMIT 1`,
+    .prepare<[{ slot: number; id: number; from: number; to: number }], number>(
+      `SELECT 1 FROM (
+         SELECT time_out FROM bookings
+         WHERE slot_id = @slot AND status IN (0, 1, 2) AND time_in < @to AND id <> @id
+         ORDER BY time_in DESC LIMIT 1)
+       WHERE time_out > @from`,
     )
     .pluck(),
   cancel: db.prepare<[number]>('UPDATE bookings SET status = 3 WHERE id = ? AND status IN (0, 1)'),
@@ -127,8 +131,8 @@ function ownBooking(db: Db, uid: number, slipText: string): BookingRow {
 function roomAfter(db: Db, booking: BookingRow, end: number, hours: number): boolean {
   const until = end + hours * HOUR_S;
   return (
-    sql(db).busy.get(booking.slot_id, booking.id, end, until) === undefined &&
-    openForWindow(booking.open_days, end, until)
+    sql(db).busy.get({ slot: booking.slot_id, id: booking.id, from: end, to: until }) ===
+      undefined && openForWindow(booking.open_days, end, until)
   );
 }
 

@@ -7,8 +7,10 @@ import sharp from 'sharp';
 import type { AppContext } from '../context';
 import { statements, type Db } from '../db';
 import { idParam, ok, Refusal } from '../http';
+import { noRoomCause } from '../no-room';
 import { thumbName, THUMB_WIDTH, writePicture, type EncodedPicture } from '../pictures';
 import { requireUser } from '../sessions';
+import { Busy, Turns } from '../turns';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** The longest side a stored picture keeps; phones send far more than a screen shows. */
@@ -99,9 +101,18 @@ async function reencode(bytes: Buffer): Promise<EncodedPicture> {
         .toBuffer(),
     ]);
     return { full, thumb };
-  } catch {
+  } catch (error) {
+    // libvips spills a large picture to a temporary file: a full disk is no fault of the picture.
+    if (noRoomCause(error)) throw error;
     throw new Refusal('La imagen está dañada o no se puede leer.');
   }
+}
+
+/** Removes a picture and its thumbnail, whichever of them was written. */
+function forget(uploadsDir: string, fileName: string): Promise<unknown> {
+  return Promise.all(
+    [fileName, thumbName(fileName)].map((name) => rm(join(uploadsDir, name), { force: true })),
+  );
 }
 
 /** Whose object the picture is for: the caller's own, or a refusal. */
@@ -144,17 +155,31 @@ async function readForm(request: FastifyRequest) {
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new Refusal('El formulario debe traer una sola imagen, en el campo "file".');
     }
+    // The multipart reader's own errors (no boundary, a boundary the body never uses, a body cut
+    // short) carry no HTTP status: they are a form that cannot be read, not a fault of ours.
+    if ((error as { statusCode?: number }).statusCode === undefined) {
+      throw new Refusal('El formulario de la imagen no se puede leer.');
+    }
     throw error;
   }
   if (!file || file.length === 0) throw new Refusal('Falta la imagen.');
   return { fields, file };
 }
 
+/** Uploads that may wait for a decode, per decode at once; each holds its file while it waits. */
+const WAITING_PER_DECODE = 4;
+const BUSY = 'Hay demasiadas imágenes en proceso; inténtelo de nuevo en un momento.';
+
 export default async function uploadRoutes(
   app: FastifyInstance,
-  { db, uploadsDir, clock }: AppContext,
+  { db, config, uploadsDir, clock, writeFile }: AppContext,
 ) {
   const q = sql(db);
+  // A picture decodes to up to MAX_PIXELS × 4 bytes, far more than its file: decodes take turns.
+  const decodes = new Turns(
+    config.uploadConcurrency,
+    config.uploadConcurrency * WAITING_PER_DECODE,
+  );
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 100 },
@@ -181,11 +206,19 @@ export default async function uploadRoutes(
           }
         }
         if (!pictureKind(file)) throw new Refusal('El archivo no es una imagen JPEG, PNG o WebP.');
-        const picture = await reencode(file);
 
         // The sent name is never used: it may hold a path, or clash with another file.
         const fileName = `${target.split('_')[0]}-${randomBytes(12).toString('hex')}.jpg`;
-        await writePicture(uploadsDir, fileName, picture);
+        try {
+          await decodes.run(async () => {
+            const picture = await reencode(file);
+            await writePicture(uploadsDir, fileName, picture, writeFile);
+          });
+        } catch (error) {
+          if (error instanceof Busy) throw new Refusal(BUSY);
+          await forget(uploadsDir, fileName);
+          throw error;
+        }
         try {
           const fileId = db.transaction(() => {
             // The object may have gone while the picture was encoded.
@@ -202,11 +235,7 @@ export default async function uploadRoutes(
           })();
           return ok({ file_id: fileId, file_name: fileName });
         } catch (error) {
-          await Promise.all(
-            [fileName, thumbName(fileName)].map((name) =>
-              rm(join(uploadsDir, name), { force: true }),
-            ),
-          );
+          await forget(uploadsDir, fileName);
           throw error;
         }
       },

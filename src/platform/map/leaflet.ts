@@ -2,13 +2,9 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { LatLng, MapFactory, MapOptions, MapView, MarkerSpec } from './index';
 import { isPoint, MarkerCanvas } from './marker-canvas';
+import { addRoadTiles, type LeafletMapSettings } from './road-tiles';
 
-export interface LeafletMapSettings {
-  /** Road-map tile template ("https://…/{z}/{x}/{y}.png"); empty: no tiles, a plain background. */
-  tileUrl: string;
-  /** What the tile licence requires shown; shown small in a corner when tiles are used. */
-  tileAttribution: string;
-}
+export type { LeafletMapSettings } from './road-tiles';
 
 /** Maps drawn by Leaflet, with the markers painted on one canvas. */
 export function createLeafletMapFactory(settings: LeafletMapSettings): MapFactory {
@@ -59,15 +55,7 @@ class LeafletMapView implements MapView {
     // positioned (Leaflet makes it so), so a z-index forms that context; `isolation: isolate`
     // would too, but costs every frame of a drag about 10 ms more in the compositor.
     host.style.zIndex = '0';
-    if (settings.tileUrl !== '') {
-      if (settings.tileAttribution !== '') L.control.attribution({ prefix: false }).addTo(map);
-      L.tileLayer(settings.tileUrl, {
-        attribution: settings.tileAttribution,
-        maxZoom: 19,
-      }).addTo(map);
-    } else {
-      new PaperGrid().addTo(map);
-    }
+    if (!addRoadTiles(map, settings)) new PaperGrid().addTo(map);
     this.markers = new MarkerCanvas(map);
     // Leaflet's "dragend" comes as the finger lifts, before the glide; the screen wants the
     // centre where the map stops, so it is told at the "moveend" that follows.

@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { Navigator, RouteParams } from './index';
+import { stepsBack, type Navigator, type RouteParams } from './index';
 
 const stringParams = (params: RouteParams = {}) =>
   Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
@@ -13,22 +13,26 @@ export interface Routing {
 
 /** Ionic's navigation; `routing` is asked at each move, as the router exists after the platform. */
 export function createIonicNavigator(routing: () => Routing): Navigator {
+  // Ionic's "replace" would keep what pushed the screen it replaces, and so its back button: a
+  // registration form pushed by sign-in would hand "Volver" on to the account screen. Taken as a
+  // return to a root instead, the browser's entry is replaced and nothing is kept.
+  const replace = (name: string, params?: RouteParams) =>
+    routing().ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'pop');
   return {
     go(name, params) {
       routing().ionRouter.push({ name, params: stringParams(params) });
     },
-    // A replace would keep what pushed the screen it replaces, and so its back button: a
-    // registration form pushed by sign-in would hand "Volver" on to the account screen.
     root(name, params) {
       routing().ionRouter.navigate({ name, params: stringParams(params) }, 'root', 'push');
     },
-    // Never further back than the app's own history: "two back" from the second screen is the
-    // first one, not whatever the browser showed before the app.
-    back(steps = 1) {
+    replace,
+    backOr(steps, parent, params) {
       const { router, ionRouter } = routing();
-      while (steps > 1 && !ionRouter.canGoBack(steps)) steps -= 1;
-      if (steps === 1) ionRouter.back();
-      else router.go(-steps);
+      const back = stepsBack(steps, (n) => ionRouter.canGoBack(n));
+      // As the browser's own back does: Ionic then finds the screen below as it was pushed, back
+      // button included. (Ionic's own `back()` stages a move of its own that loses it.)
+      if (back > 0) router.go(-back);
+      else replace(parent, params);
     },
   };
 }

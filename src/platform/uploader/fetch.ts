@@ -15,7 +15,8 @@ const readByFetch =
  * Multipart upload with fetch and FormData: the form fields first, then the file part. A FormData
  * body is sent in one piece with its length known (never chunked). The request carries only the
  * headers it is given (the browser writes the multipart Content-Type with its boundary) and the
- * session cookie. An HTTP status outside 200-299 counts as a failed transfer.
+ * session cookie. An HTTP status outside 200-299 counts as a failed transfer, which keeps the
+ * status and the body for the reader to judge.
  */
 export function createFetchUploader(
   fetchFn: typeof fetch = fetch,
@@ -41,7 +42,8 @@ export function createFetchUploader(
           credentials: 'include',
         });
         if (res.status < 200 || res.status > 299) {
-          return { ok: false, error: `HTTP ${res.status}` };
+          const body = await res.text().catch(() => '');
+          return { ok: false, error: `HTTP ${res.status}`, status: res.status, body };
         }
         return { ok: true, body: await res.text() };
       } catch {

@@ -8,9 +8,14 @@ export interface UploadRequest {
   headers: Record<string, string>;
 }
 
-/** Multipart upload of a local file. Resolves with the answer's body text. */
+/**
+ * How an upload ended: the answer's body text (status 200-299), or a failure. A failure that got
+ * an answer carries its HTTP status and body text.
+ */
+export type UploadOutcome =
+  { ok: true; body: string } | { ok: false; error: string; status?: number; body?: string };
+
+/** Multipart upload of a local file. */
 export interface Uploader {
-  upload(
-    request: UploadRequest,
-  ): Promise<{ ok: true; body: string } | { ok: false; error: string }>;
+  upload(request: UploadRequest): Promise<UploadOutcome>;
 }

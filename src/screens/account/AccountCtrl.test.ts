@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountSummary } from '../../api/account';
+import { profile } from '../../testing/fixtures';
 import { createWorld } from '../../testing/screen';
 import { settle } from '../../testing/settle';
 import { PHOTO_SHEET_MS } from '../common';
@@ -9,24 +10,6 @@ const UID = 2001;
 const internal = (code: string) =>
   `Error interno ${code}, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.`;
 
-const PROFILE = {
-  user_firstname: 'Ana',
-  user_lastname: 'Pérez',
-  user_email: 'ana@correo.do',
-  user_photo: 'ana.jpg',
-  user_card_id: '001-0000000-1',
-  user_birthdate: '1990-05-17',
-  user_genre: 'F',
-  user_local_phone: '',
-  user_mobile_phone: '809-555-0101',
-  user_company: '',
-  user_nrc_id: '',
-  user_address: 'Calle Duarte 12',
-  user_ocupation: '',
-  user_id_bank: '6',
-  user_bank_no: '0012',
-};
-
 async function account() {
   const world = createWorld(String(UID));
   await world.session.refresh();
@@ -35,21 +18,21 @@ async function account() {
 }
 
 /** The account screen entered once, its summary and header profile answered. */
-async function entered(summary: AccountSummary = {}, profile: object = PROFILE) {
+async function entered(summary: AccountSummary = {}, answered: object = profile()) {
   const a = await account();
   a.ctrl.onEnter();
   a.http.last(`/get_user_account/${UID}`).ok(summary);
   await settle();
-  a.http.last(`/get_profile/${UID}`).ok(profile);
+  a.http.last(`/get_profile/${UID}`).ok(answered);
   await settle();
   return a;
 }
 
 /** The profile sheet opened and its profile answered. */
-async function sheet(profile: object = PROFILE) {
+async function sheet(answered: object = profile()) {
   const a = await entered();
   a.ctrl.openProfile();
-  a.http.last(`/get_profile/${UID}`).ok(profile);
+  a.http.last(`/get_profile/${UID}`).ok(answered);
   await settle();
   return a;
 }
@@ -105,7 +88,7 @@ describe('entering the account screen', () => {
     await settle();
     expect(p.loading.shown).toBe(false);
     expect(http.unanswered.map((r) => r.path)).toEqual(['/api/get_profile/2001']);
-    http.last('/get_profile/2001').ok(PROFILE);
+    http.last('/get_profile/2001').ok(profile());
     await settle();
     expect(world.session.SessData).toEqual({
       user_photo: 'ana.jpg',
@@ -157,9 +140,9 @@ describe('entering the account screen', () => {
     ctrl.onEnter();
     http.last('/get_user_account/').ok({ my_vehicles: 2 });
     await settle();
-    http.last('/get_profile/').ok({ ...PROFILE, user_firstname: 'Luisa' });
+    http.last('/get_profile/').ok({ ...profile(), user_firstname: 'Luisa' });
     await settle();
-    first.ok(PROFILE);
+    first.ok(profile());
     await settle();
     expect(world.session.SessData.user_name).toBe('Luisa Pérez');
     expect(ctrl.entries[0].count).toBe(2);
@@ -195,12 +178,12 @@ describe('the profile sheet', () => {
     ctrl.openProfile();
     expect(ctrl.profileOpen).toBe(true);
     expect(p.loading.shown).toBe(false);
-    http.last('/get_profile/').ok(PROFILE);
+    http.last('/get_profile/').ok(profile());
     await settle();
     ctrl.ProfileData.user_firstname = 'Cambio sin guardar';
     ctrl.closeProfile();
     ctrl.openProfile();
-    http.last('/get_profile/').ok(PROFILE);
+    http.last('/get_profile/').ok(profile());
     await settle();
     expect(ctrl.ProfileData.user_firstname).toBe('Ana');
   });
@@ -230,7 +213,7 @@ describe('the profile sheet', () => {
   });
 
   it('shows an empty date for a profile without one and saves null', async () => {
-    const { ctrl, http } = await sheet({ ...PROFILE, user_birthdate: '' });
+    const { ctrl, http } = await sheet({ ...profile(), user_birthdate: '' });
     expect(ctrl.birthdate).toBe('');
     void ctrl.saveProfile();
     expect(http.last('/set_profile/').json).toMatchObject({ user_birthdate: null });
@@ -242,7 +225,7 @@ describe('the profile sheet', () => {
     ctrl.ProfileData.user_firstname = 'Ana María';
     void ctrl.saveProfile();
     const sent = http.last('/set_profile/').json as Record<string, unknown>;
-    expect(Object.keys(sent)).toEqual([...Object.keys(PROFILE), 'user_bank']);
+    expect(Object.keys(sent)).toEqual([...Object.keys(profile()), 'user_bank']);
     expect(sent).toMatchObject({
       user_firstname: 'Ana María',
       user_id_bank: '6',
@@ -256,7 +239,7 @@ describe('the profile sheet', () => {
     ['a bank picked by the user', 99, '3', { id: 3, name: 'Banco Banesco' }],
     ['"--Seleccionar--" picked after a bank', '6', '', null],
   ])('with %s sends user_bank %j', async (_n, bankId, picked, sentBank) => {
-    const { ctrl, http } = await sheet({ ...PROFILE, user_id_bank: bankId });
+    const { ctrl, http } = await sheet({ ...profile(), user_id_bank: bankId });
     if (picked === undefined) expect(ctrl.bankChoice).toBe(bankId === '6' ? '6' : '');
     else ctrl.bankChoice = picked;
     void ctrl.saveProfile();
@@ -291,13 +274,13 @@ describe('the profile sheet', () => {
     await settle();
     const header = http.last('/get_profile/');
     ctrl.openProfile();
-    http.last('/get_profile/').ok(PROFILE);
+    http.last('/get_profile/').ok(profile());
     await settle();
     ctrl.ProfileData.user_firstname = 'Lucía';
     const done = ctrl.saveProfile();
     http.last('/set_profile/').ok({ status: '1', content: 'Perfil actualizado.' });
     await done;
-    header.ok(PROFILE);
+    header.ok(profile());
     await settle();
     expect(world.session.SessData.user_name).toBe('Lucía Pérez');
   });
@@ -397,6 +380,21 @@ describe('the profile photo', () => {
     expect(p.dialogs.alerts).toEqual([
       { message: 'Ha ocurrido un error, no se ha podido subir la imagen.', title: 'opps!!!' },
     ]);
+    expect(p.loading.shown).toBe(false);
+    expect(world.session.SessData.user_photo).toBe('ana.jpg');
+  });
+
+  it("shows the server's text when it cannot store the picture for now (HTTP 503)", async () => {
+    const { ctrl, p, world } = await entered();
+    p.camera.next = ['blob:https://app.test/78'];
+    const full =
+      'El servicio no puede guardar datos en este momento. Inténtelo de nuevo en unos minutos.';
+    const body = JSON.stringify({ status: 0, content: full });
+    await Promise.all([
+      ctrl.takePhoto('library'),
+      settle().then(() => p.uploader.uploads[0].refuse(503, body)),
+    ]);
+    expect(p.dialogs.alerts).toEqual([{ message: full, title: 'opps!!!' }]);
     expect(p.loading.shown).toBe(false);
     expect(world.session.SessData.user_photo).toBe('ana.jpg');
   });

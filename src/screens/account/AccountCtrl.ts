@@ -7,12 +7,13 @@ import type { ScreenContext } from '../../shell/context';
 import type { PlainRouteName } from '../../shell/routes';
 import { siteUrl } from '../../shell/settings';
 import {
+  failureMessage,
   internalError,
   Latest,
   OneAtATime,
   openPhotoSheet,
-  withLoading,
   type ScreenController,
+  withLoading,
 } from '../common';
 
 /** Below this the completeness bar shows. */
@@ -160,7 +161,10 @@ export class AccountCtrl implements ScreenController {
         () => services.AccountService.profile(uid),
         (result) => {
           if (!result.ok) {
-            const message = `${internalError('0017')} = ${failureText(result.failure)}`;
+            const message = failureMessage(
+              result.failure,
+              `${internalError('0017')} = ${failureText(result.failure)}`,
+            );
             void platform.dialogs.alert(message, 'opps!!!');
             return;
           }
@@ -217,9 +221,10 @@ export class AccountCtrl implements ScreenController {
       this.accountInfo.user_photo = answer.file.file_name;
       session.SessData.user_photo = answer.file.file_name;
       platform.loading.hide();
-    } else if (answer.kind === 'refused') {
+    } else if (answer.kind === 'refused' || answer.kind === 'unavailable') {
       // The overlay stays under the alert until it is dismissed.
-      await platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
+      const message = answer.kind === 'unavailable' ? answer.message : UPLOAD_FAILED;
+      await platform.dialogs.alert(message, 'opps!!!');
       platform.loading.hide();
     } else {
       platform.loading.hide();
@@ -254,7 +259,10 @@ export class AccountCtrl implements ScreenController {
       () => services.AccountService.edit(uid),
       (result) => {
         if (!result.ok) {
-          void platform.dialogs.alert(internalError('0018'), 'opps!!!');
+          void platform.dialogs.alert(
+            failureMessage(result.failure, internalError('0018')),
+            'opps!!!',
+          );
           return;
         }
         const profile: Partial<UserProfile> = { ...result.value };
@@ -304,7 +312,7 @@ export class AccountCtrl implements ScreenController {
       services.AccountService.set(uid, profile as UserProfile),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0019'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0019')), 'opps!!!');
       return;
     }
     const answer = threeWay(result.value);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EarningsStatement } from '../../api/account';
 import { createWorld } from '../../testing/screen';
+import { earnings } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { statementsCtrl } from './statementsCtrl';
 
@@ -17,7 +18,7 @@ describe('statementsCtrl', () => {
     expect(http.requests.map((r) => r.path)).toEqual(['/api/get_rewards/2002']);
     expect(p.loading.texts).toEqual(['Cargando...']);
     expect([ctrl.sections, ctrl.noRecords]).toEqual([[], true]);
-    http.last().ok({ current: { total: 0 }, previous: { total: 250 }, all: { total: '250' } });
+    http.last().ok(earnings());
     await settle();
     expect(p.loading.shown).toBe(false);
     expect([ctrl.sections, ctrl.noRecords]).toEqual([

@@ -2,7 +2,7 @@ import { numberOf } from '../../api';
 import type { EarningsStatement } from '../../api/account';
 import { twoDecimals } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, withLoading, type ScreenController } from '../common';
+import { failureMessage, internalError, type ScreenController, withLoading } from '../common';
 
 export interface StatementSection {
   heading: string;
@@ -36,7 +36,8 @@ export class statementsCtrl implements ScreenController {
       services.AccountService.getRewards(uid),
     );
     if (result.ok) this.Statement = result.value ?? undefined;
-    else void platform.dialogs.alert(internalError('0031'), 'Error!');
+    else
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0031')), 'Error!');
   }
 
   /** The sections whose amount is above 0, in order. */

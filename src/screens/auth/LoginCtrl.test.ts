@@ -29,14 +29,14 @@ describe('LoginCtrl', () => {
     expect(http.last().request.body).toBe('{}');
   });
 
-  it('stores the id, fetches the profile with the id as received, and opens the map', async () => {
+  it('stores the id, fetches the profile with the id as received, and opens the map in its place', async () => {
     const { http, world, ctrl, done } = signIn();
     http.last().ok({ status: '1', content: { uid: '2002' } });
     await done;
     expect(world.platform.store.data.get('UID')).toBe('2002');
     expect(world.session.UID).toBe(2002);
     expect([ctrl.email, ctrl.password]).toEqual(['', '']);
-    expect(world.platform.navigator.last).toMatchObject({ kind: 'root', target: 'tab.parking' });
+    expect(world.platform.navigator.last).toMatchObject({ kind: 'replace', target: 'tab.parking' });
     expect(world.platform.loading.shown).toBe(false);
     http
       .last('/get_profile/2002')
@@ -82,6 +82,17 @@ describe('LoginCtrl', () => {
     ]);
     expect([ctrl.email, ctrl.password]).toEqual(['ana@correo.do', 'secreta123']);
     expect(world.platform.dialogs.lastAlert!.message).not.toContain('secreta123');
+    expect(world.platform.loading.shown).toBe(false);
+  });
+
+  it('shows the text a 503 brings (the server cannot save for now) and keeps both fields', async () => {
+    const { http, world, ctrl, done } = signIn();
+    const full =
+      'El servicio no puede guardar datos en este momento. Inténtelo de nuevo en unos minutos.';
+    http.last().reply(503, { status: 0, content: full }, 'Service Unavailable');
+    await done;
+    expect(world.platform.dialogs.alerts).toEqual([{ message: full, title: 'opps!!! ' }]);
+    expect([ctrl.email, ctrl.password]).toEqual(['ana@correo.do', 'secreta123']);
     expect(world.platform.loading.shown).toBe(false);
   });
 

@@ -3,12 +3,13 @@ import { leadingInt } from '../../format/codes';
 import type { ScreenContext } from '../../shell/context';
 import {
   emailValue,
+  failureMessage,
   internalError,
   NO_USER_IN_ANSWER,
   OneAtATime,
   requiredValue,
-  withLoading,
   type ScreenController,
+  withLoading,
 } from '../common';
 
 export class LoginCtrl implements ScreenController {
@@ -35,7 +36,10 @@ export class LoginCtrl implements ScreenController {
     if (!result.ok) {
       const { status, statusText } = result.failure;
       void platform.dialogs.alert(
-        internalError('0001') + JSON.stringify({ status, statusText }),
+        failureMessage(
+          result.failure,
+          internalError('0001') + JSON.stringify({ status, statusText }),
+        ),
         'opps!!! ',
       );
       return;
@@ -50,7 +54,7 @@ export class LoginCtrl implements ScreenController {
       void services.AccountService.edit(rawUid as string | number).then((profile) => {
         if (profile.ok) session.setProfile(profile.value);
       });
-      platform.navigator.root('tab.parking');
+      platform.navigator.replace('tab.parking');
     } else {
       this.password = '';
       const message =

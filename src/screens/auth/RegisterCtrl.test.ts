@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
 import { RegisterCtrl } from './RegisterCtrl';
 
@@ -37,13 +38,13 @@ describe('RegisterCtrl', () => {
     );
   });
 
-  it('stores the new id, empties the form and opens the account screen', async () => {
+  it('stores the new id, empties the form and opens the account screen in its place', async () => {
     const { world, ctrl, http } = filled();
     const done = ctrl.doRegister();
     http.last().ok({ status: 1, content: { data: { details: { id_user: '2050' } } } });
     await done;
     expect(world.platform.store.data.get('UID')).toBe('2050');
-    expect(world.platform.navigator.last).toMatchObject({ kind: 'root', target: 'tab.account' });
+    expect(world.platform.navigator.last).toMatchObject({ kind: 'replace', target: 'tab.account' });
     expect([ctrl.first_name, ctrl.last_name, ctrl.email, ctrl.password, ctrl.password2]).toEqual([
       '',
       '',
@@ -72,21 +73,36 @@ describe('RegisterCtrl', () => {
     expect(world.platform.loading.shown).toBe(false);
   });
 
-  it('on a transport failure shows 0002 and keeps every field', async () => {
-    const { world, ctrl, http } = filled();
-    const done = ctrl.doRegister();
-    http.last().fail();
-    await done;
-    expect(world.platform.dialogs.alerts).toEqual([
-      {
-        message:
-          'Error interno 0002, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.',
-        title: 'opps!!! ',
-      },
-    ]);
-    expect(ctrl.password2).toBe('clave12345');
-    expect(world.platform.loading.shown).toBe(false);
-  });
+  const FULL =
+    'El servicio no puede guardar datos en este momento. Inténtelo de nuevo en unos minutos.';
+  it.each([
+    [
+      'no answer',
+      (r: PendingRequest) => r.fail(),
+      'Error interno 0002, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.',
+    ],
+    [
+      'a 503 with its own text',
+      (r: PendingRequest) => r.reply(503, { status: 0, content: FULL }),
+      FULL,
+    ],
+  ])(
+    'on a transport failure (%s) shows its text and keeps every field',
+    async (_n, answer, message) => {
+      const { world, ctrl, http } = filled();
+      const done = ctrl.doRegister();
+      answer(http.last());
+      await done;
+      expect(world.platform.dialogs.alerts).toEqual([{ message, title: 'opps!!! ' }]);
+      expect([ctrl.first_name, ctrl.email, ctrl.password, ctrl.password2]).toEqual([
+        'Luis',
+        'luis@correo.do',
+        'clave12345',
+        'clave12345',
+      ]);
+      expect(world.platform.loading.shown).toBe(false);
+    },
+  );
 
   it('sends nothing on a second press while the registration is on its way', async () => {
     const { ctrl, http } = filled();

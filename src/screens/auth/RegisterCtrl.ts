@@ -4,12 +4,13 @@ import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
 import {
   emailValue,
+  failureMessage,
   internalError,
   NO_USER_IN_ANSWER,
   OneAtATime,
   requiredValue,
-  withLoading,
   type ScreenController,
+  withLoading,
 } from '../common';
 
 interface NewUser {
@@ -56,7 +57,10 @@ export class RegisterCtrl implements ScreenController {
       ),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0002'), 'opps!!! ');
+      void platform.dialogs.alert(
+        failureMessage(result.failure, internalError('0002')),
+        'opps!!! ',
+      );
       return;
     }
     const answer = successOn1(result.value, recordOf<NewUser>);
@@ -68,7 +72,7 @@ export class RegisterCtrl implements ScreenController {
       this.password = '';
       this.password2 = '';
       await session.storeId(uid);
-      platform.navigator.root('tab.account');
+      platform.navigator.replace('tab.account');
     } else {
       this.password = '';
       this.password2 = '';

@@ -1,30 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Vehicle } from '../../api/vehicles';
 import type { PendingRequest } from '../../platform/http/fake';
+import { bookingHeld, bookingWindow, honda, kia, quote } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld } from '../../testing/screen';
 import { BookParkingCtrl, REMINDER_TEXT } from './BookParkingCtrl';
 
-const WINDOW = { startTime: '2017-06-12T08:00:00', endTime: '2017-06-12T10:00:00' };
 const QUOTES = '/get_booking_quote/';
 const VEHICLES = '/get_vehicles/2001';
 
 const failure = (code: string) =>
   `Error interno ${code}, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.`;
 
-const quote = (total: number | string = 100, over: object = {}) => ({
-  id_parking: 7,
-  fee: 50,
-  hours: 2,
-  itbis: 15.25,
-  total,
-  ...over,
-});
-
-const honda: Vehicle = { vehicle_id: 11, vehicle_title: 'Honda CR-V', favorite: 1, year: 2018 };
-const kia: Vehicle = { vehicle_id: '12', vehicle_title: 'Kia Picanto', favorite: '0' };
-
-async function open(window: object = { ...WINDOW, fee: '50.00', id_parking: 7 }) {
+async function open(window: object = bookingHeld()) {
   const world = createWorld('2001');
   await world.session.refresh();
   world.services.ParkingService.holder(window);
@@ -34,7 +22,7 @@ async function open(window: object = { ...WINDOW, fee: '50.00', id_parking: 7 })
 }
 
 /** A screen entered, with its vehicles and its first quote answered. */
-async function ready(total: number | string = 100, vehicles: Vehicle[] = [kia, honda]) {
+async function ready(total: number | string = 100, vehicles: Vehicle[] = [kia(), honda()]) {
   const opened = await open();
   opened.ctrl.onEnter();
   opened.http.last(VEHICLES).ok(vehicles);
@@ -62,10 +50,10 @@ describe('BookParkingCtrl: entry', () => {
   ])('hides the overlay when %s end first, the other still running', async (_n, first, last) => {
     const { ctrl, http, world } = await open();
     ctrl.onEnter();
-    http.last(first).ok(first === QUOTES ? quote() : [honda]);
+    http.last(first).ok(first === QUOTES ? quote() : [honda()]);
     await settle();
     expect(world.platform.loading.shown).toBe(false);
-    http.last(last).ok(last === QUOTES ? quote() : [honda]);
+    http.last(last).ok(last === QUOTES ? quote() : [honda()]);
     await settle();
     expect(world.platform.loading.shown).toBe(false);
     expect([ctrl.quoted, ctrl.vehicleChoice]).toEqual([true, '11']);
@@ -83,7 +71,7 @@ describe('BookParkingCtrl: entry', () => {
     expect(ctrl.BookingData).toMatchObject({
       uid: 2001,
       id_parking: 7,
-      ...WINDOW,
+      ...bookingWindow(),
       fee: 50,
       itbis: 15.25,
       total: '1234.5',
@@ -102,13 +90,13 @@ describe('BookParkingCtrl: entry', () => {
   });
 
   it('preselects the last default vehicle, and again at every entry', async () => {
-    const second = { ...kia, favorite: 1 };
-    const { ctrl, http, world } = await ready(100, [honda, second]);
+    const second = { ...kia(), favorite: 1 };
+    const { ctrl, http, world } = await ready(100, [honda(), second]);
     expect(ctrl.BookingData.vehicle).toStrictEqual({
       vehicle_title: 'Kia Picanto',
       vehicle_id: '12',
     });
-    expect(world.services.VehiclesService.holder()).toEqual([honda, second]);
+    expect(world.services.VehiclesService.holder()).toEqual([honda(), second]);
     ctrl.chooseVehicle('11');
     expect(ctrl.BookingData.vehicle).toBe(ctrl.VehiclesList[0]);
     ctrl.chooseVehicle('');
@@ -116,7 +104,7 @@ describe('BookParkingCtrl: entry', () => {
     // Back from the vehicle list: the list is reloaded and the choice reset to the default.
     ctrl.chooseVehicle('11');
     ctrl.onEnter();
-    http.last(VEHICLES).ok([honda, second, { vehicle_id: 13, vehicle_title: 'Nuevo' }]);
+    http.last(VEHICLES).ok([honda(), second, { vehicle_id: 13, vehicle_title: 'Nuevo' }]);
     await settle();
     expect([ctrl.VehiclesList.length, ctrl.vehicleChoice]).toEqual([3, '12']);
     expect(http.to(QUOTES)).toHaveLength(2);
@@ -125,7 +113,7 @@ describe('BookParkingCtrl: entry', () => {
   it('without vehicles offers to add one; without a default chooses none', async () => {
     const { ctrl } = await ready(100, []);
     expect([ctrl.hasVehicles, ctrl.vehicleChoice]).toEqual([false, '']);
-    const noDefault = (await ready(100, [kia])).ctrl;
+    const noDefault = (await ready(100, [kia()])).ctrl;
     expect([noDefault.hasVehicles, noDefault.BookingData.vehicle]).toEqual([true, {}]);
   });
 
@@ -181,13 +169,13 @@ describe('BookParkingCtrl: changing the window', () => {
       ]);
       expect(ctrl.BookingDate).toMatchObject({ date: '2017-06-13', time: '08:00' });
       expect(parking.holder().startTime).toBe('2017-06-13T08:00:00');
-      expect(ctrl.BookingData).toMatchObject({ ...WINDOW, total: 100 });
+      expect(ctrl.BookingData).toMatchObject({ ...bookingWindow(), total: 100 });
       expect(world.platform.loading.shown).toBe(false);
       // A booking now is for the window that was priced, at its price.
       void ctrl.SubmitValidBooking();
       expect(http.last('/do_booking/').json).toMatchObject({
-        start_time: WINDOW.startTime,
-        end_time: WINDOW.endTime,
+        start_time: bookingWindow().startTime,
+        end_time: bookingWindow().endTime,
         lot_fee: 100,
       });
     },
@@ -283,8 +271,8 @@ describe('BookParkingCtrl: SubmitValidBooking', () => {
     void ctrl.SubmitValidBooking();
     expect(http.last('/do_booking/').json).toStrictEqual({
       id_user: 2001,
-      start_time: WINDOW.startTime,
-      end_time: WINDOW.endTime,
+      start_time: bookingWindow().startTime,
+      end_time: bookingWindow().endTime,
       lot_fee: 0,
       itbis: 15.25,
       vehicle: 11,
@@ -379,7 +367,9 @@ describe('BookParkingCtrl: SubmitValidBooking', () => {
     expect([ctrl.confirmation, world.platform.loading.shown]).toEqual([true, false]);
     expect(world.platform.navigator.moves).toEqual([]);
     ctrl.closeConfirmation();
-    expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 2 }]);
+    expect(world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 2, parent: 'tab.parking' },
+    ]);
     expect(ctrl.Card).toStrictEqual({ number: '' });
     expect(ctrl.confirmation).toBe(false);
   });

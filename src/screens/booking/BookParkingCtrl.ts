@@ -15,7 +15,14 @@ import {
   type Card,
 } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  Latest,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 
 /** The durations offered, in hours; there is no 11. */
 export const DURATIONS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12] as const;
@@ -118,7 +125,10 @@ export class BookParkingCtrl implements ScreenController {
       },
       (result) => {
         if (!result.ok) {
-          void platform.dialogs.alert(internalError('0007'), 'opps!');
+          void platform.dialogs.alert(
+            failureMessage(result.failure, internalError('0007')),
+            'opps!',
+          );
           return;
         }
         const list = result.value;
@@ -162,7 +172,7 @@ export class BookParkingCtrl implements ScreenController {
   private takeQuote(result: ApiResult<unknown>, uid: number, start: string, end: string): void {
     const { dialogs } = this.ctx.platform;
     if (!result.ok) {
-      void dialogs.alert(internalError('0008'), 'Error!!!');
+      void dialogs.alert(failureMessage(result.failure, internalError('0008')), 'Error!!!');
       return;
     }
     const answer =
@@ -315,14 +325,14 @@ export class BookParkingCtrl implements ScreenController {
       parking: data.id_parking ?? '',
     };
     const result = await services.BookingService.add(body);
-    if (!result.ok) return alert(internalError('0009'), 'Ops');
+    if (!result.ok) return alert(failureMessage(result.failure, internalError('0009')), 'Ops');
     const answer = threeWay(result.value);
     // A refusal leaves the screen as it was, card fields included, to correct and send again.
     if (answer.kind === 'refusal') return alert(answer.message, 'Ops!');
     if (answer.kind === 'other') return alert(UNEXPECTED_ANSWER, 'opps!');
     const slipId = recordOf<{ slip_id?: Id }>(result.value)?.slip_id ?? '';
     void services.BookingService.send_emails(slipId).then((sent) => {
-      if (!sent.ok) void dialogs.alert(EMAILS_FAILED, 'Ops!');
+      if (!sent.ok) void dialogs.alert(failureMessage(sent.failure, EMAILS_FAILED), 'Ops!');
     });
     void this.remind(data.endTime);
     return () => {
@@ -354,6 +364,6 @@ export class BookParkingCtrl implements ScreenController {
     if (!this.confirmation) return;
     this.confirmation = false;
     this.Card = emptyCard();
-    this.ctx.platform.navigator.back(2);
+    this.ctx.platform.navigator.backOr(2, 'tab.parking');
   }
 }

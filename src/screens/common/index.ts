@@ -1,4 +1,4 @@
-export { internalError, NO_USER_IN_ANSWER } from './alerts';
+export { failureMessage, internalError, NO_USER_IN_ANSWER } from './alerts';
 export { emailValue, requiredValue } from './forms';
 export { Latest } from './latest';
 export type { ScreenController } from './screen-controller';

@@ -98,6 +98,12 @@ describe('MessagesCtrl', () => {
       { message: FAILURE_0011, title: 'Error! ' },
       false,
     ],
+    [
+      'a 503 that says why (the server cannot save for now)',
+      (r: PendingRequest) => r.reply(503, { status: 0, content: 'No se puede guardar ahora.' }),
+      { message: 'No se puede guardar ahora.', title: 'Error! ' },
+      false,
+    ],
   ])(
     'on %s alerts, closes the sheet only on dismissal, and empties the fields only on success',
     async (_case, answer, alert, cleared) => {

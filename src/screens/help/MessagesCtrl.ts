@@ -3,7 +3,13 @@ import type { ModalMessage } from '../../api/messages';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
-import { internalError, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 
 /** The support number as the dialler takes it: country code and number, digits only. */
 export function dialForm(phone: string): string {
@@ -76,7 +82,10 @@ export class MessagesCtrl implements ScreenController {
     );
     let alert: Promise<void>;
     if (!result.ok) {
-      alert = platform.dialogs.alert(internalError('0011'), 'Error! ');
+      alert = platform.dialogs.alert(
+        failureMessage(result.failure, internalError('0011')),
+        'Error! ',
+      );
     } else {
       const answer = successOn1(result.value, recordOf<{ data?: { msg?: unknown } }>);
       if (answer.ok) {

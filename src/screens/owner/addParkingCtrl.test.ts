@@ -1,31 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { featureCatalogue, week } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld } from '../../testing/screen';
 import { addParkingCtrl } from './addParkingCtrl';
-
-const CATALOGUE = [
-  { feature_id: '2', feature_name: 'Techado' },
-  { feature_id: '7', feature_name: 'Vigilancia' },
-  { feature_id: '10', feature_name: 'Lavado' },
-];
 
 /** The new-lot screen as the map opens it: a confirmed centre, the stored id 2002. */
 async function open({ features = true } = {}) {
   const world = createWorld('2002');
   world.services.ParkingService.addParkingHolder({ lat: 18.47, lng: -69.9 });
   const { http, timers, dialogs, loading, sheets, camera, uploader, navigator } = world.platform;
-  if (features) http.answer('GET', '/get_features/', CATALOGUE);
+  if (features) http.answer('GET', '/get_features/', featureCatalogue());
   // The route names another user: the screen ignores it.
   const ctrl = world.open(addParkingCtrl, { userId: '999' });
   await settle();
   return { world, ctrl, http, timers, dialogs, loading, sheets, camera, uploader, navigator };
 }
-
-const DEFAULT_DAYS = Array.from({ length: 7 }, (_, day_num) => ({
-  day_num,
-  day_start: '06:00:00',
-  day_end: '19:00:00',
-}));
 
 describe('addParkingCtrl', () => {
   it('sends an untouched form with only the defaults, for the stored id', async () => {
@@ -37,7 +26,7 @@ describe('addParkingCtrl', () => {
     expect(sent.request.body).toBe(
       JSON.stringify({
         lot_gallery: [],
-        lot_avilable_days: DEFAULT_DAYS,
+        lot_avilable_days: week(),
         lot_latitude: 18.47,
         lot_longitude: -69.9,
         lot_features: [],
@@ -98,7 +87,7 @@ describe('addParkingCtrl', () => {
     expect(ctrl.form.myparking).toEqual({ parkinglot_id: 41, lot_gallery: [], lot_status: 2 });
     ctrl.closeModal();
     ctrl.closeModal();
-    expect(navigator.moves).toEqual([{ kind: 'back', target: 2 }]);
+    expect(navigator.moves).toEqual([{ kind: 'back', target: 2, parent: 'tab.parking' }]);
   });
 
   it.each([

@@ -1,6 +1,12 @@
 import { recordOf, successOn1 } from '../../api';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 import { LotForm, type DayEntry, type LotModel } from './lot-form';
 
 /** Where the new-lot flow stands. */
@@ -78,7 +84,7 @@ export class addParkingCtrl implements ScreenController {
     );
     if (!result.ok) {
       this.phase = 'filling';
-      void platform.dialogs.alert(internalError('0005'), 'Error ');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0005')), 'Error ');
       return;
     }
     const answer = successOn1(result.value, recordOf<{ data?: LotModel }>);
@@ -101,6 +107,6 @@ export class addParkingCtrl implements ScreenController {
     if (!this.galleryOpen) return;
     this.galleryOpen = false;
     this.phase = 'left';
-    this.ctx.platform.navigator.back(2);
+    this.ctx.platform.navigator.backOr(2, 'tab.parking');
   }
 }

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { week } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld } from '../../testing/screen';
-import { LotForm, type DayEntry, type LotFormOptions, type LotModel } from './lot-form';
-
-const days = (order = [0, 1, 2, 3, 4, 5, 6]): DayEntry[] =>
-  order.map((day_num) => ({ day_num, day_start: '06:00:00', day_end: '19:00:00' }));
+import { LotForm, type LotFormOptions, type LotModel } from './lot-form';
 
 function form(model: LotModel, options: Partial<LotFormOptions> = {}) {
   const world = createWorld('2002');
@@ -30,7 +28,7 @@ describe('the weekly schedule', () => {
       ['numbers', 1, 0],
       ['texts', '1', '0'],
     ] as const) {
-      const { f } = form({ lot_avilable_days: days() }, { dayFlags });
+      const { f } = form({ lot_avilable_days: week() }, { dayFlags });
       f.changeDayHours(3, 3, 'start', '19:30');
       expect(f.days[3]).toEqual({
         day_num: 3,
@@ -48,7 +46,7 @@ describe('the weekly schedule', () => {
 
   it('addresses time changes by row, the 24-hour sheet and the priming by day_num', () => {
     // The editor shows the server's order: Monday first here, Sunday last.
-    const { f, sheets, timers } = form({ lot_avilable_days: days([1, 2, 3, 4, 5, 6, 0]) });
+    const { f, sheets, timers } = form({ lot_avilable_days: week([1, 2, 3, 4, 5, 6, 0]) });
     f.changeDayHours(1, 0, 'end', '18:00');
     expect(f.days[0]).toMatchObject({ day_num: 1, day_end: '18:00:00' });
 
@@ -98,7 +96,7 @@ describe('the weekly schedule', () => {
       ['12:00 AM', '6:00 PM'],
     ],
   ])('%s', (_name, presses, endTime, day, shown) => {
-    const { f, sheets } = form({ lot_avilable_days: days() });
+    const { f, sheets } = form({ lot_avilable_days: week() });
     for (const press of presses) {
       f.dayShowMore(4, 4);
       sheets.press(press);
@@ -109,7 +107,7 @@ describe('the weekly schedule', () => {
   });
 
   it('opens a day whose picker was cleared, keeping its time', () => {
-    const { f } = form({ lot_avilable_days: days() });
+    const { f } = form({ lot_avilable_days: week() });
     f.changeDayHours(5, 5, 'start', '');
     expect(f.days[5]).toMatchObject({ day_start: '06:00:00', day_status: 1, day_full: 0 });
   });

@@ -13,7 +13,7 @@ import type { OpenSheet } from '../../platform/sheets';
 import type { TimerHandle } from '../../platform/timers';
 import type { AppContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
-import { internalError, openPhotoSheet } from '../common';
+import { failureMessage, internalError, openPhotoSheet } from '../common';
 
 /** One weekday of the schedule; the flags are absent on a new lot's days until changed. */
 export interface DayEntry {
@@ -175,7 +175,10 @@ export class LotForm {
     try {
       const result = await services.FeaturesService.all(this.options.uid() ?? 0);
       if (!result.ok) {
-        void platform.dialogs.alert(internalError(this.options.featuresCode), 'Error!');
+        void platform.dialogs.alert(
+          failureMessage(result.failure, internalError(this.options.featuresCode)),
+          'Error!',
+        );
         return;
       }
       const list: (LotFeature & { checked?: boolean })[] = result.value;
@@ -352,7 +355,7 @@ export class LotForm {
         void platform.dialogs.alert('No se pudo subir la imagen. Inténtelo de nuevo.', 'opps!!!');
         return;
       }
-      if (answer.kind === 'refused') {
+      if (answer.kind === 'refused' || answer.kind === 'unavailable') {
         await platform.dialogs.alert(answer.message, 'opps!!!');
         return;
       }

@@ -1,31 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ownedLot } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld } from '../../testing/screen';
 import { myParkingCtrl, NOT_APPROVED_NOTICE } from './myParkingCtrl';
 import { myParkingsCtrl } from './myParkingsCtrl';
-
-const RECORD = {
-  parkinglot_id: '8',
-  lot_name: 'Calle Duarte 12',
-  lot_type: '2',
-  lot_spaces: 3,
-  lot_fee: '45',
-  lot_features: [{ feature_id: '7' }],
-  lot_description: 'Techado',
-  lot_instruction: '',
-  lot_avilable_days: Array.from({ length: 7 }, (_, day_num) => ({
-    day_num: String(day_num),
-    day_start: '06:00:00',
-    day_end: '19:00:00',
-    day_status: '1',
-    day_full: '0',
-  })),
-  lot_address: 'Calle Duarte 12',
-  lot_local_no: '',
-  lot_province_id: '24',
-  lot_status: '2',
-  lot_gallery: [{ file_name: 'a.jpg' }],
-};
 
 async function open(parkingId = '8') {
   const world = createWorld('2002');
@@ -40,7 +18,7 @@ async function open(parkingId = '8') {
   return { world, ctrl, http, dialogs, loading, timers };
 }
 
-async function loaded(record: object = RECORD) {
+async function loaded(record: object = ownedLot()) {
   const o = await open();
   o.http.last('/single').ok(structuredClone(record));
   await settle();
@@ -52,7 +30,7 @@ describe('myParkingCtrl', () => {
     const { ctrl, http, world, timers } = await open();
     expect(ctrl.title).toBe('Parqueo #8');
     expect(http.last('/single').path).toBe('/api/get_parking/8/2002/single');
-    http.last('/single').ok(structuredClone({ ...RECORD, parkinglot_id: 99 }));
+    http.last('/single').ok(structuredClone({ ...ownedLot(), parkinglot_id: 99 }));
     await settle();
     expect(ctrl.loaded).toBe(true);
     expect(ctrl.notice).toBe(NOT_APPROVED_NOTICE);
@@ -70,12 +48,12 @@ describe('myParkingCtrl', () => {
     [1, ''],
     ['0', ''],
   ])('with lot_status %j shows the notice %j', async (status, notice) => {
-    const { ctrl } = await loaded({ ...RECORD, lot_status: status });
+    const { ctrl } = await loaded({ ...ownedLot(), lot_status: status });
     expect(ctrl.notice).toBe(notice);
   });
 
   it('sends the loaded record back with the form members, under the route id', async () => {
-    const { ctrl, http, dialogs, world } = await loaded({ ...RECORD, parkinglot_id: 99 });
+    const { ctrl, http, dialogs, world } = await loaded({ ...ownedLot(), parkinglot_id: 99 });
     ctrl.form.changeDayHours('0', 0, 'end', '18:00');
     ctrl.form.dayShowMore('6', 6);
     world.platform.sheets.press('Cerrado 24 horas');
@@ -84,7 +62,7 @@ describe('myParkingCtrl', () => {
     expect(sent.path).toBe('/api/process_parking/2002/8');
     const body = sent.json as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      ...Object.keys(RECORD),
+      ...Object.keys(ownedLot()),
       'lot_province',
       'action',
       'lot_created_by',
@@ -107,7 +85,7 @@ describe('myParkingCtrl', () => {
     sent.ok({
       status: 1,
       content: {
-        data: { ...RECORD, lot_fee: '60', lot_features: [{ feature_id: 2 }] },
+        data: { ...ownedLot(), lot_fee: '60', lot_features: [{ feature_id: 2 }] },
         msg: 'Guardado con éxito',
       },
     });

@@ -4,11 +4,12 @@ import { entryForId, textOf } from '../../format';
 import type { TimerHandle } from '../../platform/timers';
 import type { ScreenContext } from '../../shell/context';
 import {
+  failureMessage,
   internalError,
-  OneAtATime,
-  withLoading,
   type LoadPhase,
+  OneAtATime,
   type ScreenController,
+  withLoading,
 } from '../common';
 import { LotForm, PRIMING_DELAY_MS, type LotModel } from './lot-form';
 
@@ -77,7 +78,7 @@ export class myParkingCtrl implements ScreenController {
     if (result.ok) this.showLot(result.value);
     else {
       this.phase = 'failed';
-      void platform.dialogs.alert(internalError('0029'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0029')), 'opps!!!');
     }
     this.growTimer = platform.timers.after(PRIMING_DELAY_MS, () => {
       this.growTimer = null;
@@ -114,7 +115,7 @@ export class myParkingCtrl implements ScreenController {
       services.myParkingService.set(this.uid ?? 0, this.form.prepareSubmit('update'), this.PID),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0029'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0029')), 'opps!!!');
       return;
     }
     const answer = successOn1(result.value, recordOf<{ data?: LotModel; msg?: unknown }>);

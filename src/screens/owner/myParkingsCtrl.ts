@@ -2,7 +2,13 @@ import { contentOnly, listOf, numberOf } from '../../api';
 import type { ParkingLot } from '../../api/parking';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, withLoading, type LoadPhase, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  type LoadPhase,
+  type ScreenController,
+  withLoading,
+} from '../common';
 
 export interface OwnLotRow {
   id: string;
@@ -31,7 +37,7 @@ export class myParkingsCtrl implements ScreenController {
     );
     if (!result.ok) {
       this.phase = 'failed';
-      void platform.dialogs.alert(internalError('0027'), 'Error!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0027')), 'Error!');
       return;
     }
     this.phase = 'ready';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bankAccount } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld } from '../../testing/screen';
 import type { PendingRequest } from '../../platform/http/fake';
@@ -8,13 +9,6 @@ const LOAD_FAILED = 'Ha ocurrido un error, no se ha podido cargar la informació
 const INCOMPLETE = '¡Complete todos los campos del formulario correctamente!';
 const FAILURE_0023 =
   'Error interno 0023, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.';
-
-const stored = {
-  id_bank: 6,
-  account_name: 'Ana Pérez',
-  account_number: '7801-2345-67',
-  account_notes: 'Ahorros',
-};
 
 /** Opens the screen and answers its load. */
 async function open(answer: (r: PendingRequest) => void) {
@@ -33,8 +27,8 @@ async function open(answer: (r: PendingRequest) => void) {
 
 describe('myAccount', () => {
   it('fills the form from the stored account, the bank chosen by its id', async () => {
-    const { ctrl } = await open((r) => r.ok(stored));
-    expect(ctrl.BankAccount).toEqual({ ...stored, bank: { id: 6, name: '' } });
+    const { ctrl } = await open((r) => r.ok(bankAccount()));
+    expect(ctrl.BankAccount).toEqual({ ...bankAccount(), bank: { id: 6, name: '' } });
     expect(ctrl.selectedBank).toBe('6');
     expect(ctrl.BanksList[5].name).toBe('Banco BHD-León');
     expect(ctrl.BanksList).toHaveLength(11);
@@ -57,7 +51,7 @@ describe('myAccount', () => {
   });
 
   it('saves under "Registrando Cuenta..." with the fields and the bank id, in order', async () => {
-    const { ctrl, http, world } = await open((r) => r.ok({ ...stored, id_bank: '6' }));
+    const { ctrl, http, world } = await open((r) => r.ok({ ...bankAccount(), id_bank: '6' }));
     ctrl.BankAccount.account_notes = 'Corriente';
     void ctrl.SubmitFormMyaccount();
     expect(world.platform.loading.texts).toEqual(['Cargando Cuenta...', 'Registrando Cuenta...']);
@@ -72,7 +66,7 @@ describe('myAccount', () => {
     ['a bank chosen', '2', 2, '2'],
     ['"--Seleccionar--"', '', undefined, ''],
   ])('sends the id of %s', async (_case, choice, sent, shown) => {
-    const { ctrl, http } = await open((r) => r.ok(stored));
+    const { ctrl, http } = await open((r) => r.ok(bankAccount()));
     ctrl.chooseBank(choice);
     expect(ctrl.selectedBank).toBe(shown);
     void ctrl.SubmitFormMyaccount();
@@ -80,7 +74,7 @@ describe('myAccount', () => {
   });
 
   it('keeps an id that names no bank: shown as no choice, sent back unchanged', async () => {
-    const { ctrl, http } = await open((r) => r.ok({ ...stored, id_bank: 33 }));
+    const { ctrl, http } = await open((r) => r.ok({ ...bankAccount(), id_bank: 33 }));
     expect(ctrl.selectedBank).toBe('');
     void ctrl.SubmitFormMyaccount();
     expect((http.last().json as { bank?: number }).bank).toBe(33);
@@ -109,19 +103,23 @@ describe('myAccount', () => {
       false,
     ],
   ])('on %s of the save', async (_case, answer, alerts, wentBack) => {
-    const { ctrl, http, world } = await open((r) => r.ok(stored));
+    const { ctrl, http, world } = await open((r) => r.ok(bankAccount()));
     ctrl.BankAccount.account_name = 'Ana María';
     const saved = ctrl.SubmitFormMyaccount();
     answer(http.last());
     await saved;
     expect(world.platform.dialogs.alerts).toEqual(alerts);
-    expect(world.platform.navigator.moves).toEqual(wentBack ? [{ kind: 'back', target: 1 }] : []);
+    // Said briefly, over the screen that opened this one (the account summary when none did).
+    expect(world.platform.toasts.shown).toEqual(wentBack ? ['Cuenta guardada.'] : []);
+    expect(world.platform.navigator.moves).toEqual(
+      wentBack ? [{ kind: 'back', target: 1, parent: 'tab.account' }] : [],
+    );
     expect(world.platform.loading.shown).toBe(false);
     expect(ctrl.BankAccount.account_name).toBe('Ana María');
   });
 
   it('sends nothing on a second press while the save is on its way', async () => {
-    const { ctrl, http } = await open((r) => r.ok(stored));
+    const { ctrl, http } = await open((r) => r.ok(bankAccount()));
     void ctrl.SubmitFormMyaccount();
     expect(await ctrl.SubmitFormMyaccount()).toBe(false);
     expect(http.to('/add_bank_account/')).toHaveLength(1);

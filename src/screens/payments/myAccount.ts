@@ -3,12 +3,16 @@ import type { BankAccount } from '../../api/payout';
 import { entryForId, NO_CHOICE_LABEL, type ReferenceEntry } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
+  failureMessage,
   internalError,
-  OneAtATime,
-  withLoading,
   type LoadPhase,
+  OneAtATime,
   type ScreenController,
+  withLoading,
 } from '../common';
+
+/** The word that the account was stored, shown over the screen the app goes back to. */
+export const ACCOUNT_SAVED = 'Cuenta guardada.';
 
 /** The bank account that receives an owner's earnings: read once, saved by "Modificar Cuenta". */
 export class myAccount implements ScreenController {
@@ -36,7 +40,10 @@ export class myAccount implements ScreenController {
     if (!result.ok) {
       this.phase = 'failed';
       void platform.dialogs.alert(
-        'Ha ocurrido un error, no se ha podido cargar la información de cuenta',
+        failureMessage(
+          result.failure,
+          'Ha ocurrido un error, no se ha podido cargar la información de cuenta',
+        ),
         'opps!!!',
       );
       return;
@@ -79,7 +86,7 @@ export class myAccount implements ScreenController {
       ),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0023'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0023')), 'opps!!!');
       return;
     }
     const answer = threeWay(result.value);
@@ -89,7 +96,8 @@ export class myAccount implements ScreenController {
         'opps!!!',
       );
     } else if (answer.kind === 'success') {
-      platform.navigator.back();
+      platform.toasts.show(ACCOUNT_SAVED);
+      platform.navigator.backOr(1, 'tab.account');
     }
   }
 }

@@ -2,7 +2,13 @@ import { looseEquals } from '../../api';
 import type { StoredCard } from '../../api/documents';
 import { leadingInt, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 
 /**
  * One stored card, the list's own record: the fields change it in memory only; the one thing
@@ -50,7 +56,7 @@ export class myCardCtrl implements ScreenController {
       services.DocumentService.deactivate(session.UID ?? '', cardId, status),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0026'), 'Error!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0026')), 'Error!');
       return;
     }
     // Whatever the answer says: the list holds this same record and shows the change too.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredCard } from '../../api/documents';
+import { storedCards } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import type { PendingRequest } from '../../platform/http/fake';
@@ -9,13 +9,7 @@ import { myCardsCtrl } from './myCardsCtrl';
 const failure = (code: string) =>
   `Error interno ${code}, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.`;
 
-const cards = (): StoredCard[] => [
-  { id: '4', label: 'Visa •••• 4242', name: 'Ana', month: '07', year: '2029', status: '1' },
-  { id: 9, label: 'Mastercard •••• 4444', name: 'Ana', month: 3, year: 2030, status: 0 },
-  { id: '12', label: 'Discover •••• 0004', name: 'Ana', month: '01', year: '2031', status: 2 },
-];
-
-async function openList(answer: (r: PendingRequest) => void = (r) => r.ok(cards())) {
+async function openList(answer: (r: PendingRequest) => void = (r) => r.ok(storedCards())) {
   const world = createWorld('2002');
   await world.session.refresh();
   const ctrl = world.open(myCardsCtrl);
@@ -147,7 +141,11 @@ describe('myCardsCtrl: the add sheet', () => {
     answer(http.last());
     await sent;
     expect(world.platform.dialogs.alerts).toEqual(alerts);
-    expect(world.platform.navigator.moves).toEqual(wentBack ? [{ kind: 'back', target: 1 }] : []);
+    // Said briefly, over the screen that opened the list (the account summary when none did).
+    expect(world.platform.toasts.shown).toEqual(wentBack ? ['Tarjeta guardada.'] : []);
+    expect(world.platform.navigator.moves).toEqual(
+      wentBack ? [{ kind: 'back', target: 1, parent: 'tab.account' }] : [],
+    );
     expect(world.platform.loading.shown).toBe(false);
     if (!wentBack) {
       expect(ctrl.sheetOpen).toBe(true);

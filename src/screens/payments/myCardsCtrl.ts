@@ -3,11 +3,12 @@ import type { StoredCard } from '../../api/documents';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
+  failureMessage,
   internalError,
-  OneAtATime,
-  withLoading,
   type LoadPhase,
+  OneAtATime,
   type ScreenController,
+  withLoading,
 } from '../common';
 
 /** The add form. Fields never filled stay absent; `favorite` once the switch was touched. */
@@ -37,6 +38,9 @@ export function cardState(card: StoredCard): string {
 }
 
 const YEAR_LENGTH = 4;
+
+/** The word that a card was stored, shown over the screen the app goes back to. */
+export const CARD_SAVED = 'Tarjeta guardada.';
 
 /** The stored cards, and the sheet that adds one. */
 export class myCardsCtrl implements ScreenController {
@@ -80,7 +84,7 @@ export class myCardsCtrl implements ScreenController {
     );
     if (!result.ok) {
       this.phase = 'failed';
-      void platform.dialogs.alert(internalError('0024'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0024')), 'opps!!!');
       return;
     }
     this.phase = 'ready';
@@ -146,7 +150,7 @@ export class myCardsCtrl implements ScreenController {
       }),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0025'), 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0025')), 'opps!!!');
       return;
     }
     const answer = threeWay(result.value);
@@ -155,7 +159,8 @@ export class myCardsCtrl implements ScreenController {
     } else if (answer.kind === 'success') {
       // The card data has no business in memory any more; the list goes, the sheet with it.
       this.card = {};
-      platform.navigator.back();
+      platform.toasts.show(CARD_SAVED);
+      platform.navigator.backOr(1, 'tab.account');
     }
   }
 }

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { twoDecimals } from '../../format';
+import { reservation } from '../../testing/fixtures';
 import { answerWhenScheduled } from '../../testing/scheduled';
 import { createWorld } from '../../testing/screen';
 import { settle } from '../../testing/settle';
@@ -21,15 +22,7 @@ describe('ReservationCtrl: the extension quote under every order of answers', ()
         async (s, choices) => {
           const world = createWorld('2001');
           await world.session.refresh();
-          world.services.BookingService.holder([
-            {
-              slip_id: 41,
-              slip_timein: 1781096400,
-              slip_timeout: 1781103600,
-              id_parking_slot: 311,
-              slip_status: 1,
-            },
-          ]);
+          world.services.BookingService.holder([reservation()]);
           const ctrl = world.open(ReservationCtrl, { reservationId: '41' });
           const { http, loading } = world.platform;
           // The sheet opens on 1 hour; then the hours are changed. The quote asked last is priced.

@@ -3,42 +3,16 @@ import { toRaw } from 'vue';
 import type { ParkingSlip } from '../../api/booking';
 import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
+import { reservation, SLIP_IN, SLIP_OUT } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { NOT_IN_LIST, ReservationCtrl } from './ReservationCtrl';
 
-// Wednesday 10 June 2026, 10:00 to 12:30 in Santo Domingo (UTC−4); made on 1 June at 09:15.
-const IN = Date.UTC(2026, 5, 10, 14) / 1000;
-const OUT = IN + 2.5 * 3600;
-const MADE = Date.UTC(2026, 5, 1, 13, 15) / 1000;
-
-const slip = (over: Partial<ParkingSlip> = {}): ParkingSlip => ({
-  slip_id: '41',
-  slip_date: MADE,
-  slip_timein: IN,
-  slip_timeout: String(OUT),
-  slip_fee: '187.50',
-  slip_status: 1,
-  id_parking_slot: '311',
-  slot_code: 'A01',
-  id_parking_lot: '4',
-  lot_name: 'Parqueo El Conde',
-  lot_address: 'Calle El Conde 101',
-  lot_instruction: 'Entrada por la calle Hostos.',
-  lot_latitude: '18.4735',
-  lot_longitude: -69.8849,
-  lot_created_by: '2002',
-  vehicle_title: 'Honda CR-V',
-  user_name: 'Ana Pérez',
-  user_photo: '',
-  ...over,
-});
-
 const INTERNAL = 'Error interno, intente de nuevo.';
 
-async function open(record: ParkingSlip | null = slip(), id = '41') {
+async function open(record: ParkingSlip | null = reservation(), id = '41') {
   const world = createWorld('2001');
   await world.session.refresh();
-  if (record) world.services.BookingService.holder([slip({ slip_id: 40 }), record]);
+  if (record) world.services.BookingService.holder([reservation({ slip_id: 40 }), record]);
   const ctrl = world.open(ReservationCtrl, { reservationId: id });
   const http = world.platform.http;
   /** Enters and answers both checks. */
@@ -105,25 +79,83 @@ describe('ReservationCtrl: the record', () => {
     expect(ctrl.clientName).toBe('Ana Pérez');
     expect(ctrl.clientPhoto).toBe('./img/no-photo.png');
   });
+});
+
+// Opened by its address (a reminder, a shared link) or after a reload, the list's cache lacks it.
+describe('ReservationCtrl: a reservation the cache does not hold', () => {
+  const lists = (http: { requests: PendingRequest[] }) =>
+    http.requests.map((r) => r.path).filter((p) => p.includes('/get_bookings/'));
 
   it.each([
     ['an empty cache', null, '41'],
-    ['a number the last list did not hold', slip(), '42'],
-  ])(
-    'with %s says so plainly and asks, quotes, pays and cancels nothing',
-    async (_n, record, id) => {
-      const { ctrl, http, dialogs } = await open(record, id);
-      expect(ctrl.missing).toBe(true);
-      expect(ctrl.notInListText).toBe(NOT_IN_LIST);
-      ctrl.onEnter();
-      ctrl.startExtend();
-      dialogs.confirmAnswers = [true];
-      await ctrl.pay();
-      await ctrl.cancelReservation();
-      expect(http.requests).toEqual([]);
-      expect([ctrl.show_cancel, ctrl.show_extend]).toEqual([false, false]);
-    },
-  );
+    ['a number the last list did not hold', reservation(), '42'],
+  ])('with %s, looks in the made, then the received list', async (_n, record, id) => {
+    const { ctrl, http, world } = await open(record, id);
+    ctrl.onEnter();
+    expect(ctrl.missing).toBe(false);
+    expect(ctrl.title).toBe(`Reserva #${id}`);
+    expect(world.platform.loading.texts).toEqual(['Cargando...']);
+    http.last('/get_bookings/').ok([reservation({ slip_id: 7 })]);
+    await settle();
+    const received = reservation({ slip_id: Number(id), slot_code: 'B07' });
+    http.last('/get_bookings/').ok([received]);
+    await settle();
+    expect(lists(http)).toEqual([`/api/get_bookings/2001/0/out`, `/api/get_bookings/2001/0/in`]);
+    expect(ctrl.slotCode).toBe('QX-B07');
+    expect(world.platform.loading.shown).toBe(false);
+    // The checks the entry could not make, made now with the record's values.
+    expect(http.last('/check_extend_button/').path).toBe(
+      `/api/check_extend_button/311/${SLIP_OUT}`,
+    );
+    expect(http.to('/booking_cancel_button/')).toHaveLength(1);
+    // The tickets screen's cache stays its own.
+    expect(world.services.BookingService.get(id)).toBe(null);
+  });
+
+  it('stops at the made list when it holds the reservation', async () => {
+    const { ctrl, http } = await open(null);
+    http.last('/get_bookings/').ok([reservation()]);
+    await settle();
+    expect(lists(http)).toEqual([`/api/get_bookings/2001/0/out`]);
+    expect(ctrl.title).toBe('Reserva #41');
+    expect(ctrl.found).toBe(true);
+  });
+
+  it('found nowhere, says so plainly and asks, quotes, pays and cancels nothing', async () => {
+    const { ctrl, http, dialogs, world } = await open(null);
+    http.last('/get_bookings/').ok([]);
+    await settle();
+    http.last('/get_bookings/').ok([reservation({ slip_id: 40 })]);
+    await settle();
+    expect(ctrl.missing).toBe(true);
+    expect(ctrl.notInListText).toBe(NOT_IN_LIST);
+    const asked = http.requests.length;
+    ctrl.onEnter();
+    ctrl.startExtend();
+    dialogs.confirmAnswers = [true];
+    await ctrl.pay();
+    await ctrl.cancelReservation();
+    expect(http.requests).toHaveLength(asked);
+    expect([ctrl.show_cancel, ctrl.show_extend]).toEqual([false, false]);
+    expect(dialogs.alerts).toEqual([]);
+    expect(world.platform.loading.shown).toBe(false);
+  });
+
+  it('on a transport failure says so with its own code, and asks no further', async () => {
+    const { ctrl, http, dialogs, world } = await open(null);
+    http.last('/get_bookings/').fail();
+    await settle();
+    expect(dialogs.alerts).toEqual([
+      {
+        message:
+          'Error interno 0032, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.',
+        title: 'opps!!!',
+      },
+    ]);
+    expect(lists(http)).toHaveLength(1);
+    expect(ctrl.missing).toBe(true);
+    expect(world.platform.loading.shown).toBe(false);
+  });
 });
 
 describe('ReservationCtrl: the entry checks', () => {
@@ -131,8 +163,8 @@ describe('ReservationCtrl: the entry checks', () => {
     const { ctrl, http, world } = await open();
     ctrl.onEnter();
     expect(http.requests.map((r) => r.path)).toEqual([
-      `/api/booking_cancel_button/2001/${IN}/${OUT}/1`,
-      `/api/check_extend_button/311/${OUT}`,
+      `/api/booking_cancel_button/2001/${SLIP_IN}/${SLIP_OUT}/1`,
+      `/api/check_extend_button/311/${SLIP_OUT}`,
     ]);
     expect(world.platform.loading.texts).toEqual([]);
     http.last('/check_extend_button/').ok({ extendable: 1 });
@@ -260,7 +292,7 @@ describe('ReservationCtrl: the extension', () => {
     const request = http.last();
     expect(request.path).toBe('/api/do_extend_booking/2001/41');
     expect(request.request.body).toBe(
-      `{"total":150,"hours":"2","id_slot":"311","timeout":"${OUT}",` +
+      `{"total":150,"hours":"2","id_slot":"311","timeout":"${SLIP_OUT}",` +
         '"number":"4242 4242 4242 4242","month":"1","year":"2030","cvc":"123"}',
     );
     // A second tap meanwhile sends nothing.
@@ -272,7 +304,7 @@ describe('ReservationCtrl: the extension', () => {
       { message: 'Su reserva fue extendida 2 horas.', title: 'Excelente!' },
     ]);
     expect([ctrl.show_extend, ctrl.sheetOpen, ctrl.show_cancel]).toEqual([false, false, true]);
-    expect(ctrl.reservation?.slip_timeout).toBe(String(OUT));
+    expect(ctrl.reservation?.slip_timeout).toBe(String(SLIP_OUT));
     expect(world.platform.loading.shown).toBe(false);
   });
 
@@ -360,7 +392,9 @@ describe('ReservationCtrl: the cancellation', () => {
     request.ok({ status: '1', content: 'Reserva cancelada.' });
     await done;
     expect(world.services.BookingService.get('41')?.slip_status).toBe(3);
-    expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+    expect(world.platform.navigator.moves).toEqual([
+      { kind: 'back', target: 1, parent: 'tab.reservations' },
+    ]);
     expect(dialogs.alerts).toEqual([{ message: 'Reserva cancelada.', title: 'Ops!!!' }]);
     expect(world.platform.loading.shown).toBe(false);
   });

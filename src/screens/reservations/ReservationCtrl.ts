@@ -22,15 +22,25 @@ import {
 } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
-import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  Latest,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 
 export const EXTEND_HOURS = [1, 2, 3, 4, 5] as const;
 
 const QUOTE_FAILED = 'Error interno, intente de nuevo.';
 
-/** Shown instead of an empty screen when the list this screen came from does not hold it. */
+/** Shown instead of an empty screen when neither the list nor the server holds it. */
 export const NOT_IN_LIST =
   'No encontramos esta reserva. Vuelve a la lista de reservas y ábrela de nuevo.';
+
+/** The lists a reservation is looked for in, when the tickets list did not hand it over. */
+const LOOKED_IN = ['out', 'in'] as const;
 
 export interface InfoRow {
   label: string;
@@ -39,11 +49,17 @@ export interface InfoRow {
 
 /**
  * One reservation, from the list's cache: the client's layout with cancellation and paid
- * extension as the server allows them, or the owner's read-only sheet.
+ * extension as the server allows them, or the owner's read-only sheet. Opened by its address
+ * (a reminder, a shared link) or after a reload, the cache lacks it: it is then looked up.
  */
 export class ReservationCtrl implements ScreenController {
-  /** The list's own record (shared, not copied), or null when the list does not hold it. */
-  readonly reservation: ParkingSlip | null;
+  /**
+   * The list's own record (shared, not copied); else the one the server's lists hold; null while
+   * it is looked for, and when it is found nowhere.
+   */
+  reservation: ParkingSlip | null;
+  /** True while the reservation, missing from the list's cache, is looked for on the server. */
+  looking = false;
   show_cancel = false;
   show_extend = false;
   extend = { hours: 1 };
@@ -67,8 +83,45 @@ export class ReservationCtrl implements ScreenController {
     this.reservation = ctx.services.BookingService.get(ctx.params.reservationId ?? '');
   }
 
+  start(): void {
+    if (!this.reservation) void this.lookUp();
+  }
+
   get missing(): boolean {
-    return this.reservation === null;
+    return this.reservation === null && !this.looking;
+  }
+
+  get found(): boolean {
+    return this.reservation !== null;
+  }
+
+  /**
+   * No request answers with a single reservation: the lists the tickets screen loads hold it, the
+   * ones the user made first. The list's cache is left as it is, the tickets screen's own.
+   */
+  private async lookUp(): Promise<void> {
+    const { platform, services, session } = this.ctx;
+    const uid = session.UID;
+    const id = this.ctx.params.reservationId ?? '';
+    if (uid === null) return;
+    this.looking = true;
+    const outcome = await withLoading(platform.loading, 'Cargando...', async () => {
+      for (const filter of LOOKED_IN) {
+        const result = await services.BookingService.all(uid, 0, filter);
+        if (!result.ok) return 'failed';
+        const slip = result.value.find((s) => looseEquals(s?.slip_id, id));
+        if (slip) return slip;
+      }
+      return null;
+    });
+    this.looking = false;
+    if (outcome === 'failed') {
+      void platform.dialogs.alert(internalError('0032'), 'opps!!!');
+      return;
+    }
+    this.reservation = outcome;
+    // The entry came before the record: its checks are made now.
+    if (outcome) this.onEnter();
   }
 
   get notInListText(): string {
@@ -113,12 +166,17 @@ export class ReservationCtrl implements ScreenController {
     return formatDate(numberOf(this.reservation?.[field]), pattern);
   }
 
+  /** The number the address names, until the record is there. */
+  private get number(): string {
+    return this.reservation ? this.text('slip_id') : textOf(this.ctx.params.reservationId);
+  }
+
   get title(): string {
-    return `Reserva #${this.text('slip_id')}`;
+    return `Reserva #${this.number}`;
   }
 
   get ownerTitle(): string {
-    return `Ticket #${this.text('slip_id')}`;
+    return `Ticket #${this.number}`;
   }
 
   get mapUrl(): string {
@@ -235,7 +293,7 @@ export class ReservationCtrl implements ScreenController {
       (result) => {
         this.quoting = false;
         if (!result.ok) {
-          void platform.dialogs.alert(QUOTE_FAILED, 'Ops!!!');
+          void platform.dialogs.alert(failureMessage(result.failure, QUOTE_FAILED), 'Ops!!!');
           return;
         }
         const content = contentOnly(result.value, recordOf<{ amount?: unknown }>);
@@ -311,7 +369,7 @@ export class ReservationCtrl implements ScreenController {
       services.BookingService.do_extend_booking(uid, slip.slip_id, form),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(QUOTE_FAILED, 'Ops!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, QUOTE_FAILED), 'Ops!!!');
       return;
     }
     const answer = successOn1(result.value);
@@ -345,14 +403,14 @@ export class ReservationCtrl implements ScreenController {
       services.BookingService.cancel_booking(uid, slip.slip_id, 3),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0015'), 'Ops!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0015')), 'Ops!!!');
       return;
     }
     const answer = successOn1(result.value);
     if (answer.ok) {
       // The list shares this record: it shows the cancelled state before its reload answers.
       slip.slip_status = 3;
-      platform.navigator.back();
+      platform.navigator.backOr(1, 'tab.reservations');
     }
     // Shown either way; after a cancellation, over the list.
     void platform.dialogs.alert(answer.ok ? messageOf(answer.content) : answer.message, 'Ops!!!');

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import type { ParkingSlip } from '../../api/booking';
+import { reservation } from '../../testing/fixtures';
 import { answerWhenScheduled } from '../../testing/scheduled';
 import { createWorld } from '../../testing/screen';
 import { settle } from '../../testing/settle';
@@ -18,14 +19,9 @@ const step = fc.record({
  * the user's own lot, so every row says which load and which direction it came from.
  */
 const listOf = (n: number, filter: BookingFilter): ParkingSlip[] =>
-  [1, 2].map((k) => ({
-    slip_id: 100 * n + k,
-    slip_timein: 1781096400,
-    slip_timeout: 1781103600,
-    slip_fee: '150.00',
-    slip_status: 1,
-    lot_created_by: filter === 'in' ? 2001 : 2002,
-  }));
+  [1, 2].map((k) =>
+    reservation({ slip_id: 100 * n + k, lot_created_by: filter === 'in' ? 2001 : 2002 }),
+  );
 
 describe('ReservationsCtrl: filters switched while loads are in flight', () => {
   it("shows the last filter's list, in any order of answers", async () => {

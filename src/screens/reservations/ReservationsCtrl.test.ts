@@ -2,19 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import type { ParkingSlip } from '../../api/booking';
 import type { PendingRequest } from '../../platform/http/fake';
+import { reservation } from '../../testing/fixtures';
 import { createWorld } from '../../testing/screen';
 import { settle } from '../../testing/settle';
 import { ReservationsCtrl } from './ReservationsCtrl';
-
-const slip = (over: Partial<ParkingSlip> = {}): ParkingSlip => ({
-  slip_id: '41',
-  slip_timein: 1781096400,
-  slip_timeout: 1781103600,
-  slip_fee: '150.00',
-  slip_status: '1',
-  lot_created_by: '2002',
-  ...over,
-});
 
 async function open(uid = '2001') {
   const world = createWorld(uid);
@@ -33,7 +24,7 @@ describe('ReservationsCtrl', () => {
     expect(world.platform.loading.texts).toEqual(['Cargando...']);
     // "No tienes reservas" already shows under the overlay.
     expect(ctrl.empty).toBe(true);
-    const list = [slip(), slip({ slip_id: 40, slip_status: 2, slip_fee: 75 })];
+    const list = [reservation(), reservation({ slip_id: 40, slip_status: 2, slip_fee: 75 })];
     http.last().ok(list);
     await settle();
     expect(world.platform.loading.shown).toBe(false);
@@ -43,7 +34,7 @@ describe('ReservationsCtrl', () => {
     expect(world.services.BookingService.get('40')).toBe(toRaw(ctrl.Bookings[1]));
     expect(ctrl.rows.map(({ title, fee, status, colour }) => [title, fee, status, colour])).toEqual(
       [
-        ['Reserva #41', '$150.00', 'Pago realizado', 'tertiary'],
+        ['Reserva #41', '$187.50', 'Pago realizado', 'tertiary'],
         ['Reserva #40', '$75', 'Utilizado', 'success'],
       ],
     );
@@ -60,7 +51,7 @@ describe('ReservationsCtrl', () => {
   ])('a status of %j reads %j on a badge coloured %j', async (status, label, colour) => {
     const { ctrl, http } = await open();
     ctrl.onEnter();
-    http.last().ok([slip({ slip_status: status as ParkingSlip['slip_status'] })]);
+    http.last().ok([reservation({ slip_status: status as ParkingSlip['slip_status'] })]);
     await settle();
     expect(ctrl.rows[0]).toMatchObject({ status: label, colour });
   });
@@ -71,9 +62,9 @@ describe('ReservationsCtrl', () => {
     http.last().ok([]);
     ctrl.loadBookings('in');
     expect(ctrl.BookingFilter).toBe('in');
-    http.last().ok([slip()]);
+    http.last().ok([reservation()]);
     ctrl.loadBookings('in');
-    http.last().ok([slip()]);
+    http.last().ok([reservation()]);
     await settle();
     ctrl.onEnter();
     expect(http.requests.map((r) => r.path.split('/').pop())).toEqual(['out', 'in', 'in', 'in']);
@@ -85,10 +76,10 @@ describe('ReservationsCtrl', () => {
     const made = http.last();
     ctrl.loadBookings('in');
     const received = http.last();
-    const mine = [slip({ slip_id: 9, lot_created_by: 2001 })];
+    const mine = [reservation({ slip_id: 9, lot_created_by: 2001 })];
     received.ok(mine);
     await settle();
-    made.ok([slip(), slip({ slip_id: 3 })]);
+    made.ok([reservation(), reservation({ slip_id: 3 })]);
     await settle();
     expect(ctrl.BookingFilter).toBe('in');
     expect(ctrl.Bookings).toEqual(mine);
@@ -98,11 +89,11 @@ describe('ReservationsCtrl', () => {
 
   it.each([
     ['no connection', (r: PendingRequest) => r.fail()],
-    ['a 500', (r: PendingRequest) => r.reply(500, [slip({ slip_id: 99 })])],
+    ['a 500', (r: PendingRequest) => r.reply(500, [reservation({ slip_id: 99 })])],
   ])('on %s alerts 0014 and keeps the list and the cache', async (_n, fail) => {
     const { world, ctrl, http } = await open();
     ctrl.onEnter();
-    http.last().ok([slip()]);
+    http.last().ok([reservation()]);
     await settle();
     const shown = ctrl.Bookings;
     ctrl.loadBookings('in');
@@ -141,7 +132,7 @@ describe('ReservationsCtrl', () => {
   ] as const)('opens a reservation %s in its layout', async (_n, filter, owner, route) => {
     const { world, ctrl, http } = await open();
     ctrl.loadBookings(filter);
-    http.last().ok([slip({ slip_id: 12, lot_created_by: owner })]);
+    http.last().ok([reservation({ slip_id: 12, lot_created_by: owner })]);
     await settle();
     ctrl.openBooking(ctrl.Bookings[0]);
     expect(world.platform.navigator.moves).toEqual([
@@ -152,7 +143,7 @@ describe('ReservationsCtrl', () => {
   it('applies the owner test with the direction shown after a failed load', async () => {
     const { world, ctrl, http } = await open();
     ctrl.onEnter();
-    http.last().ok([slip({ slip_id: 5, lot_created_by: 2001 })]);
+    http.last().ok([reservation({ slip_id: 5, lot_created_by: 2001 })]);
     await settle();
     ctrl.loadBookings('in');
     http.last().fail();

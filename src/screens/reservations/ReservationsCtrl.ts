@@ -2,7 +2,13 @@ import { looseEquals } from '../../api';
 import type { ParkingSlip } from '../../api/booking';
 import { slipStatusLabel, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, Latest, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  Latest,
+  type ScreenController,
+  withLoading,
+} from '../common';
 
 export type BookingFilter = 'out' | 'in';
 
@@ -55,7 +61,10 @@ export class ReservationsCtrl implements ScreenController {
       (result) => {
         this.ShowList = true;
         if (!result.ok) {
-          void platform.dialogs.alert(internalError('0014'), 'opps!!!');
+          void platform.dialogs.alert(
+            failureMessage(result.failure, internalError('0014')),
+            'opps!!!',
+          );
           return;
         }
         const list = result.value;

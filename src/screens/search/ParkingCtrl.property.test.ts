@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { makeWindow } from '../../format';
+import { foundLot } from '../../testing/fixtures';
 import { answerWhenScheduled } from '../../testing/scheduled';
 import { createWorld } from '../../testing/screen';
 import { settle } from '../../testing/settle';
@@ -26,15 +27,7 @@ const answer = fc.record({
 
 /** The n-th search's lots, numbered after it: a marker tells which answer it came from. */
 const lotsOf = (n: number, count: number) =>
-  Array.from({ length: count }, (_, k) => ({
-    parkinglot_id: 100 * n + k + 1,
-    lot_latitude: 18.47 + k / 1000,
-    lot_longitude: -69.9,
-    lot_affiliated: k % 2,
-    lot_fee: '50.00',
-    lot_type: '2',
-    file_name: `lot${k}.jpg`,
-  }));
+  Array.from({ length: count }, (_, k) => foundLot(100 * n + k + 1));
 
 describe('ParkingCtrl: overlapping searches, in any order of answers', () => {
   it('shows the lots of the search asked last, for the window and place shown', async () => {

@@ -1,19 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { foundLot } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import type { FakeMapView } from '../../platform/map/fake';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import { MAP_DELAY_MS, ParkingCtrl, START_CENTER } from './ParkingCtrl';
-
-const lot = (id: number, extra: Record<string, unknown> = {}) => ({
-  parkinglot_id: id,
-  lot_latitude: 18.47 + id / 1000,
-  lot_longitude: -69.9,
-  lot_affiliated: id % 2,
-  lot_fee: '50.00',
-  lot_type: '2',
-  file_name: `lot${id}.jpg`,
-  ...extra,
-});
 
 let world: TestWorld;
 let ctrl: ParkingCtrl;
@@ -104,7 +94,7 @@ describe('ParkingCtrl', () => {
   it('places one marker per lot with its picture, and a tap shows that lot in the pop-up', async () => {
     const map = await mapReady();
     map.fire('idle');
-    searches()[0].ok({ status: '1', content: [lot(7), lot(8, { lot_fee: 0 })] });
+    searches()[0].ok({ status: '1', content: [foundLot(7), foundLot(8, { lot_fee: 0 })] });
     await settle();
     expect(map.keys).toEqual(['7', '8']);
     expect(map.markers.map((m) => m.icon)).toEqual([
@@ -139,7 +129,7 @@ describe('ParkingCtrl', () => {
   ])('names a marker by the type and fee its pop-up shows: %s', async (_n, fields, label) => {
     const map = await mapReady();
     map.fire('idle');
-    searches()[0].ok({ status: 1, content: [lot(4), lot(5, fields)] });
+    searches()[0].ok({ status: 1, content: [foundLot(4), foundLot(5, fields)] });
     await settle();
     expect(map.labels).toEqual(['Lote de Parqueos, $50.00 / hora', label]);
     map.tap('5');
@@ -149,13 +139,13 @@ describe('ParkingCtrl', () => {
   it('empties the pop-up when a load starts, but keeps a lot tapped while a load runs', async () => {
     const map = await mapReady();
     map.fire('idle');
-    searches()[0].ok({ status: 1, content: [lot(7)] });
+    searches()[0].ok({ status: 1, content: [foundLot(7)] });
     await settle();
     map.tap('7');
     ctrl.filterTimeChange();
     expect(ctrl.hasLot).toBe(false);
     map.tap('7');
-    searches()[1].ok({ status: 1, content: [lot(7)] });
+    searches()[1].ok({ status: 1, content: [foundLot(7)] });
     await settle();
     expect(ctrl.popupView.id).toBe(7);
   });
@@ -166,9 +156,9 @@ describe('ParkingCtrl', () => {
     await settle();
     map.drag({ lat: 18.5, lng: -69.95 });
     const [first, second] = searches();
-    second.ok({ status: 1, content: [lot(2)] });
+    second.ok({ status: 1, content: [foundLot(2)] });
     await settle();
-    first.ok({ status: 1, content: [lot(1)] });
+    first.ok({ status: 1, content: [foundLot(1)] });
     await settle();
     expect(map.keys).toEqual(['2']);
     expect(world.platform.dialogs.alerts).toHaveLength(0);
@@ -192,7 +182,7 @@ describe('ParkingCtrl', () => {
     async (_n, answer, message, title) => {
       const map = await mapReady();
       map.fire('idle');
-      searches()[0].ok({ status: 1, content: [lot(3)] });
+      searches()[0].ok({ status: 1, content: [foundLot(3)] });
       await settle();
       ctrl.chooseDuration(5);
       answer(searches()[1] as never);
@@ -206,7 +196,7 @@ describe('ParkingCtrl', () => {
   it('removes every marker on an empty list, without a message', async () => {
     const map = await mapReady();
     map.fire('idle');
-    searches()[0].ok({ status: 1, content: [lot(3)] });
+    searches()[0].ok({ status: 1, content: [foundLot(3)] });
     await settle();
     map.drag({ lat: 18.4, lng: -69.9 });
     searches()[1].ok({ status: 1, content: [] });
@@ -237,8 +227,8 @@ describe('ParkingCtrl', () => {
           '/api/get_parkings/18.4861/-69.9312/2026-06-12T10:00:00/2026-06-12T13:00:00',
         );
         const answers = {
-          start: () => atStart.ok({ status: 1, content: [lot(1)] }),
-          device: () => atDevice.ok({ status: 1, content: [lot(2), lot(3)] }),
+          start: () => atStart.ok({ status: 1, content: [foundLot(1)] }),
+          device: () => atDevice.ok({ status: 1, content: [foundLot(2), foundLot(3)] }),
         };
         for (const which of order) {
           answers[which]();
@@ -254,10 +244,10 @@ describe('ParkingCtrl', () => {
       world.platform.geolocation.at(START_CENTER.lat, START_CENTER.lng);
       map.fire('idle');
       await settle();
-      searches()[0].ok({ status: 1, content: [lot(1)] });
+      searches()[0].ok({ status: 1, content: [foundLot(1)] });
       await settle();
       map.drag({ lat: 19.45, lng: -70.69 });
-      searches()[1].ok({ status: 1, content: [lot(4)] });
+      searches()[1].ok({ status: 1, content: [foundLot(4)] });
       await settle();
       map.tap('4');
       world.platform.geolocation.at(DEVICE.lat, DEVICE.lng);
@@ -265,7 +255,7 @@ describe('ParkingCtrl', () => {
       expect(map.center).toEqual(DEVICE);
       expect(ctrl.hasLot).toBe(false);
       expect(searches()[2].path).toContain('/get_parkings/18.4861/-69.9312/');
-      searches()[2].ok({ status: 1, content: [lot(5)] });
+      searches()[2].ok({ status: 1, content: [foundLot(5)] });
       await settle();
       expect(map.keys).toEqual(['5']);
     });

@@ -13,7 +13,7 @@ import type { LatLng, MapHost, MapView, MarkerSpec } from '../../platform/map';
 import type { PlaceSuggestion } from '../../platform/places';
 import type { TimerHandle } from '../../platform/timers';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, Latest, type ScreenController } from '../common';
+import { failureMessage, internalError, Latest, type ScreenController } from '../common';
 
 /** Where the map starts: central Santo Domingo. */
 export const START_CENTER: LatLng = { lat: 18.46886, lng: -69.904866 };
@@ -178,7 +178,7 @@ export class ParkingCtrl implements ScreenController {
   private showAnswer(result: ApiResult<unknown>): void {
     const { platform } = this.ctx;
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0003'), 'Error!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0003')), 'Error!');
       return;
     }
     const answer = successOn1(result.value);

@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ParkingLot } from '../../api/parking';
+import { lotDetails, searchedWindow } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import type { PendingRequest } from '../../platform/http/fake';
 import { createWorld } from '../../testing/screen';
 import { ViewParkingCtrl } from './ViewParkingCtrl';
 
-const WINDOW = { startTime: '2017-06-12T10:00:00', endTime: '2017-06-12T12:00:00' };
-
-const lot = (over: Partial<ParkingLot> = {}): ParkingLot => ({
-  parkinglot_id: '7',
-  profile_photo: 'owner.photo.jpg',
-  lot_name: 'Parqueo Naco',
-  lot_fee: '25.00',
-  lot_gallery: [{ file_name: 'a.jpg' }, { file_name: 'b.jpg' }, { file_name: 'c.jpg' }],
-  lot_description: '<p>Techado</p>',
-  lot_features: [
-    { feature_name: 'Techado', feature_icon: 'roof.png' },
-    { feature_name: 'Vigilancia', feature_icon: 'guard.png' },
-    { feature_name: 'Lavado', feature_icon: '' },
-  ],
-  ...over,
-});
-
-async function open(window: object = WINDOW) {
+async function open(window: object = searchedWindow()) {
   const world = createWorld('2002');
   await world.session.refresh();
   world.services.ParkingService.holder(window);
@@ -46,7 +29,7 @@ describe('ViewParkingCtrl', () => {
     await enter((r) => {
       expect(world.platform.loading.texts).toEqual(['Cargando...']);
       expect(world.platform.loading.shown).toBe(true);
-      r.ok(lot());
+      r.ok(lotDetails());
     });
     expect(http.last().request.method).toBe('GET');
     expect(http.last().path).toBe('/api/get_parking/7');
@@ -71,7 +54,7 @@ describe('ViewParkingCtrl', () => {
 
   it('shows no photos section for a lot without photos, and no rows without features', async () => {
     const { ctrl, enter } = await open();
-    await enter((r) => r.ok(lot({ lot_gallery: [], lot_features: [] })));
+    await enter((r) => r.ok(lotDetails({ lot_gallery: [], lot_features: [] })));
     expect([ctrl.loaded, ctrl.hasPhotos, ctrl.features]).toEqual([true, false, []]);
   });
 
@@ -87,22 +70,22 @@ describe('ViewParkingCtrl', () => {
     ['n/d', ''],
   ])('a fee of %j reads %j', async (fee, text) => {
     const { ctrl, enter } = await open();
-    await enter((r) => r.ok(lot({ lot_fee: fee })));
+    await enter((r) => r.ok(lotDetails({ lot_fee: fee })));
     expect(ctrl.feeText).toBe(text);
   });
 
   it('writes the window anew with the lot fee and id, dropping anything else', async () => {
     const { ctrl, enter, parking } = await open({
-      ...WINDOW,
+      ...searchedWindow(),
       fee: 99,
       id_parking: 3,
       latitude: 18.4,
       longitude: -69.9,
     });
     const before = parking.holder();
-    await enter((r) => r.ok(lot({ lot_fee: 40, parkinglot_id: 7 })));
+    await enter((r) => r.ok(lotDetails({ lot_fee: 40, parkinglot_id: 7 })));
     const after = parking.holder();
-    expect(after).toStrictEqual({ ...WINDOW, fee: 40, id_parking: 7 });
+    expect(after).toStrictEqual({ ...searchedWindow(), fee: 40, id_parking: 7 });
     expect(after).not.toBe(before);
     expect(parking.holder()).toBe(after);
     expect(ctrl.parking).toMatchObject({ parkinglot_id: 7 });
@@ -110,11 +93,11 @@ describe('ViewParkingCtrl', () => {
 
   it('reloads on every entry and records the window held at that moment', async () => {
     const { http, ctrl, enter, parking } = await open();
-    await enter((r) => r.ok(lot()));
+    await enter((r) => r.ok(lotDetails()));
     // The booking screen changed the window meanwhile.
     const changed = { startTime: '2017-06-13T08:00:00', endTime: '2017-06-13T09:00:00' };
     parking.holder({ ...changed, fee: '25.00', id_parking: '7', latitude: 1 });
-    await enter((r) => r.ok(lot({ lot_name: 'Parqueo Naco II' })));
+    await enter((r) => r.ok(lotDetails({ lot_name: 'Parqueo Naco II' })));
     expect(http.to('/get_parking/7')).toHaveLength(2);
     expect(ctrl.lotName).toBe('Parqueo Naco II');
     expect(parking.holder()).toStrictEqual({ ...changed, fee: '25.00', id_parking: '7' });
@@ -122,10 +105,13 @@ describe('ViewParkingCtrl', () => {
 
   it.each([
     ['no connection', (r: PendingRequest) => r.fail()],
-    ['a 500 with an envelope', (r: PendingRequest) => r.reply(500, lot({ lot_name: 'Otro' }))],
+    [
+      'a 500 with an envelope',
+      (r: PendingRequest) => r.reply(500, lotDetails({ lot_name: 'Otro' })),
+    ],
   ])('on %s alerts 0006 and keeps the lot and the window', async (_n, fail) => {
     const { world, ctrl, enter, parking } = await open();
-    await enter((r) => r.ok(lot()));
+    await enter((r) => r.ok(lotDetails()));
     const [shown, window] = [ctrl.parking, parking.holder()];
     await enter(fail);
     expect(world.platform.dialogs.alerts).toEqual([
@@ -141,17 +127,21 @@ describe('ViewParkingCtrl', () => {
   });
 
   it('takes an envelope without a lot id silently: nothing shown, no fee nor id recorded', async () => {
-    const { world, ctrl, enter, parking } = await open({ ...WINDOW, fee: 10, id_parking: 3 });
+    const { world, ctrl, enter, parking } = await open({
+      ...searchedWindow(),
+      fee: 10,
+      id_parking: 3,
+    });
     await enter((r) => r.ok({ status: 0, content: 'El parqueo no existe.' }));
     expect(ctrl.loaded).toBe(false);
     expect(world.platform.dialogs.alerts).toEqual([]);
-    expect(parking.holder()).toStrictEqual(WINDOW);
+    expect(parking.holder()).toStrictEqual(searchedWindow());
     expect(world.platform.loading.shown).toBe(false);
   });
 
   it('opens the viewer on the tapped photo with the gallery, and closes it', async () => {
     const { ctrl, enter } = await open();
-    await enter((r) => r.ok(lot()));
+    await enter((r) => r.ok(lotDetails()));
     ctrl.goToSlide(2);
     expect(ctrl.aImages).toBe(ctrl.parking?.lot_gallery);
     expect([ctrl.viewerOpen, ctrl.viewerIndex]).toEqual([true, 2]);
@@ -166,7 +156,7 @@ describe('ViewParkingCtrl', () => {
     await enter((r) => r.fail());
     ctrl.book();
     expect(world.platform.navigator.moves).toEqual([]);
-    await enter((r) => r.ok(lot()));
+    await enter((r) => r.ok(lotDetails()));
     ctrl.book();
     expect(world.platform.navigator.moves).toEqual([
       { kind: 'go', target: 'tab.booking-parking', params: { parking_id: '7', id_user: 2002 } },
@@ -174,7 +164,7 @@ describe('ViewParkingCtrl', () => {
   });
 
   it.each([
-    ['an answer', (r: PendingRequest) => r.ok(lot()), 'ready'],
+    ['an answer', (r: PendingRequest) => r.ok(lotDetails()), 'ready'],
     ['a failure', (r: PendingRequest) => r.fail(), 'failed'],
   ] as const)('tracks its load as one phase, ending on %s as %s', async (_n, answer, end) => {
     const { ctrl, http } = await open();

@@ -3,7 +3,13 @@ import type { GalleryImage, ParkingLot, QueryVar } from '../../api/parking';
 import { textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import { siteUrl } from '../../shell/settings';
-import { internalError, withLoading, type LoadPhase, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  type LoadPhase,
+  type ScreenController,
+  withLoading,
+} from '../common';
 
 export interface FeatureView {
   icon: string;
@@ -53,7 +59,10 @@ export class ViewParkingCtrl implements ScreenController {
         }),
       );
     } else {
-      void platform.dialogs.alert(internalError('0006'), 'opps!!! ');
+      void platform.dialogs.alert(
+        failureMessage(result.failure, internalError('0006')),
+        'opps!!! ',
+      );
     }
   }
 

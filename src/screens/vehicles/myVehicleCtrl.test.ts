@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import type { Vehicle } from '../../api/vehicles';
 import type { PendingRequest } from '../../platform/http/fake';
+import { corolla, toyotaModels } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import { myVehicleCtrl } from './myVehicleCtrl';
@@ -10,26 +11,9 @@ import { myVehiclesCtrl } from './myVehiclesCtrl';
 const UID = 2001;
 const MODELS_FAILED = 'Ha ocurrido un error, no se han podido descargar los modelos';
 
-const vehicle = (over: Partial<Vehicle> = {}): Vehicle => ({
-  vehicle_id: '7',
-  vehicle_title: 'Toyota Corolla',
-  id_brand: '1',
-  brand_name: 'Toyota',
-  id_model: '11',
-  model_name: 'Corolla',
-  year: '2018',
-  color: 'Gris',
-  plate_no: 'A482913',
-  file_name: 'car.jpg',
-  favorite: 1,
-  status: '1',
-  ...over,
-});
-
-const TOYOTA_MODELS = [
-  { model_id: 11, model_name: 'Corolla', id_brand: 1 },
-  { model_id: 12, model_name: 'Yaris', id_brand: 1 },
-];
+/** The vehicle shown: the list's Corolla, with a photo of a plain name, as the default. */
+const vehicle = (over: Partial<Vehicle> = {}): Vehicle =>
+  corolla({ file_name: 'car.jpg', favorite: 1, ...over });
 
 let world: TestWorld;
 const http = () => world.platform.http;
@@ -52,7 +36,7 @@ async function loaded(over: Partial<Vehicle> = {}) {
     .last('/get_vehicle_brands/')
     .ok([{ brand_id: 1, brand_name: 'Toyota' }]);
   await settle();
-  http().last('/get_vehicle_models/1').ok(TOYOTA_MODELS);
+  http().last('/get_vehicle_models/1').ok(toyotaModels());
   await settle();
   return ctrl;
 }
@@ -90,10 +74,10 @@ describe('myVehicleCtrl', () => {
       .ok([{ brand_id: 1, brand_name: 'Toyota' }]);
     await settle();
     expect(world.platform.loading.texts).toEqual(['Cargando modelos...']);
-    http().last('/get_vehicle_models/1').ok(TOYOTA_MODELS);
+    http().last('/get_vehicle_models/1').ok(toyotaModels());
     await settle();
     // As they came: no "Otros" here.
-    expect(ctrl.ModelOptions).toEqual(TOYOTA_MODELS);
+    expect(ctrl.ModelOptions).toEqual(toyotaModels());
     expect(world.platform.loading.shown).toBe(false);
   });
 
@@ -164,7 +148,9 @@ describe('myVehicleCtrl', () => {
       expect(world.platform.loading.texts.at(-1)).toBe('Cargando modelos...');
       set.ok({ status: 1, content: 'Listo' });
       await settle();
-      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      expect(world.platform.navigator.moves).toEqual([
+        { kind: 'back', target: 1, parent: 'tab.my-vehicles' },
+      ]);
       const fresh = [vehicle({ favorite: on ? 1 : 0 })];
       http().last('/get_vehicles/2001').ok(fresh);
       await settle();
@@ -179,7 +165,9 @@ describe('myVehicleCtrl', () => {
       http().last('/set_vehicle_favorite/').ok({ status: 0, content: 'No existe' });
       await settle();
       expect(http().to('/get_vehicles/')).toHaveLength(1);
-      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      expect(world.platform.navigator.moves).toEqual([
+        { kind: 'back', target: 1, parent: 'tab.my-vehicles' },
+      ]);
       expect(world.platform.dialogs.alerts).toEqual([]);
     });
 
@@ -226,7 +214,9 @@ describe('myVehicleCtrl', () => {
 
     it('goes back without a question or an overlay when the server removed it', async () => {
       await removeWith((r) => r.ok({ status: '1', content: 'Vehículo eliminado.' }));
-      expect(world.platform.navigator.moves).toEqual([{ kind: 'back', target: 1 }]);
+      expect(world.platform.navigator.moves).toEqual([
+        { kind: 'back', target: 1, parent: 'tab.my-vehicles' },
+      ]);
       expect(world.platform.dialogs.confirms).toEqual([]);
       expect(world.platform.loading.texts).toEqual(['Cargando modelos...']);
     });

@@ -2,7 +2,14 @@ import { looseEquals, successOn1 } from '../../api';
 import type { Vehicle, VehicleBrand, VehicleModel } from '../../api/vehicles';
 import { leadingInt, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  Latest,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 import { vehicleScreenLeft } from './detail-left';
 import { BRANDS_FAILED, MODELS_FAILED } from './myVehiclesCtrl';
 import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
@@ -98,7 +105,7 @@ export class myVehicleCtrl implements ScreenController {
     const { platform, services } = this.ctx;
     const result = await services.VehiclesService.brands();
     if (!result.ok) {
-      void platform.dialogs.alert(BRANDS_FAILED, 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, BRANDS_FAILED), 'opps!!!');
       return;
     }
     this.BrandOptions = result.value;
@@ -114,7 +121,8 @@ export class myVehicleCtrl implements ScreenController {
         () => services.VehiclesService.models(brand.brand_id),
         (result) => {
           if (result.ok) this.ModelOptions = result.value;
-          else void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
+          else
+            void platform.dialogs.alert(failureMessage(result.failure, MODELS_FAILED), 'opps!!!');
         },
       ),
     ).then(() => undefined);
@@ -154,15 +162,16 @@ export class myVehicleCtrl implements ScreenController {
       services.VehiclesService.set_favorite(uid, vehicle.vehicle_id as string | number, on),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, MODELS_FAILED), 'opps!!!');
       return;
     }
     // Whatever the answer says: the list shows what the server holds now.
     void services.VehiclesService.all(uid).then((list) => {
       if (list.ok) services.VehiclesService.holder(list.value);
-      else void platform.dialogs.alert(internalError('0022'), 'opps!!!');
+      else
+        void platform.dialogs.alert(failureMessage(list.failure, internalError('0022')), 'opps!!!');
     });
-    platform.navigator.back();
+    platform.navigator.backOr(1, 'tab.my-vehicles');
   }
 
   /** "Eliminar vehículo": no question, no overlay. */
@@ -177,11 +186,11 @@ export class myVehicleCtrl implements ScreenController {
     if (!vehicle || uid === null || vehicle.vehicle_id === undefined) return;
     const result = await services.VehiclesService.set_status(uid, vehicle.vehicle_id, 0);
     if (!result.ok) {
-      void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, MODELS_FAILED), 'opps!!!');
       return;
     }
     const answer = successOn1(result.value);
-    if (answer.ok) platform.navigator.back();
+    if (answer.ok) platform.navigator.backOr(1, 'tab.my-vehicles');
     else void platform.dialogs.alert(answer.message, 'opps!!!');
   }
 
@@ -210,6 +219,8 @@ export class myVehicleCtrl implements ScreenController {
               vehicle.file_name = uploaded.file_name;
             } else if (uploaded.kind === 'refused') {
               void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
+            } else if (uploaded.kind === 'unavailable') {
+              void platform.dialogs.alert(uploaded.message, 'opps!!!');
             }
           },
         );

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Vehicle } from '../../api/vehicles';
+import { corolla, crv, hondaModels, vehicleBrands } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import type { ScreenController } from '../common';
 import { createWorld, TEST_TOKEN, type TestWorld } from '../../testing/screen';
@@ -10,40 +10,6 @@ import { INCOMPLETE, myVehiclesCtrl } from './myVehiclesCtrl';
 const UID = 2001;
 const INTERNAL = (code: string) =>
   `Error interno ${code}, Intentelo de nuevo si el problema persiste favor de contactarnos vía mensaje.`;
-
-const corolla = (over: Partial<Vehicle> = {}): Vehicle => ({
-  vehicle_id: '7',
-  vehicle_title: 'Toyota Corolla',
-  id_brand: '1',
-  brand_name: 'Toyota',
-  id_model: '11',
-  model_name: 'Corolla',
-  year: '2018',
-  color: 'Gris',
-  plate_no: 'A482913',
-  file_name: 'car.photo.jpg',
-  favorite: '0',
-  status: '1',
-  ...over,
-});
-const crv = (over: Partial<Vehicle> = {}): Vehicle =>
-  corolla({
-    vehicle_id: 8,
-    vehicle_title: 'Honda CR-V',
-    plate_no: 'G215570',
-    file_name: '',
-    favorite: 1,
-    ...over,
-  });
-
-const BRANDS = [
-  { brand_id: 1, brand_name: 'Toyota' },
-  { brand_id: '2', brand_name: 'Honda' },
-];
-const HONDA_MODELS = [
-  { model_id: 21, model_name: 'Civic', id_brand: 2 },
-  { model_id: 22, model_name: 'CR-V', id_brand: 2 },
-];
 
 let world: TestWorld;
 let ctrl: myVehiclesCtrl;
@@ -65,10 +31,10 @@ async function listAnswers(list: unknown) {
 async function sheetWithHonda() {
   await listAnswers([corolla(), crv()]);
   void ctrl.openModal();
-  http().last('/get_vehicle_brands/').ok(BRANDS);
+  http().last('/get_vehicle_brands/').ok(vehicleBrands());
   await settle();
   void ctrl.chooseBrand('2');
-  http().last('/get_vehicle_models/2').ok(HONDA_MODELS);
+  http().last('/get_vehicle_models/2').ok(hondaModels());
   await settle();
 }
 
@@ -275,7 +241,7 @@ describe('myVehiclesCtrl: the registration sheet', () => {
     await sheetWithHonda();
     void ctrl.chooseBrand('1');
     void ctrl.chooseBrand('2');
-    http().last('/get_vehicle_models/2').ok(HONDA_MODELS);
+    http().last('/get_vehicle_models/2').ok(hondaModels());
     await settle();
     http()
       .last('/get_vehicle_models/1')

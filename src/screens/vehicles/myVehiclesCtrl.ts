@@ -2,7 +2,14 @@ import { looseEquals, recordOf, successOn1, type Id } from '../../api';
 import type { Vehicle, VehicleBrand, VehicleModel } from '../../api/vehicles';
 import { leadingInt, textOf, vehicleYears } from '../../format';
 import type { ScreenContext } from '../../shell/context';
-import { internalError, Latest, OneAtATime, withLoading, type ScreenController } from '../common';
+import {
+  failureMessage,
+  internalError,
+  Latest,
+  OneAtATime,
+  type ScreenController,
+  withLoading,
+} from '../common';
 import { onVehicleScreenLeft } from './detail-left';
 import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
 
@@ -90,7 +97,10 @@ export class myVehiclesCtrl implements ScreenController {
             this.VehiclesList = result.value;
             services.VehiclesService.holder(this.VehiclesList);
           } else {
-            void platform.dialogs.alert(internalError('0020'), 'opps!!!');
+            void platform.dialogs.alert(
+              failureMessage(result.failure, internalError('0020')),
+              'opps!!!',
+            );
           }
         },
       ),
@@ -126,7 +136,7 @@ export class myVehiclesCtrl implements ScreenController {
       services.VehiclesService.brands(),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(BRANDS_FAILED, 'Error server!!!');
+      void platform.dialogs.alert(failureMessage(result.failure, BRANDS_FAILED), 'Error server!!!');
       return;
     }
     this.BrandOptions = result.value;
@@ -174,7 +184,8 @@ export class myVehiclesCtrl implements ScreenController {
         () => services.VehiclesService.models(brand.brand_id),
         (result) => {
           if (result.ok) this.ModelOptions = [...result.value, OTHER_MODEL];
-          else void platform.dialogs.alert(MODELS_FAILED, 'opps!!!');
+          else
+            void platform.dialogs.alert(failureMessage(result.failure, MODELS_FAILED), 'opps!!!');
         },
       ),
     );
@@ -209,6 +220,8 @@ export class myVehiclesCtrl implements ScreenController {
             this.Vehicle.file_name = uploaded.file_name;
           } else if (uploaded.kind === 'refused') {
             void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
+          } else if (uploaded.kind === 'unavailable') {
+            void platform.dialogs.alert(uploaded.message, 'opps!!!');
           }
         },
       );
@@ -257,7 +270,7 @@ export class myVehiclesCtrl implements ScreenController {
       }),
     );
     if (!result.ok) {
-      void platform.dialogs.alert(internalError('0021'), 'Error!');
+      void platform.dialogs.alert(failureMessage(result.failure, internalError('0021')), 'Error!');
       return;
     }
     const answer = successOn1(result.value, recordOf<Vehicle>);

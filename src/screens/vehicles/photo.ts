@@ -37,9 +37,15 @@ async function take(platform: Pick<Platform, 'camera'>, source: PictureSource): 
   }
 }
 
-/** What an upload ended with: the stored file, a refusal, or nothing readable. */
+/**
+ * What an upload ended with: the stored file, a refusal, the server's word that it cannot store
+ * anything for now, or nothing readable.
+ */
 export type Uploaded =
-  { kind: 'stored'; file_id: Id; file_name: string } | { kind: 'refused' } | { kind: 'unreadable' };
+  | { kind: 'stored'; file_id: Id; file_name: string }
+  | { kind: 'refused' }
+  | { kind: 'unavailable'; message: string }
+  | { kind: 'unreadable' };
 
 export const UPLOAD_FAILED = 'Ha ocurrido un error, no se ha podido subir la imagen.';
 
@@ -51,7 +57,7 @@ export async function uploadVehiclePhoto(
   objectId: Id,
 ): Promise<Uploaded> {
   const answer = readUploadAnswer(await upload.upload(ref, userId, 'vehicle_photo', objectId));
-  if (answer.kind === 'unreadable') return { kind: 'unreadable' };
+  if (answer.kind === 'unreadable' || answer.kind === 'unavailable') return answer;
   if (answer.kind === 'refused') return { kind: 'refused' };
   const { file_id, file_name } = answer.file;
   if (file_id === '' || file_name === '') return { kind: 'refused' };

@@ -1,0 +1,87 @@
+/**
+ * The reference server in a process of its own, as it runs in production, and the plain HTTP
+ * requests the server benches send it.
+ */
+import { spawn } from 'node:child_process';
+import { request, type Agent } from 'node:http';
+import { repoRoot } from '../server/src/config';
+import { UTC_OFFSET_S } from '../server/src/dominican-time';
+
+export interface ServerProcess {
+  /** Where the server listens: "http://127.0.0.1:PORT". */
+  origin: string;
+  /** Stops the server and resolves once its process has ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The reference server in a process of its own, as it runs for a user, on a free port over the
+ * data folder given, with `env` on top of this process's environment. Resolves once the server
+ * says where it listens; rejects if it stops before.
+ */
+export function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => server.once('exit', () => done()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const listening = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /está en (http:\/\/\S+?)\/?\s/.exec(out);
+      if (!m) return;
+      // What it prints from now on is read and dropped.
+      server.stdout.off('data', listening);
+      server.stdout.resume();
+      const stop = () => {
+        server.kill('SIGTERM');
+        return exited;
+      };
+      // A bench stopped from outside takes its server along.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => void stop().then(() => process.exit(1)));
+      }
+      resolve({ origin: m[1], stop });
+    };
+    server.stdout.on('data', listening);
+    server.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
+  });
+}
+
+export function send(
+  agent: Agent,
+  origin: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string; cookie: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, origin), { method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString(),
+          cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0],
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Dominican wall time, as the app writes a window's ends in the path. */
+export const wallTime = (unix: number) =>
+  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
+
+/** The p-th percentile of sorted values. */
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
