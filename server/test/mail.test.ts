@@ -91,8 +91,9 @@ const rows = (server: TestServer) =>
 const row = (server: TestServer, id: number) =>
   server.db.prepare('SELECT * FROM outbox WHERE id = ?').get(id) as Row;
 
-/** The demo driver's booking of an all-day lot tomorrow 10:00–12:00, paid by card. */
-async function bookTomorrow(server: TestServer) {
+/** The demo driver's booking of an all-day lot in four days, 10:00–12:00, paid by card (the
+ * seed's own bookings are within the next three). */
+async function bookAhead(server: TestServer) {
   const driver = await signedIn(server, DEMO_DRIVER.email);
   const lot = server.db
     .prepare("SELECT id FROM lots WHERE name = 'Parqueo El Conde'")
@@ -100,7 +101,7 @@ async function bookTomorrow(server: TestServer) {
     .get() as number;
   const local = new Date(time.clock.now() + UTC_OFFSET_S * 1000);
   const start =
-    Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + 1, 10) -
+    Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + 4, 10) -
     UTC_OFFSET_S * 1000;
   const text = (ms: number) => new Date(ms + UTC_OFFSET_S * 1000).toISOString().slice(0, 19);
   const window = { start: text(start), end: text(start + 2 * 3_600_000) };
@@ -124,7 +125,7 @@ async function bookTomorrow(server: TestServer) {
     cvc: '123',
     parking: lot,
   })) as { status: number; slip_id: number };
-  expect(booked.status).toBe(1);
+  expect(booked).toMatchObject({ status: 1 });
   return { driver, slip: booked.slip_id };
 }
 
@@ -132,7 +133,7 @@ describe('the booking e-mails over SMTP', () => {
   it('go out once each, to the recipient, with the subject and body the outbox holds', async () => {
     await begin();
     const server = await serve();
-    const { driver, slip } = await bookTomorrow(server);
+    const { driver, slip } = await bookAhead(server);
     expect(await driver.json('GET', `/send_booking_emails/${slip}`)).toMatchObject({ status: 1 });
     await smtp.receivedCount(2);
     await time.idle();
