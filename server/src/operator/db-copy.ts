@@ -52,7 +52,21 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
   {
     table: 'outbox',
     identity: 'id',
-    columns: ['id', 'to_address', 'subject', 'body', 'created_at'],
+    // Delivery included: a line sent (or given up) on SQLite is never sent again from PostgreSQL.
+    columns: [
+      'id',
+      'to_address',
+      'subject',
+      'body',
+      'created_at',
+      'status',
+      'attempts',
+      'next_attempt_at',
+      'claim_token',
+      'claimed_until',
+      'sent_at',
+      'last_error',
+    ],
   },
   {
     table: 'messages',

@@ -146,7 +146,7 @@ export function bookingEmails(slip: SlipForEmail): { to: string; subject: string
   ];
 }
 
-export default function bookingRoutes(app: FastifyInstance, { db, clock }: AppContext) {
+export default function bookingRoutes(app: FastifyInstance, { db, clock, outbox }: AppContext) {
   const q = sql(db);
 
   app.get<{ Params: { uid: string; lot: string; start: string; end: string } }>(
@@ -229,6 +229,7 @@ export default function bookingRoutes(app: FastifyInstance, { db, clock }: AppCo
       for (const mail of bookingEmails(slip)) q.mail.run(mail.to, mail.subject, mail.body, now);
       q.markSent.run(slip.id);
     })();
+    outbox.announce();
     return ok('Correos enviados.');
   });
 }

@@ -231,7 +231,7 @@ export function cancelBooking(db: Db, uid: number, slipText: string, now: number
   return run.immediate();
 }
 
-export default function ticketRoutes(app: FastifyInstance, { db, clock }: AppContext) {
+export default function ticketRoutes(app: FastifyInstance, { db, clock, outbox }: AppContext) {
   const q = sql(db);
 
   app.get<{ Params: { uid: string; pos: string; filter: string } }>(
@@ -265,7 +265,9 @@ export default function ticketRoutes(app: FastifyInstance, { db, clock }: AppCon
       const uid = requireUser(db, request, request.params.uid);
       if (request.params.status !== '3')
         throw new Refusal('Solo se puede pasar una reserva a cancelada.');
-      return cancelBooking(db, uid, request.params.slip, nowSeconds(clock));
+      const answer = cancelBooking(db, uid, request.params.slip, nowSeconds(clock));
+      outbox.announce();
+      return answer;
     },
   );
 
