@@ -47,7 +47,12 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     ],
   },
   { table: 'sessions', columns: ['token_hash', 'user_id', 'created_at', 'expires_at'] },
-  { table: 'login_attempts', identity: 'id', columns: ['id', 'address', 'account', 'at'] },
+  {
+    table: 'login_attempts',
+    identity: 'id',
+    columns: ['id', 'address', 'account', 'at', 'failed', 'device'],
+  },
+  { table: 'sign_in_devices', columns: ['token_hash', 'account', 'signed_in_at'] },
   { table: 'registrations', columns: ['address', 'at'] },
   {
     table: 'outbox',
