@@ -54,6 +54,14 @@ export interface ServerConfig {
   uploadConcurrency: number;
   /** The app page's Content-Security-Policy, from the same VITE_* settings the app is built with. */
   appPolicy: string;
+  /** smtp:// or smtps:// address the outbox is delivered through; '' keeps the e-mails unsent. */
+  smtpUrl: string;
+  /** The From of the e-mails sent. */
+  mailFrom: string;
+  /** Attempts of one e-mail, the first included, before it is marked failed. */
+  mailMaxAttempts: number;
+  /** On SIGTERM, how long requests in flight (then the e-mail in hand) may take to finish. */
+  shutdownTimeoutMs: number;
 }
 
 /** Reads KEY=VALUE lines; blank lines and "#" comments are skipped. */
@@ -113,7 +121,32 @@ export function loadConfig(
     hashMaxWaiting: Math.max(0, num('HASH_MAX_WAITING', 64)),
     uploadConcurrency: Math.max(1, num('UPLOAD_CONCURRENCY', 2)),
     appPolicy: contentSecurityPolicy(merged, { forHeader: true }),
+    smtpUrl: readSmtpUrl(merged.SMTP_URL ?? ''),
+    mailFrom: merged.MAIL_FROM || 'Tarvelo <no-reply@tarvelo.do>',
+    mailMaxAttempts: Math.max(1, num('MAIL_MAX_ATTEMPTS', 10)),
+    shutdownTimeoutMs: Math.max(0, num('SHUTDOWN_TIMEOUT_MS', 10_000)),
   };
+}
+
+/** smtp://… or smtps://… with a host, parsed; null for anything else. */
+export function smtpUrlParts(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The message names the setting, never its value: the address may hold a password. */
+function readSmtpUrl(value: string): string {
+  const text = value.trim();
+  if (text !== '' && !smtpUrlParts(text)) {
+    throw new Error(
+      'SMTP_URL debe ser una dirección smtp:// o smtps://, por ejemplo smtp://usuario:clave@correo.example.do:587.',
+    );
+  }
+  return text;
 }
 
 /** "" or "false": nobody; "true": the peer; "2": two hops; otherwise addresses or CIDR ranges. */

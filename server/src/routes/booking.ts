@@ -144,6 +144,7 @@ export default function bookingRoutes(app: FastifyInstance, { store, clock }: Ap
     if (slip.emails_sent) return ok(already);
     const now = new Date(clock.now()).toISOString();
     if (!(await bookings.queueEmails(slip.id, bookingEmails(slip), now))) return ok(already);
+    store.outbox.announce();
     return ok('Correos enviados.');
   });
 }

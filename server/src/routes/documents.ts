@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { cardDigits, expired, luhnValid } from '../cards';
+import { cardDigits, expired, luhnValid, securityCodeRefusal } from '../cards';
 import { checkBody, idParam, ok, Refusal, type BodyRules } from '../http';
 import { checkBodyUser, requireUser } from '../sessions';
 import type { NewCard } from '../store/payments';
@@ -58,9 +58,11 @@ function checkedCard(body: Record<string, unknown>, now: number): NewCard {
   const year = digitsOf(body.year, /^\d{4}$/);
   if (year === null) throw new Refusal('El año de vencimiento debe tener cuatro dígitos.');
   if (expired(Number(month), Number(year), now)) throw new Refusal('La tarjeta está vencida.');
-  if (digitsOf(body.cvv, /^\d{3}$/) === null) {
-    throw new Refusal('El código de seguridad debe tener tres dígitos.');
-  }
+  const badCode = securityCodeRefusal(
+    typeof body.cvv === 'string' ? body.cvv.trim() : body.cvv,
+    digits,
+  );
+  if (badCode) throw new Refusal(badCode);
   const name = String(body.name).trim();
   if (name.length > MAX_HOLDER_LENGTH) {
     throw new Refusal(`El nombre del titular no puede pasar de ${MAX_HOLDER_LENGTH} caracteres.`);

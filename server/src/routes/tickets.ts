@@ -59,6 +59,7 @@ export default function ticketRoutes(app: FastifyInstance, { store, clock }: App
         throw new Refusal('Solo se puede pasar una reserva a cancelada.');
       const slipId = idParam(request.params.slip, 'El número de reserva');
       const { booking, refund } = settle(await bookings.cancel(uid, slipId, nowSeconds(clock)));
+      if (refund) store.outbox.announce();
       return ok(
         refund
           ? `Reserva cancelada. Te reembolsaremos ${pesos(booking.fee)} a tu tarjeta.`

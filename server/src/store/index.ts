@@ -2,6 +2,7 @@ import type { AccountStore } from './accounts';
 import type { BookingStore } from './bookings';
 import type { LimitStore } from './limits';
 import type { LotStore } from './lots';
+import type { OutboxStore } from './outbox';
 import type { MessageStore } from './messages';
 import type { PaymentStore } from './payments';
 import type { PictureStore } from './pictures';
@@ -20,6 +21,12 @@ export interface Store {
   payments: PaymentStore;
   messages: MessageStore;
   pictures: PictureStore;
+  outbox: OutboxStore;
+  /**
+   * What keeps the store from serving, in Spanish words for an operator: the database not
+   * answering, migrations not applied; each null when it is fine.
+   */
+  readiness(): Promise<{ database: string | null; migrations: string | null }>;
   /** Lets go of the data: connections, threads. */
   close(): Promise<void>;
 }

@@ -1,16 +1,26 @@
 import type { ServerConfig } from '../../config';
-import { ensureDataDir, migrate, openDatabase, type Db } from '../../db';
+import {
+  ensureDataDir,
+  migrate,
+  missingMigrations,
+  openDatabase,
+  statements,
+  type Db,
+} from '../../db';
 import type { Store } from '..';
 import { sqliteAccounts } from './accounts';
 import { sqliteBookings } from './bookings';
 import { sqliteLimits } from './limits';
 import { sqliteLots } from './lots';
 import { sqliteMessages } from './messages';
+import { SqliteOutboxStore } from './outbox';
 import { sqlitePayments } from './payments';
 import { sqlitePictures } from './pictures';
 import { searchLots } from './search';
 import { SearchPool } from './search-pool';
 import { sqliteVehicles } from './vehicles';
+
+const sql = statements((db) => ({ ping: db.prepare('SELECT 1') }));
 
 /** The embedded store: one SQLite file, and the connection that writes to it. */
 export interface SqliteStore extends Store {
@@ -57,6 +67,23 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
     payments: sqlitePayments(db),
     messages: sqliteMessages(db),
     pictures: sqlitePictures(db),
+    outbox: new SqliteOutboxStore(db),
+    async readiness() {
+      let database: string | null = null;
+      let migrations: string | null = null;
+      try {
+        sql(db).ping.get();
+      } catch (error) {
+        database = `la base de datos no responde (${(error as Error).message})`;
+      }
+      try {
+        const missing = missingMigrations(db);
+        if (missing.length) migrations = `faltan: ${missing.join(', ')}`;
+      } catch (error) {
+        migrations = `no se pudieron leer (${(error as Error).message})`;
+      }
+      return { database, migrations };
+    },
     async close() {
       await pool?.close();
       db.close();
