@@ -4,6 +4,7 @@ import { focusedAccessibility, seriousFindings, smallTargets, transformedButtons
 import {
   DEMO_DRIVER,
   DEMO_OWNER,
+  answerQuestion,
   dismissAlert,
   screen,
   signIn,
@@ -429,12 +430,14 @@ describe('accessibility of the vehicle screens', () => {
     await checkScreen(page, {
       Volver: view.locator('ion-back-button'),
       Cambiar: view.getByRole('button', { name: 'Cambiar' }),
-      choices: view.locator('select'),
-      fields: view.locator('input:not([type="checkbox"])'),
       Favorito: view.locator('label', { has: page.getByRole('switch', { name: 'Favorito' }) }),
       'Eliminar vehículo': view.getByRole('button', { name: 'Eliminar vehículo' }),
     });
     await shot('vehicle');
+    await view.getByRole('button', { name: 'Eliminar vehículo' }).click();
+    await openAlert(page, 'Eliminar vehículo');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await answerQuestion(page, 'No');
   });
 });
 

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_DRIVER, screen, signIn, startJourney, type Journey, noLoading } from './harness';
+import {
+  answerQuestion,
+  DEMO_DRIVER,
+  readAlert,
+  screen,
+  signIn,
+  startJourney,
+  type Journey,
+  noLoading,
+} from './harness';
 import { isLotSearch, MAP_START, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
 // The demo driver registers a vehicle with a listed model and one with a typed model, makes the
@@ -141,10 +150,26 @@ describe('the vehicles of the demo driver', () => {
     expect(await row(page, 'Honda CR-V').innerText()).toContain('Placa No. G215570');
   });
 
-  it('removes the first one without a question', async () => {
+  it("shows a vehicle's data as text, and removes it only once the user says so", async () => {
     const { page } = j;
     await onVehicle(page, 'Kia Sportage', async (view) => {
-      await view.getByRole('button', { name: 'Eliminar vehículo' }).click();
+      // Nothing saves the data, so nothing on the screen takes typing.
+      await expect
+        .poll(() => view.locator('dl').innerText())
+        .toMatch(
+          /Marca\s+Kia\s+Modelo\s+Sportage\s+Año\s+2027\s+Color\s+Azul\s+No\. Placa\s+K100200/,
+        );
+      expect(await view.locator('select, input:not([type="checkbox"]), textarea').count()).toBe(0);
+      const remove = view.getByRole('button', { name: 'Eliminar vehículo' });
+      await remove.click();
+      expect(await readAlert(page)).toEqual({
+        title: 'Eliminar vehículo',
+        message: '¿Estás seguro de que deseas eliminar este vehículo?',
+      });
+      await answerQuestion(page, 'No');
+      expect(page.url()).toMatch(/\/tab\/account\/my-vehicles\/\d+$/);
+      await remove.click();
+      await answerQuestion(page, 'Sí');
     });
     await expect
       .poll(() => titles(page))

@@ -47,12 +47,31 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     ],
   },
   { table: 'sessions', columns: ['token_hash', 'user_id', 'created_at', 'expires_at'] },
-  { table: 'login_attempts', identity: 'id', columns: ['id', 'address', 'account', 'at'] },
+  {
+    table: 'login_attempts',
+    identity: 'id',
+    columns: ['id', 'address', 'account', 'at', 'failed', 'device'],
+  },
+  { table: 'sign_in_devices', columns: ['token_hash', 'account', 'signed_in_at'] },
   { table: 'registrations', columns: ['address', 'at'] },
   {
     table: 'outbox',
     identity: 'id',
-    columns: ['id', 'to_address', 'subject', 'body', 'created_at'],
+    // Delivery included: a line sent (or given up) on SQLite is never sent again from PostgreSQL.
+    columns: [
+      'id',
+      'to_address',
+      'subject',
+      'body',
+      'created_at',
+      'status',
+      'attempts',
+      'next_attempt_at',
+      'claim_token',
+      'claimed_until',
+      'sent_at',
+      'last_error',
+    ],
   },
   {
     table: 'messages',

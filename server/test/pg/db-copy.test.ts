@@ -166,7 +166,7 @@ describe.skipIf(!pgAdminUrl)('npm run db:copy', () => {
     const copied = await dbCopy(dbFile, targetUrl);
     expect(copied.stderr).toBe('');
     expect(copied.code).toBe(0);
-    expect(copied.stdout).toMatch(/^Copiadas \d+ filas de 19 tablas y \d+ imágenes/m);
+    expect(copied.stdout).toMatch(/^Copiadas \d+ filas de 20 tablas y \d+ imágenes/m);
     expect(copied.stdout).not.toContain(targetUrl);
 
     for (const { table, columns } of COPIED_TABLES) {
