@@ -6,6 +6,7 @@ const benches = [
   'startup',
   'markers',
   'search',
+  'compression',
   'staticmap',
   'concurrent',
   'memory',
