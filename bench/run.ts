@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 const benches = [
   'startup',
   'markers',
+  'pan',
   'search',
   'compression',
   'staticmap',
