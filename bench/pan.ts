@@ -4,10 +4,11 @@
  * frame that shows it is painted (the second frame callback after the pan). Beside it, the
  * anchor: the same page with Leaflet's own DOM markers (`L.marker`) instead of the app's marker
  * layer; and the map without markers, what any layer adds to. Each run is cold: a fresh browser
- * context, the page loaded, the map settled (its tiles and pictures shown, the page idle), then a
- * pan of 150 px to the east, one of 150 px to the south, and one of 400 px to the west, farther
- * than the app's layer draws ahead. The three take turns, so that a change in the machine's load
- * weighs on all.
+ * context, the page loaded, the map settled (its tiles and pictures shown, and the page idle with
+ * nothing more drawn, what the app's layer draws ahead included), then a pan of 150 px to the
+ * east, at once after it one of 150 px to the south (what the layer draws ahead after the first
+ * may still be undone), and one of 400 px to the west, farther than it draws ahead. The three
+ * take turns, so that a change in the machine's load weighs on all.
  *
  *   npx tsx bench/pan.ts               (RUNS=3 for a quicker look)
  *

@@ -88,6 +88,20 @@ if (layer === 'leaflet') {
   );
 }
 
+/**
+ * Pictures drawn onto canvases so far: the page counts them to know when a layer has finished
+ * drawing, what it draws once idle included.
+ */
+let canvasDraws = 0;
+const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+CanvasRenderingContext2D.prototype.drawImage = function (
+  this: CanvasRenderingContext2D,
+  ...args: unknown[]
+) {
+  canvasDraws += 1;
+  return (drawImage as (...a: unknown[]) => void).apply(this, args);
+} as typeof drawImage;
+
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 /** Right after a frame has been made: a change now waits a whole frame for the next one. */
 const afterFrame = () =>
@@ -109,7 +123,12 @@ const api: PanBenchApi = {
     );
     for (const image of host.querySelectorAll('img')) await image.decode().catch(() => {});
     for (let i = 0; i < 5; i++) await frame();
-    await idle();
+    // Settled: three idle times in a row in which nothing more was drawn.
+    for (let quiet = 0; quiet < 3;) {
+      const drawn = canvasDraws;
+      await idle();
+      quiet = canvasDraws === drawn ? quiet + 1 : 0;
+    }
     await afterFrame();
     return { markers: layer === 'none' ? 0 : shown.length };
   },
