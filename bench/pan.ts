@@ -12,9 +12,9 @@
  *
  *   npx tsx bench/pan.ts               (RUNS=3 for a quicker look)
  *
- * After each pan a marker that came into view is clicked, and must answer. Prints min / median /
+ * After each pan a marker that came into view is tapped, and must answer. Prints min / median /
  * max per layer and pan, and a one-line JSON summary; exits with 1 when the app's layer misses its
- * budget for the pans of 150 px or a click on a marker that came into view is not taken.
+ * budget for the pans of 150 px or a tap on a marker that came into view is not taken.
  */
 import type { Server } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -68,11 +68,13 @@ async function run(
         problems.push(`${layer}: no marker alone in what the pan ${name} brought into view`);
         continue;
       }
-      await page.mouse.click(newcomer.x, newcomer.y);
+      // A tap, as on a phone: a mouse would stay over the map and have the page look for what
+      // lies under it after every frame.
+      await page.touchscreen.tap(newcomer.x, newcomer.y);
       const taps = await page.evaluate(() => window.panBench.taps());
       if (taps[taps.length - 1] !== newcomer.key) {
         problems.push(
-          `${layer}: a click on marker ${newcomer.key}, come into view by the pan ${name}, ` +
+          `${layer}: a tap on marker ${newcomer.key}, come into view by the pan ${name}, ` +
             `tapped ${JSON.stringify(taps.slice(-1))}`,
         );
       }
