@@ -77,33 +77,58 @@ const watchMap = `new MutationObserver((_, observer) => {
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });`;
 
 /**
- * Notes, frame by frame, how many lot markers the map shows, whichever way they are drawn: marker
- * pictures Leaflet has placed and loaded, and pictures painted onto a canvas inside the map (the
- * count of the canvas' latest pass, from one clearing to the next). Each change is logged with
- * the time of the frame after it, by when the frame that showed it has been painted.
+ * Notes, frame by frame, how many lot markers the map shows on the screen, whichever way they are
+ * drawn: marker pictures Leaflet has placed and loaded, and pictures painted onto a canvas inside
+ * the map (those of the canvas' latest drawing, from one clearing of the whole canvas to the next,
+ * each place counted once, however many times it was drawn in parts). Either counts only when it
+ * lies, at least in part, within the window: a map may draw beyond what it shows. Each change is
+ * logged with the time of the frame after it, by when the frame that showed it has been painted.
  */
 const markerProbe = `(() => {
   const passes = new Map();
   const inMap = (canvas) => canvas.isConnected && canvas.closest('.leaflet-container') !== null;
+  const pass = (canvas) => {
+    let p = passes.get(canvas);
+    if (!p || p.width !== canvas.width || p.height !== canvas.height) {
+      p = { width: canvas.width, height: canvas.height, at: new Map() };
+      passes.set(canvas, p);
+    }
+    return p;
+  };
   const proto = CanvasRenderingContext2D.prototype;
   const clear = proto.clearRect;
   const draw = proto.drawImage;
-  proto.clearRect = function (...args) {
-    if (inMap(this.canvas)) passes.set(this.canvas, 0);
-    return clear.apply(this, args);
+  proto.clearRect = function (x, y, w, h) {
+    const c = this.canvas;
+    if (inMap(c) && x <= 0 && y <= 0 && x + w >= c.width && y + h >= c.height) passes.delete(c);
+    return clear.call(this, x, y, w, h);
   };
   proto.drawImage = function (...args) {
-    if (inMap(this.canvas)) passes.set(this.canvas, (passes.get(this.canvas) ?? 0) + 1);
+    if (inMap(this.canvas) && args.length === 3) {
+      const [image, x, y] = args;
+      pass(this.canvas).at.set(x + ',' + y, [x, y, image.width, image.height]);
+    }
     return draw.apply(this, args);
   };
+  const onScreen = (r) =>
+    r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight && r.width > 0;
   window.__markerLog = [];
   let last = 0;
   const count = () => {
     let n = 0;
     for (const img of document.querySelectorAll('.leaflet-marker-icon')) {
-      if (img.complete && img.naturalWidth > 0) n += 1;
+      if (img.complete && img.naturalWidth > 0 && onScreen(img.getBoundingClientRect())) n += 1;
     }
-    for (const [canvas, drawn] of passes) if (canvas.isConnected) n += drawn;
+    for (const [canvas, p] of passes) {
+      if (!canvas.isConnected) continue;
+      const box = canvas.getBoundingClientRect();
+      const k = box.width / canvas.width;
+      for (const [x, y, w, h] of p.at.values()) {
+        const left = box.left + x * k;
+        const top = box.top + y * k;
+        if (onScreen({ left, top, right: left + w * k, bottom: top + h * k, width: w })) n += 1;
+      }
+    }
     return n;
   };
   const check = () => {
@@ -402,7 +427,7 @@ try {
           `${''.padEnd(8)} markers painted ${spreadText(painted).padEnd(24)}` +
             `JS+CSS by then ${markersKB} kB gzip-6 (${kb(lastDrawn.sentBytes / 1000)} kB as sent) ` +
             `in ${lastDrawn.files.length} files; ` +
-            `${counts[0] === counts[counts.length - 1] ? counts[0] : `${counts[0]}–${counts[counts.length - 1]}`} markers drawn`,
+            `${counts[0] === counts[counts.length - 1] ? counts[0] : `${counts[0]}–${counts[counts.length - 1]}`} markers on the screen`,
         );
         medians[target.name].markers = painted.median;
         medians[target.name].markersKB = markersKB;
