@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER_PHOTO } from '../src/seed/demo';
+import { MAX_SEARCH_RESULTS } from '../src/search-rules';
 import { rawCall, type RawAnswer } from './clients';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -81,8 +82,8 @@ const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
 };
 
 describe('API answers', () => {
-  // A hundred lots come to some 15 kB, compressed in one call; six hundred to some 90 kB, which
-  // go through a stream.
+  // A hundred lots come to some 15 kB, compressed in one call; a search bounded at its most lots
+  // (of six hundred near) to some 80 kB, which go through a stream.
   describe.each([
     ['a search of 100 lots', [17.9, -71.3] as [number, number], 100],
     ['a search of 600 lots', [17.9, -71.1] as [number, number], 600],
@@ -93,7 +94,11 @@ describe('API answers', () => {
       crowd(at, count);
       plain = await get(path, 'identity');
       expect(plain.status).toBe(200);
-      expect(JSON.parse(plain.body)).toMatchObject({ status: 1, content: { length: count } });
+      expect(JSON.parse(plain.body)).toMatchObject({
+        status: 1,
+        content: { length: Math.min(count, MAX_SEARCH_RESULTS) },
+      });
+      expect(plain.bytes.length).toBeGreaterThan(count > 100 ? 64 * 1024 : 0);
     });
 
     it.each([
