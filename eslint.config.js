@@ -111,6 +111,8 @@ const heavyIonic = {
     'IonPopover',
     'IonDatetime',
     'IonDatetimeButton',
+    'IonMenu',
+    'IonMenuButton',
     'IonPicker',
     'IonSelect',
     'IonSelectOption',

@@ -35,6 +35,7 @@ import {
   DEMO_DRIVER,
   firstFrameProbe,
   MAP_FRAME,
+  SIGN_IN_FORM,
 } from '../e2e/harness';
 import { MAP_START } from '../e2e/lots';
 import { loadConfig, repoRoot } from '../server/src/config';
@@ -336,7 +337,7 @@ try {
       origin: () => server.url,
       path: '/tab/login',
       signedIn: false,
-      ready: ['.login ion-button', 'ion-input input'],
+      ready: SIGN_IN_FORM,
       markers: false,
     },
     {

@@ -48,10 +48,22 @@ describe('AppCtrl', () => {
   it('clears and cancels a tapped notification by its id, and opens nothing', async () => {
     const world = createWorld();
     await world.shell.start();
+    world.platform.timers.paint();
     world.platform.notifications.tap(1);
     expect(world.platform.notifications.cleared).toEqual([1]);
     expect(world.platform.notifications.cancelled).toEqual([1]);
     expect(world.platform.navigator.moves).toHaveLength(0);
+  });
+
+  it('listens for taps only once the first screen is painted, and not after it is disposed', async () => {
+    const world = createWorld();
+    await world.shell.start();
+    world.platform.notifications.tap(1);
+    expect(world.platform.notifications.cleared).toEqual([]);
+    world.shell.dispose();
+    world.platform.timers.paint();
+    world.platform.notifications.tap(2);
+    expect(world.platform.notifications.cleared).toEqual([]);
   });
 
   it('has the five entries in order; each closes the menu first, then opens its root', async () => {

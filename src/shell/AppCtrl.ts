@@ -36,13 +36,24 @@ export class AppCtrl implements ShellOps {
   readonly offlineNotice = OFFLINE_NOTICE;
   /** True while the device says it has no connection. */
   offline = false;
+  /**
+   * Whether the menu may open on the screen shown. The menu is built only once someone has signed
+   * in, possibly after the screen was entered, so it takes its state from here when it appears.
+   */
+  menuEnabled = false;
   private stopTaps: (() => void) | null = null;
+  private disposed = false;
   private stopNetwork: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
   get SessData() {
     return this.ctx.session.SessData;
+  }
+
+  /** Someone is signed in: the side menu exists only then. */
+  get signedIn(): boolean {
+    return this.ctx.session.UID !== null;
   }
 
   async start(): Promise<void> {
@@ -60,16 +71,22 @@ export class AppCtrl implements ShellOps {
       });
     }
     await platform.device.ready();
-    // Tapping the booking reminder only takes it away; no screen opens.
-    this.stopTaps = platform.notifications.onTap((id) => {
-      void platform.notifications.clear(id);
-      void platform.notifications.cancel(id);
+    // Tapping the booking reminder only takes it away; no screen opens. In a browser, listening
+    // fetches the notifications' web module: that waits until the first screen is painted (a
+    // phone keeps a tap that opened the app until someone listens).
+    platform.timers.afterPaint(() => {
+      if (this.disposed) return;
+      this.stopTaps = platform.notifications.onTap((id) => {
+        void platform.notifications.clear(id);
+        void platform.notifications.cancel(id);
+      });
     });
     // The app has started: now the web app's worker may fetch the files it keeps.
     platform.appWorker?.register();
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stopTaps?.();
     this.stopNetwork?.();
   }
@@ -110,6 +127,7 @@ export class AppCtrl implements ShellOps {
    * entry would lead back to sign-in.
    */
   screenEntered(hasBackButton: boolean): void {
-    this.ctx.platform.menu.setEnabled(!hasBackButton && this.ctx.session.UID !== null);
+    this.menuEnabled = !hasBackButton && this.signedIn;
+    this.ctx.platform.menu.setEnabled(this.menuEnabled);
   }
 }
