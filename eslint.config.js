@@ -127,7 +127,7 @@ const heavyIonic = {
     'IonTextarea',
   ],
   message:
-    "@ionic/vue is one module, so each component imported from it anywhere loads with the first screen. Use the platform's own control or a sheet from src/platform, or define the element from @ionic/core/components in the screen's own chunk.",
+    "@ionic/vue is one module, so each component imported from it anywhere loads with the first screen. Use the platform's own control or a sheet from src/platform, or define the element from @ionic/core/components in the screen's own chunk (a tag written in a template goes in ownIonicElements, vite.config.ts).",
 };
 
 // Timers, HTTP, storage and navigation come through the platform, so that controllers run in Node

@@ -164,6 +164,42 @@ describe('signing in and registering', () => {
     );
   });
 
+  it('opens the menu for a tap that came before the menu did', async () => {
+    const { page } = j;
+    // The menu is built a moment after the map is painted; its code is held back until the
+    // menu button has been tapped.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const menuCode = /\/assets\/SideMenu-[^/]*\.js$/;
+    await page.route(menuCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.reload();
+      await page.locator('.map-header').waitFor();
+      await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
+      expect(await page.locator('ion-menu').count()).toBe(0);
+      // Heard from the page itself, so that the menu's opening cannot come before the listening.
+      await page.evaluate(() => {
+        const win = window as unknown as { menuOpened: Promise<void> };
+        win.menuOpened = new Promise((done) =>
+          document.addEventListener('ionDidOpen', () => done(), { once: true }),
+        );
+      });
+      release();
+      await page.evaluate(() => (window as unknown as { menuOpened: Promise<void> }).menuOpened);
+      const closed = page
+        .locator('ion-menu')
+        .evaluate((el) => new Promise((done) => el.addEventListener('ionDidClose', done)));
+      await page.keyboard.press('Escape');
+      await closed;
+    } finally {
+      release();
+      await page.unroute(menuCode);
+    }
+  });
+
   it('takes sign-in out of the history: back from the map never shows the form', async () => {
     const { page } = j;
     await page.evaluate(() => localStorage.clear());

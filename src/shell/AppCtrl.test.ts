@@ -66,6 +66,27 @@ describe('AppCtrl', () => {
     expect(world.platform.notifications.cleared).toEqual([]);
   });
 
+  it.each([
+    ['signed in, before the first screen is painted', false, '1', false],
+    ['signed in, once it is painted', true, '1', true],
+    ['signed out, once it is painted', false, undefined, true],
+  ])('%s, the side menu is built: %s', async (_case, built, stored, painted) => {
+    const world = createWorld(stored);
+    await world.shell.start();
+    if (painted) world.platform.timers.paint();
+    expect(world.shell.menuBuilt).toBe(built);
+  });
+
+  it('takes the side menu down on sign-out, and builds it again on the next sign-in', async () => {
+    const world = createWorld('1');
+    await world.shell.start();
+    world.platform.timers.paint();
+    await world.session.removeId();
+    expect(world.shell.menuBuilt).toBe(false);
+    await world.session.storeId(2002);
+    expect(world.shell.menuBuilt).toBe(true);
+  });
+
   it('has the five entries in order; each closes the menu first, then opens its root', async () => {
     const world = createWorld('2002');
     expect(menuEntries.map((e) => e.label)).toEqual([

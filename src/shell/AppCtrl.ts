@@ -41,6 +41,8 @@ export class AppCtrl implements ShellOps {
    * in, possibly after the screen was entered, so it takes its state from here when it appears.
    */
   menuEnabled = false;
+  /** The first screen has been painted: what it does not show may be built and fetched now. */
+  firstPainted = false;
   private stopTaps: (() => void) | null = null;
   private disposed = false;
   private stopNetwork: (() => void) | null = null;
@@ -51,9 +53,18 @@ export class AppCtrl implements ShellOps {
     return this.ctx.session.SessData;
   }
 
-  /** Someone is signed in: the side menu exists only then. */
+  /** Someone is signed in: the title bars' menu button exists only then. */
   get signedIn(): boolean {
     return this.ctx.session.UID !== null;
+  }
+
+  /**
+   * Whether the side menu is built: only while someone is signed in (signed out, every entry
+   * would lead back to sign-in), and not before the first screen is painted, as it is no part
+   * of it.
+   */
+  get menuBuilt(): boolean {
+    return this.signedIn && this.firstPainted;
   }
 
   async start(): Promise<void> {
@@ -71,11 +82,12 @@ export class AppCtrl implements ShellOps {
       });
     }
     await platform.device.ready();
-    // Tapping the booking reminder only takes it away; no screen opens. In a browser, listening
-    // fetches the notifications' web module: that waits until the first screen is painted (a
-    // phone keeps a tap that opened the app until someone listens).
+    // Once the first screen is painted: the side menu, and the listener for taps on the booking
+    // reminder (a tap only takes it away; no screen opens). In a browser, listening fetches the
+    // notifications' web module; a phone keeps a tap that opened the app until someone listens.
     platform.timers.afterPaint(() => {
       if (this.disposed) return;
+      this.firstPainted = true;
       this.stopTaps = platform.notifications.onTap((id) => {
         void platform.notifications.clear(id);
         void platform.notifications.cancel(id);
