@@ -22,8 +22,18 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/*.test.ts'],
-          exclude: ['src/**/*.view.test.ts'],
+          exclude: ['src/**/*.view.test.ts', 'server/test/pg/**'],
           environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // On a throwaway PostgreSQL cluster started for the run (server/test/pg-setup.ts).
+          name: 'postgres',
+          include: ['server/test/pg/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/pg-setup.ts'],
         },
       },
       {

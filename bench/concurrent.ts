@@ -2,7 +2,9 @@
  * The reference server while many clients search at once, over HTTP, with the server in its own
  * process as it runs in production and the searching clients in another: the demo data and 20,000
  * generated lots, 30 % of them within 12 km of Santo Domingo, where every search goes (a few
- * hundred lots in each search's box, over a hundred found).
+ * hundred lots in each search's box, over a hundred found). One server process for each number
+ * of search threads in WORKERS (default "0,1,N": on the main thread, one thread, and the
+ * server's default N), all on the same data.
  *
  *   - A cheap request (the facility list of the lot form: a session check and a few rows), one
  *     at a time, alone and while SEARCHERS (8) clients search without a pause.
@@ -11,10 +13,11 @@
  *
  *   npx tsx bench/concurrent.ts        (BLOCKS=1 PROBES=50 SECONDS=1 for a quicker look)
  *
- * Each case and its anchor take turns, BLOCKS times, so that a change in the machine's load weighs
- * on both; the figures pool the blocks, and the spread gives each block's median. Fails (exit code
- * 1) when the cheap request's p95 while searching is more than twice its p95 alone, or when a
- * request fails.
+ * Each case and its anchor take turns, BLOCKS times, and so do the servers within each block, so
+ * that a change in the machine's load weighs on all of them; the figures pool the blocks, and the
+ * spread gives each block's median (throughput: each block's rate). Fails (exit code 1) when, on a
+ * server with search threads, the cheap request's p95 while searching is more than twice its p95
+ * alone, or when a request fails.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,7 +31,7 @@ import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
 import { seedDatabase } from '../server/src/seed';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { lotGenerator } from './generated-lots';
-import { percentile, send, spawnServer, wallTime } from './server-process';
+import { percentile, send, spawnServer, wallTime, type ServerProcess } from './server-process';
 
 const LOTS = 20_000;
 const SEARCHERS = Number(process.env.SEARCHERS ?? 8);
@@ -44,7 +47,12 @@ const RADIUS_KM = 3;
 const PASSWORD = 'banco-de-pruebas-1';
 const HOUR = 3600;
 
-const token = loadConfig().token;
+const config = loadConfig();
+const token = config.token;
+const WORKERS = (process.env.WORKERS ?? `0,1,${config.searchWorkers}`)
+  .split(',')
+  .map(Number)
+  .filter((n, i, all) => Number.isInteger(n) && n >= 0 && all.indexOf(n) === i);
 
 interface Latencies {
   /** Milliseconds, sorted. */
@@ -56,18 +64,18 @@ interface Latencies {
 }
 
 /**
- * The searching clients, run as `bench/concurrent.ts --searchers <origin> <cookie>`. On a line
- * "run n" from stdin, n clients each search after one another (round the city, at random windows
- * of the next two weeks) and "searching" is printed once the first answer is back; on "stop" they
- * finish what they sent and one JSON line gives every search's latency.
+ * The searching clients, run as `bench/concurrent.ts --searchers`. On a line "run n <origin>
+ * <cookie>" from stdin, n clients each search that server after one another (round the city, at
+ * random windows of the next two weeks) and "searching" is printed once the first answer is back;
+ * on "stop" they finish what they sent and one JSON line gives every search's latency.
  */
-async function searchers(origin: string, cookie: string): Promise<void> {
-  const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
+async function searchers(): Promise<void> {
   const now = Math.floor(Date.now() / 1000 / HOUR) * HOUR;
   let running: Promise<Latencies> | null = null;
   let stopping = false;
   let seed = 1;
-  const run = (n: number): Promise<Latencies> => {
+  const run = (n: number, origin: string, cookie: string): Promise<Latencies> => {
+    const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
     const agent = new Agent({ keepAlive: true, maxSockets: n });
     const ms: number[] = [];
     let failures = 0;
@@ -109,10 +117,10 @@ async function searchers(origin: string, cookie: string): Promise<void> {
     });
   };
   for await (const line of createInterface({ input: process.stdin })) {
-    const [command, count] = line.split(' ');
+    const [command, count, origin, cookie] = line.split(' ');
     if (command === 'run') {
       stopping = false;
-      running = run(Number(count));
+      running = run(Number(count), origin, cookie);
     } else if (command === 'stop' && running) {
       stopping = true;
       console.log(JSON.stringify(await running));
@@ -122,7 +130,7 @@ async function searchers(origin: string, cookie: string): Promise<void> {
 }
 
 if (process.argv[2] === '--searchers') {
-  await searchers(process.argv[3], process.argv[4]);
+  await searchers();
   process.exit(0);
 }
 
@@ -145,33 +153,46 @@ async function buildData(dataDir: string): Promise<void> {
   }
 }
 
+interface Served {
+  workers: number;
+  server: ServerProcess;
+  cookie: string;
+  /** The probe has a connection of its own, so it never waits behind a search on one socket. */
+  agent: Agent;
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-concurrent-'));
 await buildData(dataDir);
-const server = await spawnServer(dataDir, { SEARCH_RADIUS_KM: String(RADIUS_KM) });
-const { origin } = server;
-
-// The probe has a connection of its own, so it never waits behind a search on the same socket.
-const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+const served: Served[] = [];
 let failed = false;
 let clients: ReturnType<typeof spawn> | undefined;
 try {
-  const signedIn = await send(
-    probeAgent,
-    origin,
-    'POST',
-    '/api/connect',
-    { 'App-Id': token, 'Content-Type': 'application/json' },
-    JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
-  );
-  if (!signedIn.cookie) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
-  const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: signedIn.cookie };
+  for (const workers of WORKERS) {
+    const server = await spawnServer(dataDir, {
+      SEARCH_RADIUS_KM: String(RADIUS_KM),
+      SEARCH_WORKERS: String(workers),
+    });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    served.push({ workers, server, cookie: '', agent });
+    const signedIn = await send(
+      agent,
+      server.origin,
+      'POST',
+      '/api/connect',
+      { 'App-Id': token, 'Content-Type': 'application/json' },
+      JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
+    );
+    if (!signedIn.cookie) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
+    served[served.length - 1].cookie = signedIn.cookie;
+  }
   const cheapPath = `/api/get_features/${DEMO_DRIVER.id}`;
 
-  const probe = async (count: number): Promise<number[]> => {
+  const probe = async (at: Served, count: number): Promise<number[]> => {
+    const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: at.cookie };
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const t = performance.now();
-      const res = await send(probeAgent, origin, 'GET', cheapPath, headers);
+      const res = await send(at.agent, at.server.origin, 'GET', cheapPath, headers);
       times.push(performance.now() - t);
       if (res.status !== 200) throw new Error(`GET ${cheapPath}: ${res.status}`);
       await new Promise((r) => setTimeout(r, 5));
@@ -179,11 +200,10 @@ try {
     return times;
   };
 
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/concurrent.ts', '--searchers', origin, signedIn.cookie],
-    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/concurrent.ts', '--searchers'], {
+    cwd: repoRoot,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   clients = child;
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const nextLine = async () => {
@@ -192,40 +212,46 @@ try {
     return value as string;
   };
   /** Starts n searching clients; resolves once their first answer is back. */
-  const startSearches = async (n: number) => {
-    child.stdin.write(`run ${n}\n`);
+  const startSearches = async (at: Served, n: number) => {
+    child.stdin.write(`run ${n} ${at.server.origin} ${at.cookie}\n`);
     while ((await nextLine()) !== 'searching');
   };
   const stopSearches = async (): Promise<Latencies> => {
     child.stdin.write('stop\n');
     return JSON.parse(await nextLine()) as Latencies;
   };
-  const searchFor = async (n: number, seconds: number) => {
-    await startSearches(n);
+  const searchFor = async (at: Served, n: number, seconds: number) => {
+    await startSearches(at, n);
     await new Promise((r) => setTimeout(r, seconds * 1000));
     return stopSearches();
   };
 
-  // Both processes' code compiled and the database's pages read before anything counts.
-  await probe(30);
-  await searchFor(CLIENTS, 1);
+  // Every process's code compiled and the database's pages read before anything counts.
+  for (const at of served) {
+    await probe(at, 30);
+    await searchFor(at, CLIENTS, 1);
+  }
 
-  const cheapAlone: number[][] = [];
-  const cheapLoaded: number[][] = [];
-  const underProbes: Latencies[] = [];
-  const one: Latencies[] = [];
-  const many: Latencies[] = [];
+  const cases = served.map(() => ({
+    cheapAlone: [] as number[][],
+    cheapLoaded: [] as number[][],
+    underProbes: [] as Latencies[],
+    one: [] as Latencies[],
+    many: [] as Latencies[],
+  }));
   for (let block = 0; block < BLOCKS; block++) {
-    cheapAlone.push(await probe(PROBES));
-    await startSearches(SEARCHERS);
-    cheapLoaded.push(await probe(PROBES));
-    underProbes.push(await stopSearches());
-    one.push(await searchFor(1, SECONDS));
-    many.push(await searchFor(CLIENTS, SECONDS));
+    for (const [i, at] of served.entries()) {
+      const c = cases[i];
+      c.cheapAlone.push(await probe(at, PROBES));
+      await startSearches(at, SEARCHERS);
+      c.cheapLoaded.push(await probe(at, PROBES));
+      c.underProbes.push(await stopSearches());
+      c.one.push(await searchFor(at, 1, SECONDS));
+      c.many.push(await searchFor(at, CLIENTS, SECONDS));
+    }
   }
   child.stdin.end();
 
-  const failures = [...underProbes, ...one, ...many].reduce((n, l) => n + l.failures, 0);
   const latency = (blocks: number[][]) => {
     const all = sorted(blocks.flat());
     const medians = blocks.map((b) => percentile(sorted(b), 50));
@@ -249,62 +275,80 @@ try {
       ...latency(blocks.map((b) => b.ms)),
     };
   };
-  const summary = {
-    lots: LOTS,
-    blocks: BLOCKS,
-    cheapAlone: latency(cheapAlone),
-    cheapWhileSearching: latency(cheapLoaded),
-    searchesMeanwhile: searches(underProbes),
-    searchAlone: searches(one),
-    searchConcurrent: searches(many),
-  };
-  const p95Ratio = summary.cheapWhileSearching.p95 / summary.cheapAlone.p95;
-  const p50Ratio = summary.cheapWhileSearching.p50 / summary.cheapAlone.p50;
   const line = (label: string, l: ReturnType<typeof latency>) =>
     `${label.padEnd(44)} p50 ${l.p50} ms, p95 ${l.p95} ms, max ${l.max} ms ` +
     `(block medians ${l.blockP50[0]}–${l.blockP50[1]} ms)`;
   const rate = (label: string, s: ReturnType<typeof searches>) =>
     `${line(label, s)}; ${s.perSecond} searches/s (blocks ${s.blockPerSecond[0]}–${s.blockPerSecond[1]}), ` +
     `${s.foundPerAnswer} lots found per answer`;
+  const threads = (n: number) =>
+    n === 0 ? 'searches on the main thread' : `${n} search thread${n === 1 ? '' : 's'}`;
+
   console.log(
-    `${LOTS} generated lots round Santo Domingo, ${BLOCKS} blocks of each case, taking turns:`,
+    `${LOTS} generated lots round Santo Domingo, ${BLOCKS} blocks of each case, taking turns, ` +
+      `on ${served.length} servers (${WORKERS.map(threads).join('; ')}):`,
   );
-  console.log(line('cheap request alone', summary.cheapAlone));
-  console.log(line(`cheap request while ${SEARCHERS} clients search`, summary.cheapWhileSearching));
-  console.log(
-    `  ${p95Ratio.toFixed(1)}× at p95, ${p50Ratio.toFixed(1)}× at p50 (budget ${MAX_RATIO}× at p95)`,
-  );
-  console.log(rate(`  the ${SEARCHERS} clients' searches meanwhile`, summary.searchesMeanwhile));
-  console.log(rate('search, one client alone', summary.searchAlone));
-  console.log(rate(`search, ${CLIENTS} clients at once`, summary.searchConcurrent));
-  console.log(
-    `  throughput ${(summary.searchConcurrent.perSecond / summary.searchAlone.perSecond).toFixed(2)}× ` +
-      `one client's; latency ${(summary.searchConcurrent.p50 / summary.searchAlone.p50).toFixed(1)}× at p50`,
-  );
-  console.log(
-    JSON.stringify({
-      bench: 'concurrent',
-      ...summary,
-      cheapP95Ratio: fixed(p95Ratio),
-      cheapP50Ratio: fixed(p50Ratio),
-      failures,
-    }),
-  );
-  if (p95Ratio > MAX_RATIO) {
+  const summaries = served.map((at, i) => {
+    const c = cases[i];
+    const summary = {
+      workers: at.workers,
+      cheapAlone: latency(c.cheapAlone),
+      cheapWhileSearching: latency(c.cheapLoaded),
+      searchesMeanwhile: searches(c.underProbes),
+      searchAlone: searches(c.one),
+      searchConcurrent: searches(c.many),
+      failures: [...c.underProbes, ...c.one, ...c.many].reduce((n, l) => n + l.failures, 0),
+    };
+    const p95Ratio = summary.cheapWhileSearching.p95 / summary.cheapAlone.p95;
+    const p50Ratio = summary.cheapWhileSearching.p50 / summary.cheapAlone.p50;
+    console.log(`\n${threads(at.workers)}:`);
+    console.log(line('cheap request alone', summary.cheapAlone));
     console.log(
-      `over budget: the cheap request's p95 while ${SEARCHERS} clients search is ` +
-        `${p95Ratio.toFixed(1)}× alone > ${MAX_RATIO}×`,
+      line(`cheap request while ${SEARCHERS} clients search`, summary.cheapWhileSearching),
     );
-    failed = true;
+    console.log(
+      `  ${p95Ratio.toFixed(1)}× at p95, ${p50Ratio.toFixed(1)}× at p50` +
+        (at.workers > 0 ? ` (budget ${MAX_RATIO}× at p95)` : ' (the anchor: no budget)'),
+    );
+    console.log(rate(`  the ${SEARCHERS} clients' searches meanwhile`, summary.searchesMeanwhile));
+    console.log(rate('search, one client alone', summary.searchAlone));
+    console.log(rate(`search, ${CLIENTS} clients at once`, summary.searchConcurrent));
+    console.log(
+      `  throughput ${(summary.searchConcurrent.perSecond / summary.searchAlone.perSecond).toFixed(2)}× ` +
+        `one client's; latency ${(summary.searchConcurrent.p50 / summary.searchAlone.p50).toFixed(1)}× at p50`,
+    );
+    if (at.workers > 0 && p95Ratio > MAX_RATIO) {
+      console.log(
+        `over budget: the cheap request's p95 while ${SEARCHERS} clients search is ` +
+          `${p95Ratio.toFixed(1)}× alone > ${MAX_RATIO}×`,
+      );
+      failed = true;
+    }
+    if (summary.failures > 0) {
+      console.log(`${summary.failures} searches failed`);
+      failed = true;
+    }
+    return { ...summary, cheapP95Ratio: fixed(p95Ratio), cheapP50Ratio: fixed(p50Ratio) };
+  });
+  const fewest = summaries.find((s) => s.workers === 1);
+  if (fewest) {
+    console.log('');
+    for (const s of summaries.filter((x) => x.workers > 1)) {
+      const blocks = (x: typeof s) => x.searchConcurrent.blockPerSecond;
+      console.log(
+        `${CLIENTS} clients' searches/s with ${s.workers} threads ÷ with 1: ` +
+          `${(s.searchConcurrent.perSecond / fewest.searchConcurrent.perSecond).toFixed(2)}× ` +
+          `(block rates ${blocks(s)[0]}–${blocks(s)[1]} against ${blocks(fewest)[0]}–${blocks(fewest)[1]})`,
+      );
+    }
   }
-  if (failures > 0) {
-    console.log(`${failures} searches failed`);
-    failed = true;
-  }
+  console.log(
+    JSON.stringify({ bench: 'concurrent', lots: LOTS, blocks: BLOCKS, servers: summaries }),
+  );
 } finally {
-  probeAgent.destroy();
+  for (const at of served) at.agent.destroy();
   clients?.kill('SIGTERM');
-  await server.stop();
+  await Promise.all(served.map((at) => at.server.stop()));
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

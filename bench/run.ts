@@ -6,6 +6,7 @@ const benches = [
   'startup',
   'markers',
   'search',
+  'dense-search',
   'staticmap',
   'concurrent',
   'future-bookings',

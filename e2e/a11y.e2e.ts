@@ -4,6 +4,7 @@ import { focusedAccessibility, seriousFindings, smallTargets, transformedButtons
 import {
   DEMO_DRIVER,
   DEMO_OWNER,
+  answerQuestion,
   dismissAlert,
   screen,
   signIn,
@@ -26,13 +27,18 @@ beforeAll(async () => {
 });
 afterAll(() => j?.close());
 
-/** Until screens, menus and overlays have stopped moving in, so that boxes and colours are final. */
+/**
+ * Until screens, menus and overlays have stopped moving in, so that boxes and colours are final:
+ * one screen shown, no alert still being set up, no animation running. A state of the page,
+ * waited for however long a busy machine takes to reach it.
+ */
 async function settled(page: Page) {
-  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect.poll(() => shown.count()).toBe(1);
-  await expect.poll(() => page.locator('ion-alert.overlay-hidden').count()).toBe(0);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length ===
+        1 &&
+      document.querySelector('ion-alert.overlay-hidden') === null &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
   );
 }
 
@@ -354,7 +360,7 @@ describe("accessibility of the owner's screens", () => {
     await page.waitForURL('**/tab/account/my-parking/*');
     const editor = screen(page);
     await editor.getByText('Imágenes Relacionadas').waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       Volver: editor.locator('ion-back-button'),
       'time picker': editor.locator('.picker'),
@@ -380,7 +386,7 @@ describe('accessibility of the vehicle screens', () => {
     await page.goto(`${j.url}/tab/account/my-vehicles/`);
     const view = screen(page);
     await view.locator('ion-item').first().waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       'Abrir menú': view.getByRole('button', { name: 'Abrir menú' }),
       Agregar: view.getByRole('button', { name: 'Agregar' }),
@@ -394,7 +400,7 @@ describe('accessibility of the vehicle screens', () => {
     await screen(page).getByRole('button', { name: 'Agregar' }).click();
     const form = sheet(page);
     await form.waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       Cancelar: form.getByRole('button', { name: 'Cancelar' }),
       Cambiar: form.getByRole('button', { name: 'Cambiar' }),
@@ -420,29 +426,27 @@ describe('accessibility of the vehicle screens', () => {
     await page.waitForURL(/\/tab\/account\/my-vehicles\/\d+$/);
     const view = screen(page);
     await view.getByRole('button', { name: 'Eliminar vehículo' }).waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       Volver: view.locator('ion-back-button'),
       Cambiar: view.getByRole('button', { name: 'Cambiar' }),
-      choices: view.locator('select'),
-      fields: view.locator('input:not([type="checkbox"])'),
       Favorito: view.locator('label', { has: page.getByRole('switch', { name: 'Favorito' }) }),
       'Eliminar vehículo': view.getByRole('button', { name: 'Eliminar vehículo' }),
     });
     await shot('vehicle');
+    await view.getByRole('button', { name: 'Eliminar vehículo' }).click();
+    await openAlert(page, 'Eliminar vehículo');
+    await checkScreen(page, { 'alert button': alertButtons(page) });
+    await answerQuestion(page, 'No');
   });
 });
 
 describe('accessibility of the tickets', () => {
-  /** Until no loading overlay is left: while one shows, it takes the taps. */
-  const noOverlay = (page: Page) =>
-    expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
-
   async function openTickets(page: Page) {
     const loaded = page.waitForResponse((r) => r.url().includes('/api/get_bookings/'));
     await page.goto(`${j.url}/tab/reservations`);
     await loaded;
-    await noOverlay(page);
+    await noLoading(page);
   }
 
   it('the tickets list', async () => {
@@ -477,7 +481,7 @@ describe('accessibility of the tickets', () => {
     await view.getByRole('button', { name: 'Extender tiempo' }).click();
     const sheet = page.getByRole('dialog', { name: 'Extender' });
     await sheet.waitFor();
-    await noOverlay(page);
+    await noLoading(page);
     await expect.poll(() => sheet.getByRole('button', { name: /^Pagar/ }).isEnabled()).toBe(true);
     await checkScreen(page, {
       Cancelar: sheet.getByRole('button', { name: 'Cancelar' }),
@@ -504,7 +508,7 @@ describe('accessibility of the tickets', () => {
     const received = page.waitForResponse((r) => r.url().endsWith('/0/in'));
     await screen(page).getByRole('button', { name: 'Recibidas' }).click();
     await received;
-    await noOverlay(page);
+    await noLoading(page);
     await screen(page).locator('.ticket').first().click();
     await page.waitForURL('**/propietario');
     const view = screen(page);
@@ -517,7 +521,7 @@ describe('accessibility of the tickets', () => {
 describe('accessibility of help, stored cards and the payout account', () => {
   /** Dismisses the open alert once the loading overlay under it has gone. */
   async function dismissAfterLoading(page: Page) {
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await dismissAlert(page);
   }
 
@@ -606,7 +610,7 @@ describe('accessibility of help, stored cards and the payout account', () => {
     await page.goto(`${j.url}/tab/account/my-account`);
     const view = screen(page);
     await view.getByRole('button', { name: 'Modificar Cuenta' }).waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       Banco: view.getByLabel('Banco:'),
       'Modificar Cuenta': view.getByRole('button', { name: 'Modificar Cuenta' }),

@@ -58,6 +58,14 @@ describe('booking and paying', () => {
     expect(await view.locator('.pay-bar ion-button').textContent()).toContain(
       `${(Number(lot.lot_fee) * 2).toFixed(2)}`,
     );
+    // Above it, the price as quoted: the fee by the hours, the tax within, the total.
+    const fee = Number(lot.lot_fee).toFixed(2);
+    expect(await view.locator('.pay-bar .price').innerText()).toMatch(
+      new RegExp(
+        `^Tarifa\\s+RD\\$${fee} × 2 horas\\s+ITBIS incluido\\s+RD\\$[\\d,]+\\.\\d\\d\\s+` +
+          `Total\\s+RD\\$${(Number(lot.lot_fee) * 2).toFixed(2)}$`,
+      ),
+    );
 
     await view.getByLabel('# de Tarjeta:').fill(DECLINED);
     await view.getByLabel('Mes de expiración').pressSequentially('7');
@@ -79,6 +87,7 @@ describe('booking and paying', () => {
       const field = view.getByLabel(label);
       expect(await field.getAttribute('autocomplete')).toBe(hint);
       expect(await field.getAttribute('inputmode')).toBe('numeric');
+      expect(await field.getAttribute('type')).toBe('tel');
       expect(await field.getAttribute('spellcheck')).toBe('false');
     }
 

@@ -158,7 +158,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
   const mode = options.mode ?? (process.env.E2E_IONIC_MODE === 'ios' ? 'ios' : 'md');
-  await context.addInitScript(shiftedDate, clock.now() - Date.now());
+  await context.addInitScript(shiftedDate(clock.now() - Date.now()));
   if (mode === 'ios') await context.addInitScript(withIonicMode, mode);
   await serveTiles(context);
   const page = await context.newPage();
@@ -230,17 +230,23 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
  * milliseconds from the machine's, and runs on in real time. Only the date moves: timers, frames,
  * `performance` and event times stay the browser's own, which Ionic and Leaflet compare with each
  * other (Playwright's clock fakes them all, and a menu then no longer closes).
+ *
+ * Sent as a script text, not a function: run through tsx (as `npm run screenshots` is), a
+ * function's inner functions come wrapped in a naming helper the page does not have, and the
+ * script would stop before it moved the date.
  */
-function shiftedDate(offset: number): void {
-  const Real = Date;
-  const now = () => Real.now() + offset;
-  function Shifted(...args: unknown[]) {
-    if (!new.target) return new Real(now()).toString();
-    return args.length === 0 ? new Real(now()) : Reflect.construct(Real, args);
-  }
-  Shifted.prototype = Real.prototype;
-  Object.assign(Shifted, { now, parse: Real.parse, UTC: Real.UTC });
-  window.Date = Shifted as unknown as DateConstructor;
+function shiftedDate(offset: number): string {
+  return `(() => {
+    const Real = Date;
+    const now = () => Real.now() + ${JSON.stringify(offset)};
+    const Shifted = function (...args) {
+      if (!new.target) return new Real(now()).toString();
+      return args.length === 0 ? new Real(now()) : Reflect.construct(Real, args);
+    };
+    Shifted.prototype = Real.prototype;
+    Object.assign(Shifted, { now, parse: Real.parse, UTC: Real.UTC });
+    window.Date = Shifted;
+  })();`;
 }
 
 /**
@@ -297,4 +303,14 @@ export async function noLoading(page: Page): Promise<void> {
 export async function dismissAlert(page: Page): Promise<void> {
   await page.locator('ion-alert button', { hasText: 'Ok' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/**
+ * Answers the question on the screen ("Sí" or "No") and waits until it is gone; an alert that
+ * follows the answer may already be on its way in.
+ */
+export async function answerQuestion(page: Page, answer: 'Sí' | 'No'): Promise<void> {
+  const question = page.locator('ion-alert', { has: page.locator('button', { hasText: 'No' }) });
+  await question.locator('button', { hasText: answer }).click();
+  await question.waitFor({ state: 'detached' });
 }

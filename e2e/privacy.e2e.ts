@@ -46,8 +46,9 @@ describe('the checks at the end of a journey', () => {
         const shell = await caches.open('workbox-precache-v2-prueba');
         await shell.put('/index.html', new Response('<!doctype html>'));
       });
-      // A request whose address carries the token reaches the server's log.
-      await fetch(`${j.url}/api/get_parking/1?t=${token()}`);
+      // A request whose address carries the token reaches the server's log: one no route takes,
+      // whose path the log writes as it came.
+      await fetch(`${j.url}/api/no_such_service/${token()}`);
       j.server.db
         .prepare(
           "INSERT INTO outbox (to_address, subject, body, created_at) VALUES ('a@b.do', 's', ?, 'x')",

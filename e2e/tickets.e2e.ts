@@ -16,8 +16,11 @@ interface Slip {
   slip_id: number;
   slip_timein: number;
   slip_timeout: number;
+  slip_fee: string;
   slip_status: number;
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
 
 let j: Journey;
 let shot: (name: string) => Promise<unknown>;
@@ -105,6 +108,22 @@ describe('tickets', () => {
     await shot('list');
   });
 
+  it('loads the list again when it is pulled down', async () => {
+    const { page } = j;
+    const view = screen(page);
+    const box = (await view.locator('ion-content').boundingBox())!;
+    const reloaded = page.waitForResponse(isList('out'));
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
+    await page.mouse.up();
+    await reloaded;
+    // Put away once the answer is shown, with no overlay over the rows meanwhile.
+    await view.locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await view.locator('.ticket').count()).toBeGreaterThanOrEqual(3);
+  });
+
   it('extends the first upcoming one by two hours with the demo card', async () => {
     const { page } = j;
     const slip = upcoming[0];
@@ -135,14 +154,16 @@ describe('tickets', () => {
     const pay = sheet.getByRole('button', { name: /^Pagar \$/ });
     await expect.poll(() => pay.textContent(), WAIT).toMatch(/Pagar \$[\d,]+\.\d\d DOP/);
     expect(content.amount).toBeGreaterThan(0);
-    await sheet.getByLabel('No. de tarjeta:').pressSequentially('4242424242424242');
-    expect(await sheet.getByLabel('No. de tarjeta:').inputValue()).toBe('4242 4242 4242 4242');
+    // An American Express card: its code has four digits, here and at the server.
+    await sheet.getByLabel('No. de tarjeta:').pressSequentially('378282246310005');
+    expect(await sheet.getByLabel('No. de tarjeta:').inputValue()).toBe('3782 8224 6310 005');
     await sheet.getByLabel('Mes de expiración').pressSequentially('12');
     await sheet
       .getByLabel('Año de expiración')
       .fill(String(new Date(j.clock.now()).getFullYear() + 2));
-    await sheet.getByLabel('CVC:').pressSequentially('1234');
-    expect(await sheet.getByLabel('CVC:').inputValue()).toBe('123');
+    expect(await sheet.getByLabel('CVC:').getAttribute('placeholder')).toBe('4 dígitos.');
+    await sheet.getByLabel('CVC:').pressSequentially('12345');
+    expect(await sheet.getByLabel('CVC:').inputValue()).toBe('1234');
     await shot('sheet');
     await pay.click();
     const alert = await readAlert(page);
@@ -150,6 +171,15 @@ describe('tickets', () => {
     await dismissAlert(page);
     await sheet.waitFor({ state: 'detached' });
     expect(await view.getByRole('button', { name: 'Extender tiempo' }).count()).toBe(0);
+    // The screen shows what was just paid for: the later end and the amount with it.
+    const end = new Date((slip.slip_timeout + 2 * 3600) * 1000);
+    await expect
+      .poll(() => view.locator('.times span').last().textContent(), WAIT)
+      .toMatch(new RegExp(`^${end.getHours() % 12 || 12}:${pad(end.getMinutes())}`));
+    const paid = view.locator('dt', { hasText: 'Pagado:' }).locator('+ dd');
+    expect(await paid.textContent()).toBe(
+      `RD$ ${(Number(slip.slip_fee) + content.amount).toFixed(2)}`,
+    );
     await back(page, 'out');
   });
 
@@ -169,7 +199,7 @@ describe('tickets', () => {
     await page.waitForURL('**/tab/reservations');
     await reloaded;
     const told = await readAlert(page);
-    expect(told.title).toBe('Ops!!!');
+    expect(told.title).toBe('Listo');
     expect(told.message).toMatch(/cancelada/i);
     await shot('cancelled');
     await dismissAlert(page);
@@ -187,10 +217,9 @@ describe('tickets', () => {
     const slip = upcoming[0];
     await openDetail(page, slip.slip_id);
     const end = new Date((slip.slip_timeout + 2 * 3600) * 1000);
-    const hour = end.getHours() % 12 || 12;
     await expect
       .poll(() => screen(page).locator('.times span').last().textContent(), WAIT)
-      .toMatch(new RegExp(`^${hour}:${String(end.getMinutes()).padStart(2, '0')}`));
+      .toMatch(new RegExp(`^${end.getHours() % 12 || 12}:${pad(end.getMinutes())}`));
     await back(page, 'out');
   });
 

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_DRIVER, screen, signIn, startJourney, type Journey, noLoading } from './harness';
+import {
+  answerQuestion,
+  DEMO_DRIVER,
+  readAlert,
+  screen,
+  signIn,
+  startJourney,
+  type Journey,
+  noLoading,
+} from './harness';
 import { isLotSearch, MAP_START, tapLoneLotWithPhotos, type FoundLot } from './lots';
 
 // The demo driver registers a vehicle with a listed model and one with a typed model, makes the
@@ -18,9 +27,6 @@ const titles = (page: Page) => list(page).locator('h2').allTextContents();
 const row = (page: Page, title: string) => list(page).filter({ hasText: title });
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Agregar Vehículo' });
 
-/** Until no loading overlay is shown. */
-const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-
 /** Opens the sheet and waits for its brands. */
 async function openSheet(page: Page): Promise<Locator> {
   const brands = page.waitForResponse((r) => r.url().includes('/api/get_vehicle_brands/'));
@@ -28,7 +34,7 @@ async function openSheet(page: Page): Promise<Locator> {
   await brands;
   const form = sheet(page);
   await form.waitFor({ state: 'visible' });
-  await idle(page);
+  await noLoading(page);
   return form;
 }
 
@@ -36,7 +42,7 @@ async function chooseBrand(page: Page, form: Locator, brand: string): Promise<vo
   const models = page.waitForResponse((r) => r.url().includes('/api/get_vehicle_models/'));
   await form.getByLabel('Marca').selectOption({ label: brand });
   await models;
-  await idle(page);
+  await noLoading(page);
 }
 
 async function fillRest(form: Locator, year: string, color: string, plate: string) {
@@ -50,7 +56,7 @@ async function register(page: Page, form: Locator): Promise<void> {
   await form.getByRole('button', { name: 'Registrar Vehículo' }).click();
   expect(((await (await added).json()) as { status: number }).status).toBe(1);
   await form.waitFor({ state: 'detached' });
-  await idle(page);
+  await noLoading(page);
 }
 
 /**
@@ -66,17 +72,20 @@ async function onVehicle(page: Page, title: string, act: (view: Locator) => Prom
   await act(view);
   await page.waitForURL('**/tab/account/my-vehicles/');
   await reloaded;
-  await idle(page);
+  await noLoading(page);
   await still(page);
   await screen(page).getByRole('button', { name: 'Volver' }).waitFor();
 }
 
-/** Until one screen stands still: its back button is decided as its transition starts. */
+/**
+ * Until one screen stands still: its back button is decided as its transition starts. Waited for
+ * as a state of the page, however long a busy machine takes to get there.
+ */
 async function still(page: Page) {
-  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect.poll(() => shown.count()).toBe(1);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length ===
+        1 && document.getAnimations().every((a) => a.playState !== 'running'),
   );
 }
 
@@ -141,10 +150,26 @@ describe('the vehicles of the demo driver', () => {
     expect(await row(page, 'Honda CR-V').innerText()).toContain('Placa No. G215570');
   });
 
-  it('removes the first one without a question', async () => {
+  it("shows a vehicle's data as text, and removes it only once the user says so", async () => {
     const { page } = j;
     await onVehicle(page, 'Kia Sportage', async (view) => {
-      await view.getByRole('button', { name: 'Eliminar vehículo' }).click();
+      // Nothing saves the data, so nothing on the screen takes typing.
+      await expect
+        .poll(() => view.locator('dl').innerText())
+        .toMatch(
+          /Marca\s+Kia\s+Modelo\s+Sportage\s+Año\s+2027\s+Color\s+Azul\s+No\. Placa\s+K100200/,
+        );
+      expect(await view.locator('select, input:not([type="checkbox"]), textarea').count()).toBe(0);
+      const remove = view.getByRole('button', { name: 'Eliminar vehículo' });
+      await remove.click();
+      expect(await readAlert(page)).toEqual({
+        title: 'Eliminar vehículo',
+        message: '¿Estás seguro de que deseas eliminar este vehículo?',
+      });
+      await answerQuestion(page, 'No');
+      expect(page.url()).toMatch(/\/tab\/account\/my-vehicles\/\d+$/);
+      await remove.click();
+      await answerQuestion(page, 'Sí');
     });
     await expect
       .poll(() => titles(page))

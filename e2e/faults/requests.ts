@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nowSeconds, type Clock } from '../../server/src/clock';
 import type { RunningServer } from '../../server/src/server';
-import { DEMO_DRIVER, DEMO_OWNER, noLoading } from '../harness';
+import { answerQuestion, DEMO_DRIVER, DEMO_OWNER, noLoading } from '../harness';
 import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from '../lots';
 import type { ShapeKind, TransportKind } from './kinds';
 
@@ -19,7 +19,7 @@ export interface Alert {
   title: string;
   message: string;
 }
-/** An exact alert; 'silent': none at all; 'any': at most one, with no broken text in it. */
+/** An exact alert; 'silent': none at all; 'any': at most one, with words and no broken text. */
 export type Expect = Alert | 'silent' | 'any';
 
 export interface Case {
@@ -249,6 +249,8 @@ export const ROWS: FaultRow[] = [
       title: 'opps!!! ',
       message: coded('0001') + JSON.stringify(statusOf(kind)),
     }),
+    // The answer came, so there is no status to name: the code alone.
+    shapes: { title: 'opps!!! ', message: coded('0001') },
   },
   {
     call: 'Auth.register',
@@ -275,6 +277,7 @@ export const ROWS: FaultRow[] = [
     ],
     send: (c) => c.view().getByRole('button', { name: 'Crear cuenta' }).click(),
     failed: internal('0002', 'opps!!! '),
+    shapes: internal('0002', 'opps!!! '),
   },
 
   // ---- the map, a lot, booking
@@ -287,6 +290,8 @@ export const ROWS: FaultRow[] = [
     path: api('get_parkings/[-\\d.]+/[-\\d.]+/[\\dT:-]+/[\\dT:-]+'),
     send: (c) => c.page.goto(`${c.url}/tab/parking`).then(() => undefined),
     failed: internal('0003', 'Error!'),
+    // Read as a refusal without words: the refusal's title over the call site's code.
+    shapes: internal('0003', 'Alerta!'),
   },
   {
     call: 'ParkingService.get',
@@ -467,6 +472,7 @@ export const ROWS: FaultRow[] = [
     // The sheet closes once the alert is dismissed; opened again, it shows what was typed.
     reopen: (c) => c.view().getByRole('button', { name: 'Nuevo' }).click(),
     failed: internal('0011', 'Error! '),
+    shapes: internal('0011', 'Error! '),
   },
   {
     call: 'DocumentService.all',
@@ -619,6 +625,7 @@ export const ROWS: FaultRow[] = [
     ],
     send: (c) => vehicleSheet(c.page).getByRole('button', { name: 'Registrar Vehículo' }).click(),
     failed: internal('0021', 'Error!'),
+    shapes: internal('0021', 'Error!'),
   },
   {
     call: 'VehiclesService.set_favorite',
@@ -639,8 +646,12 @@ export const ROWS: FaultRow[] = [
     method: 'POST',
     path: api(`set_vehicle_status/${DEMO_DRIVER.id}/\\d+`),
     prepare: (c) => onVehicle(c, 'Toyota Corolla'),
-    send: (c) => c.view().getByRole('button', { name: 'Eliminar vehículo' }).click(),
+    async send(c) {
+      await c.view().getByRole('button', { name: 'Eliminar vehículo' }).click();
+      await answerQuestion(c.page, 'Sí');
+    },
     failed: { title: 'opps!!!', message: MODELS_FAILED },
+    shapes: { title: 'opps!!!', message: MODELS_FAILED },
   },
 
   // ---- tickets
@@ -740,6 +751,7 @@ export const ROWS: FaultRow[] = [
         .getByRole('button', { name: /^Pagar \$/ })
         .click(),
     failed: { title: 'Ops!!!', message: 'Error interno, intente de nuevo.' },
+    shapes: { title: 'Ops!!!', message: 'Error interno, intente de nuevo.' },
   },
   {
     call: 'BookingService.cancel_booking',
@@ -763,6 +775,7 @@ export const ROWS: FaultRow[] = [
       await question.waitFor({ state: 'detached' });
     },
     failed: internal('0015', 'Ops!!!'),
+    shapes: internal('0015', 'Ops!!!'),
   },
 
   // ---- the owner's lots
@@ -786,6 +799,7 @@ export const ROWS: FaultRow[] = [
     path: api(`get_parking/\\d+/${DEMO_OWNER.id}/single`),
     send: (c) => c.page.goto(`${c.url}/tab/account/my-parking/${ownLot(c)}`).then(() => undefined),
     failed: internal('0029', 'opps!!!'),
+    shapes: internal('0029', 'opps!!!'),
   },
   {
     call: 'FeaturesService.all',
@@ -811,6 +825,7 @@ export const ROWS: FaultRow[] = [
     fields: [{ at: (p) => screenOf(p).getByLabel('Espacios'), value: '7' }],
     send: (c) => c.view().getByRole('button', { name: 'Guardar cambios' }).click(),
     failed: internal('0029', 'opps!!!'),
+    shapes: internal('0029', 'opps!!!'),
   },
   {
     call: 'FeaturesService.all',
@@ -850,6 +865,7 @@ export const ROWS: FaultRow[] = [
     ],
     send: (c) => c.view().getByRole('button', { name: 'Enviar registro' }).click(),
     failed: internal('0005', 'Error '),
+    shapes: internal('0005', 'Error'),
   },
 ];
 

@@ -89,6 +89,7 @@ export function faultSuite(area: Area): void {
             else if (shown) {
               const { message } = await readAlert(page);
               expect(message).not.toMatch(/undefined|\[object|NaN/);
+              expect(message.trim(), 'an alert with no words').not.toBe('');
               await dismissAlert(page);
             }
           }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -42,19 +42,65 @@ function trustedProxies(setting: ServerConfig['trustProxy']) {
 
 export interface AppOptions {
   logger?: boolean;
+  /** 'info' unless told; 'debug' adds a line when each request arrives. */
+  logLevel?: string;
   /** Where log lines go instead of standard output (tests read them back). */
   logStream?: NodeJS.WritableStream;
+}
+
+/**
+ * One line per request, when its answer has gone: what was asked (the route's pattern, so ids
+ * and query strings stay out; the path when no route took it), the answer's status and time,
+ * the client's address and the request's id. Headers and bodies are never logged, so neither
+ * the App-Id, nor the session cookie, nor a password or a card number can reach the log.
+ */
+function requestLog(app: FastifyInstance) {
+  app.addHook('onRequest', async (request) => {
+    request.log.debug({ method: request.method, route: routeOf(request) }, 'request received');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: routeOf(request),
+        status: reply.statusCode,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+      },
+      'request',
+    );
+  });
+}
+
+const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? request.url.split('?')[0];
+
+/**
+ * While the server stops, answers in flight tell the client to close the connection, so that
+ * kept-alive connections end with their last answer instead of holding the stop until they
+ * time out.
+ */
+function closeConnectionsWhenStopping(app: FastifyInstance) {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    app.log.info('stopping: no new connections');
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('Connection', 'close');
+  });
 }
 
 export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: opts.logger
       ? {
-          level: 'info',
+          level: opts.logLevel ?? 'info',
           redact: ['req.headers["app-id"]', 'req.headers.cookie'],
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
+    // requestLog below writes the one line each request gets.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(ctx.config.trustProxy),
     // Headers must arrive within headersTimeoutMs, the whole request within requestTimeoutMs, and
@@ -76,6 +122,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
     concurrency: ctx.config.hashConcurrency,
     maxWaiting: ctx.config.hashMaxWaiting,
   });
+  if (opts.logger) requestLog(app);
+  closeConnectionsWhenStopping(app);
   app.addHook('onSend', securityHeaders(ctx.config.appPolicy));
 
   await app.register(cookie);

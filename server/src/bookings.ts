@@ -1,11 +1,11 @@
-import { statements, type Db } from './db';
-import { Refusal } from './http';
-import { openForWindow } from './search';
+import { chargeCard, type CardInput } from './cards';
+import { openForWindow } from './search-rules';
+import { done, refused, type Outcome } from './store/outcome';
 
 /**
- * The booking rules that quotes, bookings and extensions share: the price of a window at a lot,
- * and the free slot it would take. Amounts are in whole cents while they are worked on, so that a
- * total the app sends back compares exactly with the one quoted.
+ * The booking rules that quotes, bookings and extensions share, whatever engine stores them: which
+ * windows a lot sells, their price, and what a booking pays. Amounts are in whole cents while they
+ * are worked on, so that a total the app sends back compares exactly with the one quoted.
  */
 
 /** ITBIS, the Dominican sales tax, contained in every price: 18 % on top of the net amount. */
@@ -61,90 +61,67 @@ export function priceOf(fee: string | number, seconds: number): Price {
   return { hours, total: cents / 100, itbis: itbisCents / 100 };
 }
 
-export interface QuotedLot {
-  id: number;
-  owner_id: number;
+/** What the rules read of a lot. */
+export interface LotTerms {
+  /** 1 when approved. */
+  status: number;
   fee: string;
+  /** The weekly hours as the lot keeps them (see openForWindow). */
+  open_days: string;
 }
 
-export interface WindowQuote extends Price {
-  lot: QuotedLot;
-  /** The first free slot for the window; a booking made at once takes it. */
-  slotId: number;
-}
-
-const sql = statements((db) => ({
-  lot: db.prepare<[number], QuotedLot & { status: number; open_days: string }>(
-    'SELECT id, owner_id, fee, status, open_days FROM lots WHERE id = ?',
-  ),
-  // A slot is free when no booking that holds it (pending, paid or in use) overlaps the window;
-  // touching windows do not overlap. Such bookings of one slot never overlap each other, so the
-  // last one starting before the window's end is the only one that can reach into it (see the
-  // migration of bookings_slot_held). The same rule as the search's.
-  freeSlot: db
-    .prepare<[{ lot: number; start: number; end: number }], number>(
-      `SELECT s.id FROM slots s
-       WHERE s.lot_id = @lot AND IFNULL((
-         SELECT b.time_out FROM bookings b
-         WHERE b.slot_id = s.id AND b.status IN (0, 1, 2) AND b.time_in < @end
-         ORDER BY b.time_in DESC LIMIT 1), 0) <= @start
-       ORDER BY s.id LIMIT 1`,
-    )
-    .pluck(),
-  // A booking that holds the vehicle somewhere in the window, at any lot.
-  vehicleBusy: db
-    .prepare<[number, number, number], number>(
-      `SELECT 1 FROM bookings
-       WHERE vehicle_id = ? AND time_out > ? AND time_in < ? AND status IN (0, 1, 2) LIMIT 1`,
-    )
-    .pluck(),
-}));
-
-/** The first slot of the lot free for all of [start, end), or null. */
-export function findFreeSlot(db: Db, lotId: number, start: number, end: number): number | null {
-  return sql(db).freeSlot.get({ lot: lotId, start, end }) ?? null;
-}
+export const NO_SUCH_LOT = 'El parqueo no existe.';
+export const VEHICLE_BUSY = 'Ese vehículo ya tiene una reserva en ese horario.';
+export const NO_FREE_SPACE = 'No quedan espacios libres en ese horario.';
 
 /**
- * The price of [start, end) (Unix seconds) at a lot, or a Refusal with the reason in Spanish: no
- * such approved lot; a window too long, already over, started too long ago, ending beyond the
- * horizon or of a length not sold at that lot; the lot closed for part of it; the vehicle, when
- * one is given, booked elsewhere for part of it; or no space free for all of it. `now` is in
- * milliseconds. A booking calls it in the transaction that writes it, so that what it checks
- * still holds when the booking is stored.
+ * Why [start, end) (Unix seconds) cannot be sold at the lot, or null: no such approved lot; a
+ * window too long, already over, started too long ago, ending beyond the horizon or of a length
+ * not sold at that lot; or the lot closed for part of it. `now` is in milliseconds. A quote and
+ * a booking check then, in this order, that the vehicle (for a booking) is not held elsewhere
+ * (VEHICLE_BUSY) and that a space is free for all of it (NO_FREE_SPACE).
  */
-export function quoteWindow(
-  db: Db,
-  lotId: number,
+export function windowRefusal(
+  lot: LotTerms | undefined,
   start: number,
   end: number,
   now: number,
-  vehicleId?: number,
-): WindowQuote {
-  const lot = sql(db).lot.get(lotId);
-  if (!lot || lot.status !== 1) throw new Refusal('El parqueo no existe.');
-  if (end - start > MAX_BOOKING_S) throw new Refusal('Una reserva no puede pasar de 7 días.');
-  if (end * 1000 <= now) throw new Refusal('Ese horario ya pasó. Elija otra fecha u hora.');
+): string | null {
+  if (!lot || lot.status !== 1) return NO_SUCH_LOT;
+  if (end - start > MAX_BOOKING_S) return 'Una reserva no puede pasar de 7 días.';
+  if (end * 1000 <= now) return 'Ese horario ya pasó. Elija otra fecha u hora.';
   if ((start + ARRIVAL_GRACE_S) * 1000 < now) {
-    throw new Refusal('La hora de llegada ya pasó. Elija una hora desde ahora.');
+    return 'La hora de llegada ya pasó. Elija una hora desde ahora.';
   }
   if (end * 1000 > now + BOOKING_HORIZON_DAYS * DAY_S * 1000) {
-    throw new Refusal(`Solo se puede reservar hasta ${BOOKING_HORIZON_DAYS} días adelante.`);
+    return `Solo se puede reservar hasta ${BOOKING_HORIZON_DAYS} días adelante.`;
   }
   if (toCents(lot.fee) >= toCents(MIN_CHARGE) && !BOOKING_HOURS.includes((end - start) / HOUR_S)) {
-    throw new Refusal(`Una reserva en este parqueo debe durar ${hoursText} horas.`);
+    return `Una reserva en este parqueo debe durar ${hoursText} horas.`;
   }
   if (!openForWindow(lot.open_days, start, end)) {
-    throw new Refusal('El parqueo no está abierto durante todo ese horario.');
+    return 'El parqueo no está abierto durante todo ese horario.';
   }
-  if (vehicleId !== undefined && sql(db).vehicleBusy.get(vehicleId, start, end) !== undefined) {
-    throw new Refusal('Ese vehículo ya tiene una reserva en ese horario.');
+  return null;
+}
+
+/**
+ * The last step of a booking, once its window and space are settled: the amount the app sends
+ * must be the price, and a price of MIN_CHARGE or more is charged to the card. The answer is the
+ * card's last four digits ('' when nothing was charged).
+ */
+export function payBooking(
+  price: Price,
+  offered: string | number,
+  card: CardInput,
+  now: number,
+): Outcome<string> {
+  if (toCents(offered) !== toCents(price.total)) {
+    return refused(
+      'El monto no coincide con el precio de ese horario. Actualice la cotización e intente de nuevo.',
+    );
   }
-  const slotId = findFreeSlot(db, lotId, start, end);
-  if (slotId === null) throw new Refusal('No quedan espacios libres en ese horario.');
-  return {
-    ...priceOf(lot.fee, end - start),
-    lot: { id: lot.id, owner_id: lot.owner_id, fee: lot.fee },
-    slotId,
-  };
+  if (price.total < MIN_CHARGE) return done('');
+  const charge = chargeCard(card, now);
+  return charge.ok ? done(charge.lastFour) : refused(charge.message);
 }

@@ -54,6 +54,18 @@ export function expired(month: number, year: number, now: number): boolean {
   return year * 12 + (month - 1) < current;
 }
 
+/**
+ * The refusal for a security code that is not the card's: four digits on American Express
+ * (numbers from 34 or 37), three on every other network; null when it is.
+ */
+export function securityCodeRefusal(code: unknown, digits: string): string | null {
+  const amex = /^3[47]/.test(digits);
+  const wanted = amex ? /^\d{4}$/ : /^\d{3}$/;
+  const text = typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+  if (wanted.test(text)) return null;
+  return `El código de seguridad debe tener ${amex ? 'cuatro' : 'tres'} dígitos.`;
+}
+
 function whole(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && /^\d{1,4}$/.test(value.trim())) return Number(value.trim());
@@ -75,12 +87,8 @@ export function chargeCard(card: CardInput, now: number): CardCheck {
     return { ok: false, message: 'El año de vencimiento debe tener cuatro dígitos.' };
   }
   if (expired(month, year, now)) return { ok: false, message: 'La tarjeta está vencida.' };
-  if (typeof card.cvc !== 'string' && typeof card.cvc !== 'number') {
-    return { ok: false, message: 'El código de seguridad debe tener tres dígitos.' };
-  }
-  if (!/^\d{3}$/.test(String(card.cvc))) {
-    return { ok: false, message: 'El código de seguridad debe tener tres dígitos.' };
-  }
+  const badCode = securityCodeRefusal(card.cvc, digits);
+  if (badCode) return { ok: false, message: badCode };
   const declined = DECLINED_TEST_CARDS[digits];
   if (declined) return { ok: false, message: declined };
   return { ok: true, lastFour: digits.slice(-4) };

@@ -1,4 +1,5 @@
 import { readFileSync, existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from '../../src/shell/csp';
@@ -16,6 +17,10 @@ export interface ServerConfig {
   distDir: string;
   /** Lots further than this from a search point are not offered. */
   searchRadiusKm: number;
+  /** Threads that answer the map's searches; 0 answers them on the main thread. */
+  searchWorkers: number;
+  /** Searches that may wait for a thread; a search beyond is told to retry. */
+  searchQueue: number;
   /**
    * Failed sign-ins per account (from any address) within loginWindowMs, after which only its
    * known devices and addresses with no failures may try.
@@ -49,6 +54,14 @@ export interface ServerConfig {
   uploadConcurrency: number;
   /** The app page's Content-Security-Policy, from the same VITE_* settings the app is built with. */
   appPolicy: string;
+  /** smtp:// or smtps:// address the outbox is delivered through; '' keeps the e-mails unsent. */
+  smtpUrl: string;
+  /** The From of the e-mails sent. */
+  mailFrom: string;
+  /** Attempts of one e-mail, the first included, before it is marked failed. */
+  mailMaxAttempts: number;
+  /** On SIGTERM, how long requests in flight (then the e-mail in hand) may take to finish. */
+  shutdownTimeoutMs: number;
 }
 
 /** Reads KEY=VALUE lines; blank lines and "#" comments are skipped. */
@@ -86,6 +99,8 @@ export function loadConfig(
     token,
     distDir: resolve(root, merged.DIST_DIR || 'dist'),
     searchRadiusKm: num('SEARCH_RADIUS_KM', 3),
+    searchWorkers: Math.max(0, Math.floor(num('SEARCH_WORKERS', defaultSearchWorkers()))),
+    searchQueue: Math.max(0, Math.floor(num('SEARCH_QUEUE', 64))),
     loginMaxAttempts: num('LOGIN_MAX_ATTEMPTS', 10),
     loginHeldMaxAttempts: num('LOGIN_HELD_MAX_ATTEMPTS', 50),
     loginAddressMaxAttempts: num('LOGIN_ADDRESS_MAX_ATTEMPTS', 100),
@@ -106,7 +121,32 @@ export function loadConfig(
     hashMaxWaiting: Math.max(0, num('HASH_MAX_WAITING', 64)),
     uploadConcurrency: Math.max(1, num('UPLOAD_CONCURRENCY', 2)),
     appPolicy: contentSecurityPolicy(merged, { forHeader: true }),
+    smtpUrl: readSmtpUrl(merged.SMTP_URL ?? ''),
+    mailFrom: merged.MAIL_FROM || 'Tarvelo <no-reply@tarvelo.do>',
+    mailMaxAttempts: Math.max(1, num('MAIL_MAX_ATTEMPTS', 10)),
+    shutdownTimeoutMs: Math.max(0, num('SHUTDOWN_TIMEOUT_MS', 10_000)),
   };
+}
+
+/** smtp://… or smtps://… with a host, parsed; null for anything else. */
+export function smtpUrlParts(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The message names the setting, never its value: the address may hold a password. */
+function readSmtpUrl(value: string): string {
+  const text = value.trim();
+  if (text !== '' && !smtpUrlParts(text)) {
+    throw new Error(
+      'SMTP_URL debe ser una dirección smtp:// o smtps://, por ejemplo smtp://usuario:clave@correo.example.do:587.',
+    );
+  }
+  return text;
 }
 
 /** "" or "false": nobody; "true": the peer; "2": two hops; otherwise addresses or CIDR ranges. */
@@ -125,4 +165,9 @@ export function parseTrustProxy(value: string): boolean | number | string {
 function defaultHashConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   return Math.max(1, pool - 2);
+}
+
+/** A thread per core but one (the main thread's), at most four: a search is short. */
+function defaultSearchWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }

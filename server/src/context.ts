@@ -1,13 +1,13 @@
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import type { Store } from './store';
 
 /** Writes a file's bytes, as node's writeFile does. */
 export type WriteFile = (path: string, data: Buffer) => Promise<void>;
 
-/** What the app and every route module are given: the database, the settings, the uploads. */
+/** What the app and every route module are given: the data, the settings, the uploads. */
 export interface AppContext {
-  db: Db;
+  store: Store;
   config: ServerConfig;
   uploadsDir: string;
   /** The time the rules read (see clock.ts). */

@@ -5,7 +5,7 @@ import { repoRoot } from './config';
 
 export type Db = Database.Database;
 
-const migrationsDir = join(repoRoot, 'server', 'migrations');
+export const migrationsDir = join(repoRoot, 'server', 'migrations');
 
 /**
  * The one way statements are prepared: a module lists its statements once, in a function of the
@@ -39,6 +39,11 @@ const migrationStatements = statements((db) => ({
   ),
 }));
 
+const migrationFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((f) => /^\d{3}_.*\.sql$/.test(f))
+    .sort();
+
 /** Applies the numbered files of server/migrations that this database has not seen yet. */
 export function migrate(db: Db, dir: string = migrationsDir): void {
   db.exec(
@@ -46,9 +51,7 @@ export function migrate(db: Db, dir: string = migrationsDir): void {
   );
   const sql = migrationStatements(db);
   const done = new Set(sql.applied.all());
-  const files = readdirSync(dir)
-    .filter((f) => /^\d{3}_.*\.sql$/.test(f))
-    .sort();
+  const files = migrationFiles(dir);
   for (const file of files) {
     if (done.has(file)) continue;
     const script = readFileSync(join(dir, file), 'utf8');
@@ -57,6 +60,15 @@ export function migrate(db: Db, dir: string = migrationsDir): void {
       sql.record.run(file, new Date().toISOString());
     })();
   }
+}
+
+let knownMigrations: string[] | undefined;
+
+/** The migrations this program has that the database lacks (read once: the program's own). */
+export function missingMigrations(db: Db): string[] {
+  knownMigrations ??= migrationFiles(migrationsDir);
+  const done = new Set(migrationStatements(db).applied.all());
+  return knownMigrations.filter((file) => !done.has(file));
 }
 
 export function ensureDataDir(dataDir: string): { dbFile: string; uploadsDir: string } {

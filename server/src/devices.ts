@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { statements, type Db } from './db';
 import { isSecure } from './sessions';
+import { DEVICE_REMEMBERED_MS, type LimitStore } from './store/limits';
 
 /**
  * Device cookies: a device that signed in to an account gets a long-lived random token, kept
@@ -14,21 +14,7 @@ import { isSecure } from './sessions';
 export const DEVICE_COOKIE = 'tarvelo_device';
 export const SECURE_DEVICE_COOKIE = `__Host-${DEVICE_COOKIE}`;
 
-/** A device cookie counts for this long after the device last signed in to the account. */
-export const DEVICE_REMEMBERED_MS = 365 * 86_400_000;
-
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-const sql = statements((db) => ({
-  known: db.prepare<[string, number]>(
-    'SELECT 1 FROM sign_in_devices WHERE token_hash = ? AND signed_in_at >= ? LIMIT 1',
-  ),
-  remember: db.prepare<[string, string, number]>(
-    `INSERT INTO sign_in_devices (token_hash, account, signed_in_at) VALUES (?, ?, ?)
-     ON CONFLICT (token_hash, account) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
-  ),
-  forgetOld: db.prepare<[number]>('DELETE FROM sign_in_devices WHERE signed_in_at < ?'),
-}));
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -54,24 +40,20 @@ export function deviceOf(request: FastifyRequest): string {
  * its token across accounts and sign-ins; a token this server never issued (or long forgotten)
  * is replaced, so that nobody can choose the token a device will carry.
  */
-export function rememberDevice(
-  db: Db,
+export async function rememberDevice(
+  limits: LimitStore,
   request: FastifyRequest,
   reply: FastifyReply,
   account: string,
   now: number,
-): void {
-  const q = sql(db);
+): Promise<void> {
   const presented = presentedToken(request);
   const since = now - DEVICE_REMEMBERED_MS;
   const token =
-    presented && q.known.get(digest(presented), since)
+    presented && (await limits.knownDevice(digest(presented), since))
       ? presented
       : randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    q.forgetOld.run(since);
-    q.remember.run(digest(token), account, now);
-  })();
+  await limits.rememberDevice(digest(token), account, now, since);
   reply.setCookie(cookieName(request), token, {
     path: '/',
     httpOnly: true,

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Outcome } from './store/outcome';
 
 /**
  * Bad input. Answered as the refusal envelope {status: 0, content: message} with HTTP 200, which is
@@ -8,6 +9,9 @@ export class Refusal extends Error {}
 
 /** A request that is not allowed at all (wrong token, someone else's id). Answered with HTTP 403. */
 export class Forbidden extends Error {}
+
+/** Told when the server has too much work in hand to take this request now. */
+export const SERVER_BUSY = 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.';
 
 export function ok(content: unknown): { status: 1; content: unknown } {
   return { status: 1, content };
@@ -134,3 +138,9 @@ export function sendForbidden(reply: FastifyReply, message = 'Acceso no permitid
 }
 
 export type ApiRequest = FastifyRequest & { sessionUserId?: number | null };
+
+/** The value of a store's decision, or its refusal answered as the envelope. */
+export function settle<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Refusal(outcome.reason);
+  return outcome.value;
+}

@@ -26,9 +26,9 @@ export function noRoomCause(error: unknown): 'SQLITE_FULL' | 'ENOSPC' | 'EDQUOT'
  * Runs a write that a read makes on the side (a session's end moving forward): on a full disk
  * it is skipped, so that reads keep working. Any other error passes through.
  */
-export function unlessNoRoom(write: () => void): void {
+export async function unlessNoRoom(write: () => Promise<void>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (error) {
     if (noRoomCause(error) === null) throw error;
   }

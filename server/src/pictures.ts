@@ -39,8 +39,11 @@ export function pngFromSvg(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).removeAlpha().png().toBuffer();
 }
 
+/** The names pictures are stored under: no path, no leading dot. */
+export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9.]+$/;
+
 function checkFileName(fileName: string): void {
-  if (!/^[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9.]+$/.test(fileName)) {
+  if (!PICTURE_NAME.test(fileName)) {
     throw new Error(`Nombre de archivo no válido: ${fileName}`);
   }
 }

@@ -4,13 +4,27 @@ import { buildApp, type AppOptions } from './app';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { WriteFile } from './context';
-import { ensureDataDir, migrate, openDatabase, type Db } from './db';
+import { ensureDataDir, type Db } from './db';
+import {
+  describeSmtp,
+  OutboxSender,
+  realScheduler,
+  smtpSecrets,
+  smtpTransport,
+  type Scheduler,
+} from './mail';
 import { seedUnlessSeeded } from './seed';
 import type { Seeder } from './seed/seeder';
+import type { Store } from './store';
+import { openStore } from './store/open';
+import type { OutboxStore } from './store/outbox';
 
 export interface RunningServer {
   app: FastifyInstance;
+  store: Store;
+  /** The SQLite database the store keeps its data in. */
   db: Db;
+  outbox: OutboxStore;
   /** Origin, e.g. http://127.0.0.1:8100 */
   url: string;
   uploadsDir: string;
@@ -18,6 +32,11 @@ export interface RunningServer {
   seedLines: string[];
   /** What the operator should know about the database found (one line each). */
   warnings: string[];
+  /**
+   * Stops taking connections, lets the requests in flight finish (cut off after
+   * config.shutdownTimeoutMs), stops the e-mail sender once its message in hand is done, and
+   * closes the store.
+   */
   close(): Promise<void>;
 }
 
@@ -28,6 +47,20 @@ export interface ServerOptions extends AppOptions {
   seeders?: Seeder[];
   /** Writes uploaded pictures; node's own unless a test makes the disk full or slow. */
   writeFile?: WriteFile;
+  /** The e-mail sender's sleeps; real timers unless a test moves time on by hand. */
+  scheduler?: Scheduler;
+}
+
+/** Resolves after `ms`, or at once when `done` settles first; answers whether `done` did. */
+async function within(done: Promise<unknown>, ms: number): Promise<boolean> {
+  let cancel = () => {};
+  const late = new Promise<false>((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    cancel = () => clearTimeout(timer);
+  });
+  const inTime = await Promise.race([done.then(() => true as const), late]);
+  cancel();
+  return inTime;
 }
 
 /** The one line for a database whose older seed stopped before its pictures were all drawn. */
@@ -40,15 +73,21 @@ export function halfSeededWarning(dataDir: string, missing: number): string {
   );
 }
 
-/** Opens (creating and seeding on first use) the database in config.dataDir and listens. */
+/** Opens (creating and seeding on first use) the store of config.dataDir and listens. */
 export async function startServer(config: ServerConfig, opts: ServerOptions = {}) {
-  const { clock = systemClock, seeders, writeFile: write = writeFile, ...appOptions } = opts;
-  const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
-  const db = openDatabase(dbFile);
+  const {
+    clock = systemClock,
+    seeders,
+    writeFile: write = writeFile,
+    scheduler = realScheduler,
+    ...appOptions
+  } = opts;
+  const { uploadsDir } = ensureDataDir(config.dataDir);
+  const store = await openStore(config);
+  const { db, outbox } = store;
   try {
-    migrate(db);
     const seed = await seedUnlessSeeded({ db, uploadsDir, clock, list: seeders });
-    const app = await buildApp({ db, config, uploadsDir, clock, writeFile: write }, appOptions);
+    const app = await buildApp({ store, config, uploadsDir, clock, writeFile: write }, appOptions);
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {
@@ -57,22 +96,54 @@ export async function startServer(config: ServerConfig, opts: ServerOptions = {}
     }
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
+    // One sender per installation: on SQLite the server is the database's only process.
+    const sender = config.smtpUrl
+      ? new OutboxSender({
+          store: outbox,
+          transport: smtpTransport(config.smtpUrl),
+          from: config.mailFrom,
+          clock,
+          scheduler,
+          maxAttempts: config.mailMaxAttempts,
+          log: app.log,
+          secrets: smtpSecrets(config.smtpUrl),
+        })
+      : null;
+    if (sender) {
+      app.log.info({ smtp: describeSmtp(config.smtpUrl) }, 'outbox: sending e-mails');
+      sender.start();
+    }
+    let closing: Promise<void> | null = null;
     const running: RunningServer = {
       app,
+      store,
       db,
+      outbox,
       url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
       uploadsDir,
       seedLines: seed.lines,
       warnings:
         seed.missingPictures > 0 ? [halfSeededWarning(config.dataDir, seed.missingPictures)] : [],
-      async close() {
-        await app.close();
-        db.close();
+      close() {
+        closing ??= (async () => {
+          const drained = app.close();
+          if (!(await within(drained, config.shutdownTimeoutMs))) {
+            app.log.warn('requests still running at the end of the shutdown time: cut off');
+            app.server.closeAllConnections();
+            await drained;
+          }
+          if (sender && !(await within(sender.stop(), config.shutdownTimeoutMs))) {
+            // Its claim runs out and a later start sends it (see OutboxSender).
+            app.log.warn('outbox: the e-mail in hand did not finish in time');
+          }
+          await store.close();
+        })();
+        return closing;
       },
     };
     return running;
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
 }

@@ -1,22 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { statements, type Db } from './db';
 import { Forbidden, Refusal } from './http';
 import { unlessNoRoom } from './no-room';
+import type { Store } from './store';
 
-const sql = statements((db) => ({
-  open: db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ),
-  find: db.prepare<[string], { user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
-  ),
-  extend: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
-  forget: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-  forgetExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at < ?'),
-  forgetUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
-  setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-}));
+/** What the session checks read: the accounts' store. */
+type Accounts = Pick<Store, 'accounts'>;
 
 /**
  * The wire names the user only by the id in the path. Sign-in and registration bind that id to an
@@ -63,40 +52,43 @@ function setSessionCookie(reply: FastifyReply, request: FastifyRequest, token: s
  * Opens a session for the user. The session of the cookie the device presented ends here (a
  * sign-in never leaves the previous session usable), and so do any that expired meanwhile.
  */
-export function startSession(db: Db, reply: FastifyReply, request: FastifyRequest, userId: number) {
+export async function startSession(
+  { accounts }: Accounts,
+  reply: FastifyReply,
+  request: FastifyRequest,
+  userId: number,
+) {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const presented = request.cookies[cookieName(request)];
-  const q = sql(db);
-  db.transaction(() => {
-    if (presented) q.forget.run(hash(presented));
-    q.forgetExpired.run(now);
-    q.open.run(hash(token), userId, now, now + SESSION_IDLE_MS);
-  })();
+  const replacing = presented ? hash(presented) : null;
+  await accounts.openSession(hash(token), userId, now, now + SESSION_IDLE_MS, replacing);
   setSessionCookie(reply, request, token);
 }
 
 /** The session's user, or null. Using a session moves its end 30 days past now. */
-export function sessionUser(db: Db, request: FastifyRequest): number | null {
+export async function sessionUser(
+  { accounts }: Accounts,
+  request: FastifyRequest,
+): Promise<number | null> {
   const token = request.cookies[cookieName(request)];
   if (!token) return null;
   const key = hash(token);
-  const q = sql(db);
-  const row = q.find.get(key);
+  const session = await accounts.session(key);
   const now = Date.now();
-  if (!row) return null;
+  if (!session) return null;
   // Both writes are on the side of a read: on a full disk the read is still answered.
-  if (row.expires_at < now) {
-    unlessNoRoom(() => q.forget.run(key));
+  if (session.expiresAt < now) {
+    await unlessNoRoom(() => accounts.endSession(key));
     return null;
   }
-  if (row.expires_at < now + SESSION_IDLE_MS - RENEW_EVERY_MS) {
-    unlessNoRoom(() => {
-      q.extend.run(now + SESSION_IDLE_MS, key);
+  if (session.expiresAt < now + SESSION_IDLE_MS - RENEW_EVERY_MS) {
+    await unlessNoRoom(async () => {
+      await accounts.extendSession(key, now + SESSION_IDLE_MS);
       (request as SessionRequest).renewedSession = token;
     });
   }
-  return row.user_id;
+  return session.userId;
 }
 
 /** onSend hook: a session whose end moved gets its cookie's end moved too. */
@@ -106,15 +98,19 @@ export async function renewSessionCookie(request: FastifyRequest, reply: Fastify
 }
 
 /** The signed-in user; 403 without a session. */
-export function requireSession(db: Db, request: FastifyRequest): number {
-  const uid = sessionUser(db, request);
+export async function requireSession(store: Accounts, request: FastifyRequest): Promise<number> {
+  const uid = await sessionUser(store, request);
   if (uid === null) throw new Forbidden('Sesión no válida. Inicie sesión de nuevo.');
   return uid;
 }
 
 /** The signed-in user, who must be the one the path names; 403 otherwise. */
-export function requireUser(db: Db, request: FastifyRequest, pathId: string): number {
-  const uid = requireSession(db, request);
+export async function requireUser(
+  store: Accounts,
+  request: FastifyRequest,
+  pathId: string,
+): Promise<number> {
+  const uid = await requireSession(store, request);
   if (!/^\d+$/.test(pathId) || Number(pathId) !== uid) throw new Forbidden('Acceso no permitido.');
   return uid;
 }
@@ -127,16 +123,4 @@ export function requireUser(db: Db, request: FastifyRequest, pathId: string): nu
 export function checkBodyUser(value: unknown, uid: number): void {
   if (value === undefined || value === null) return;
   if (Number(value) !== uid) throw new Refusal('El usuario no coincide con la dirección.');
-}
-
-/**
- * The one way to give a user a new password: every session of the account ends with it, so a
- * device signed in with the old password (perhaps not the owner's) is signed out.
- */
-export function changePassword(db: Db, userId: number, passwordHash: string): void {
-  const q = sql(db);
-  db.transaction(() => {
-    q.setPassword.run(passwordHash, userId);
-    q.forgetUser.run(userId);
-  })();
 }

@@ -4,7 +4,10 @@ import { startServer, type RunningServer } from './server';
 const config = loadConfig();
 let server: RunningServer;
 try {
-  server = await startServer(config, { logger: process.env.LOG === '1' });
+  server = await startServer(config, {
+    logger: process.env.LOG === '1',
+    logLevel: process.env.LOG_LEVEL || 'info',
+  });
 } catch (error) {
   // A port someone else holds is a setting to change, not a fault to show a stack trace for.
   const code = (error as { code?: string }).code;
@@ -21,8 +24,20 @@ for (const line of server.warnings) console.error(line);
 for (const line of server.seedLines) console.log(line);
 console.log(`Tarvelo está en ${server.url}/`);
 
-const stop = () => {
-  void server.close().then(() => process.exit(0));
+// The first signal stops the server in order (see RunningServer.close) and exits 0; a second
+// one, for someone who cannot wait, exits at once.
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) process.exit(1);
+  stopping = true;
+  console.log(`Tarvelo se detiene (${signal}).`);
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('Tarvelo no se detuvo en orden:', error);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

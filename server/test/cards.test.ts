@@ -33,6 +33,22 @@ describe('the simulated card processor', () => {
       'El código de seguridad debe tener tres dígitos.',
     ],
     ['no code', { ...good, cvc: null }, 'El código de seguridad debe tener tres dígitos.'],
+    // American Express (34, 37) prints a four-digit code on its front.
+    [
+      'American Express with its four-digit code',
+      { ...good, number: '3782 822463 10005', cvc: '1234' },
+      { ok: true, lastFour: '0005' },
+    ],
+    [
+      'American Express with a three-digit code',
+      { ...good, number: '371449635398431', cvc: '123' },
+      'El código de seguridad debe tener cuatro dígitos.',
+    ],
+    [
+      'American Express with no code',
+      { ...good, number: '371449635398431', cvc: undefined },
+      'El código de seguridad debe tener cuatro dígitos.',
+    ],
   ])('%s', (_name, card, expected) => {
     const answer = chargeCard(card, NOW);
     expect(answer).toEqual(

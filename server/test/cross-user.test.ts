@@ -309,6 +309,8 @@ const noUser = [
   'GET /sitio',
   'GET /geo/search',
   'GET /geo/staticmap',
+  'GET /healthz',
+  'GET /readyz',
 ];
 
 interface Answer {
@@ -546,6 +548,8 @@ const noRecord: Record<string, string> = {
   'GET /sitio': 'nothing',
   'GET /geo/search': 'nothing',
   'GET /geo/staticmap': 'nothing',
+  'GET /healthz': 'nothing',
+  'GET /readyz': 'nothing',
 };
 
 /** A booking of one hour at 10:00, `days` from today, paid by card at the lot's price. */
@@ -714,10 +718,12 @@ describe('the tables name every route', () => {
       }
     });
     const ctx = {
+      store: server.store,
       db: server.db,
       config: loadConfig({ ...process.env, PORT: '0' }),
       uploadsDir: server.uploadsDir,
       clock: systemClock,
+      outbox: server.outbox,
       writeFile,
     };
     for (const register of [...routeModules.api, ...routeModules.root]) await register(probe, ctx);

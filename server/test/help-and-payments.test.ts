@@ -132,6 +132,18 @@ describe('stored cards', () => {
     expect(again.map((c) => c.status)).toEqual([1, 1]);
   });
 
+  it('keeps an American Express card with its four-digit code', async () => {
+    const { device, id } = await newAccount();
+    const added = await device.json(
+      'POST',
+      `/add_document/${id}`,
+      card({ uid: id, number: '3782 822463 10005', cvv: '1234' }),
+    );
+    expect(added).toMatchObject({ status: 1 });
+    const list = (await device.json('GET', `/get_documents/${id}/0`)) as { label: string }[];
+    expect(list.map((c) => c.label)).toEqual(['American Express •••• 0005']);
+  });
+
   it('keeps one favourite: a new favourite takes the flag from the old one', async () => {
     const { device, id } = await newAccount();
     await device.json('POST', `/add_document/${id}`, card({ uid: id, favorite: true }));
@@ -157,6 +169,11 @@ describe('stored cards', () => {
     ['an expired card', { month: '01', year: '2020' }, 'La tarjeta está vencida.'],
     ['no code', { cvv: undefined }, 'El código de seguridad debe tener tres dígitos.'],
     ['a four-digit code', { cvv: '1234' }, 'El código de seguridad debe tener tres dígitos.'],
+    [
+      'American Express with a three-digit code',
+      { number: '3782 822463 10005', cvv: '123' },
+      'El código de seguridad debe tener cuatro dígitos.',
+    ],
     ['no holder', { name: undefined }, 'Falta el nombre del titular.'],
   ])('refuses %s, storing nothing', async (_case, over, message) => {
     const { device, id } = await refuser();

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
 
@@ -13,10 +13,15 @@ function tsFiles(dir: string): string[] {
   });
 }
 
-/** The modules of ours a file imports, type-only imports included (they tie modules too). */
+/**
+ * The modules of ours a file imports, type-only imports and imports for effect included (they tie
+ * modules too).
+ */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const specifiers = [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s+'(\.[^']+)'/g)]
+  const specifiers = [
+    ...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?(?:from\s+)?'(\.[^']+)'/g),
+  ]
     .concat([...text.matchAll(/import\(\s*'(\.[^']+)'\s*\)/g)])
     .map((m) => m[1]);
   return specifiers.map((specifier) => {
@@ -30,6 +35,33 @@ function importsOf(file: string): string[] {
     }
     return base;
   });
+}
+
+/** The packages a file imports by name ('better-sqlite3', 'node:fs'). */
+function packagesOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?(?:from\s+)?'([^.'][^']*)'/g)]
+    .concat([...text.matchAll(/import\(\s*'([^.'][^']*)'\s*\)/g)])
+    .map((m) => m[1]);
+}
+
+/**
+ * The modules the files of `roots` reach, however indirectly, that tie them to one database
+ * engine: the SQLite package, our connection module (db.ts) or an engine's store.
+ */
+function engineReached(roots: string[], dir: string): string[] {
+  const seen = new Set<string>();
+  const found = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const name = relative(dir, file);
+    if (name === 'db.ts' || name.startsWith(`store${sep}sqlite${sep}`)) found.add(name);
+    if (packagesOf(file).includes('better-sqlite3')) found.add(`${name} → better-sqlite3`);
+    for (const next of importsOf(file)) if (next.startsWith(dir)) walk(next);
+  };
+  for (const root of roots) walk(root);
+  return [...found].sort();
 }
 
 /** Every cycle of the import graph, each written from its smallest module name. */
@@ -58,5 +90,21 @@ describe('the server modules', () => {
   it('finds a cycle when there is one', () => {
     const dir = join(repoRoot, 'server', 'test', 'fixtures', 'cycle');
     expect(cycles(tsFiles(dir)).length).toBe(1);
+  });
+});
+
+describe('the routes', () => {
+  // The store (store/index.ts and its interfaces) is what they talk to; openStore picks the
+  // engine, and only startup code and the engines' own stores see one.
+  it('reach no database engine, however indirectly', () => {
+    const routes = tsFiles(join(srcDir, 'routes'));
+    expect(engineReached([...routes, join(srcDir, 'app.ts')], srcDir)).toEqual([]);
+  });
+
+  it('finds the engine a route reaches through another module', () => {
+    const dir = join(repoRoot, 'server', 'test', 'fixtures', 'engine');
+    expect(engineReached(tsFiles(join(dir, 'routes')), dir)).toEqual([
+      'helper.ts → better-sqlite3',
+    ]);
   });
 });

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/passwords';
 import { DEMO_DRIVER } from '../src/seed/demo';
 import { demoPassword } from '../src/seed/users';
-import { changePassword } from '../src/sessions';
 import { client, registered, signedIn, type Client } from './clients';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -70,7 +69,7 @@ describe('sessions', () => {
     const own = `/get_profile/${id}`;
     expect((await laptop.call('GET', own)).status).toBe(200);
 
-    changePassword(server.db, id, await hashPassword('nueva-clave-2026'));
+    await server.store.accounts.changePassword(id, await hashPassword('nueva-clave-2026'));
     expect((await phone.call('GET', own)).status).toBe(403);
     expect((await laptop.call('GET', own)).status).toBe(403);
     const again = client(server);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkVehiclePhoto, MAX_UPLOAD_BYTES } from '../src/routes/upload';
+import { MAX_UPLOAD_BYTES } from '../src/routes/upload';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { registered, signedIn, type Client } from './clients';
 import { startTestServer, type TestServer } from './helpers';
@@ -204,10 +204,16 @@ describe('vehicle and lot photos', () => {
     expect(fileRow(file_id)).toMatchObject({ file_key: 'vehicle_photo', object_id: 0 });
     const vehicleId = driverVehicle();
     // Someone else's photo, or one already linked, is not taken.
-    expect(linkVehiclePhoto(server.db, DEMO_OWNER.id, file_id, vehicleId)).toBeNull();
-    expect(linkVehiclePhoto(server.db, DEMO_DRIVER.id, file_id, vehicleId)).toBe(file_name);
+    expect(
+      await server.store.pictures.linkVehiclePhoto(DEMO_OWNER.id, file_id, vehicleId),
+    ).toBeNull();
+    expect(await server.store.pictures.linkVehiclePhoto(DEMO_DRIVER.id, file_id, vehicleId)).toBe(
+      file_name,
+    );
     expect(fileRow(file_id)).toMatchObject({ object_id: vehicleId });
-    expect(linkVehiclePhoto(server.db, DEMO_DRIVER.id, file_id, vehicleId)).toBeNull();
+    expect(
+      await server.store.pictures.linkVehiclePhoto(DEMO_DRIVER.id, file_id, vehicleId),
+    ).toBeNull();
   });
 
   it("adds a photo to the owner's own lot", async () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { contentOnly, messageOf, successOn1, threeWay } from './envelope';
+import { contentOnly, messageOf, refusalText, successOn1, threeWay } from './envelope';
 import { looseEquals } from './loose';
 
 /** A value exactly as the JSON reader hands it over. */
@@ -41,7 +41,7 @@ describe('envelope readings: properties', () => {
         const read = successOn1(a);
         expect(read.ok).toBe(looseEquals(s, 1));
         if (read.ok) expect(read.content).toBe(content);
-        else expect(read.message).toBe(messageOf(content));
+        else expect(read.message).toBe(refusalText(content));
       }),
     );
   });
@@ -53,7 +53,7 @@ describe('envelope readings: properties', () => {
         const read = threeWay(a);
         const expected = looseEquals(s, 1) ? 'success' : looseEquals(s, 0) ? 'refusal' : 'other';
         expect(read.kind).toBe(expected);
-        if (read.kind === 'refusal') expect(read.message).toBe(messageOf(content));
+        if (read.kind === 'refusal') expect(read.message).toBe(refusalText(content));
         else expect(read.content).toBe(content);
         expect(read.kind === 'success').toBe(successOn1(a).ok);
       }),
@@ -64,6 +64,16 @@ describe('envelope readings: properties', () => {
     await fc.assert(
       fc.property(status, json, (s, content) => {
         expect(contentOnly({ status: s, content })).toBe(content);
+      }),
+    );
+  });
+
+  it('a refusal names its text only when the server sent words: no text, no message', async () => {
+    await fc.assert(
+      fc.property(json, (content) => {
+        const text = refusalText(content);
+        if (typeof content === 'string' && content.trim() !== '') expect(text).toBe(content);
+        else expect(text).toBeNull();
       }),
     );
   });

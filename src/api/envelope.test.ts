@@ -34,7 +34,19 @@ describe('the three envelope readings', () => {
       { ok: false, message: 'sin estado' },
       { kind: 'other', content: 'sin estado' },
     ],
-    [null, { ok: false, message: '' }, { kind: 'other', content: undefined }],
+    // No text to show: the caller shows its own message instead.
+    [null, { ok: false, message: null }, { kind: 'other', content: undefined }],
+    [{ status: 0 }, { ok: false, message: null }, { kind: 'refusal', message: null }],
+    [
+      { status: 0, content: '  ' },
+      { ok: false, message: null },
+      { kind: 'refusal', message: null },
+    ],
+    [
+      { status: 0, content: { error: 'x' } },
+      { ok: false, message: null },
+      { kind: 'refusal', message: null },
+    ],
   ])('%j', (answer, onOne, three) => {
     expect(successOn1(answer)).toEqual(onOne);
     expect(threeWay(answer)).toEqual(three);

@@ -20,9 +20,21 @@ export function messageOf(content: unknown): string {
   return JSON.stringify(content);
 }
 
-export type SuccessOn1<C> = { ok: true; content: C } | { ok: false; message: string };
+/**
+ * A refusal's words: `content` when it is text with something in it, else null. An alert of an
+ * empty or stringified `content` tells the user nothing, so each call site shows its own coded
+ * message in its place.
+ */
+export function refusalText(content: unknown): string | null {
+  return typeof content === 'string' && content.trim() !== '' ? content : null;
+}
 
-/** Status 1 is success; anything else is a refusal with `content` as its message. */
+export type SuccessOn1<C> = { ok: true; content: C } | { ok: false; message: string | null };
+
+/**
+ * Status 1 is success; anything else is a refusal with `content` as its message (null when the
+ * server sent no words).
+ */
 export function successOn1(answer: unknown): SuccessOn1<unknown>;
 /** The same, with a success's `content` read by `decode`. */
 export function successOn1<C>(answer: unknown, decode: Decoder<C>): SuccessOn1<C>;
@@ -30,12 +42,12 @@ export function successOn1(answer: unknown, decode = asIs): SuccessOn1<unknown> 
   const env = envelopeOf(answer);
   return looseEquals(env.status, 1)
     ? { ok: true, content: decode(env.content) }
-    : { ok: false, message: messageOf(env.content) };
+    : { ok: false, message: refusalText(env.content) };
 }
 
 export type ThreeWay<C> =
   | { kind: 'success'; content: C }
-  | { kind: 'refusal'; message: string }
+  | { kind: 'refusal'; message: string | null }
   | { kind: 'other'; content: unknown };
 
 /** 1 success, 0 refusal, any other status a third path that each caller names. */
@@ -45,7 +57,7 @@ export function threeWay<C>(answer: unknown, decode: Decoder<C>): ThreeWay<C>;
 export function threeWay(answer: unknown, decode = asIs): ThreeWay<unknown> {
   const env = envelopeOf(answer);
   if (looseEquals(env.status, 1)) return { kind: 'success', content: decode(env.content) };
-  if (looseEquals(env.status, 0)) return { kind: 'refusal', message: messageOf(env.content) };
+  if (looseEquals(env.status, 0)) return { kind: 'refusal', message: refusalText(env.content) };
   return { kind: 'other', content: env.content };
 }
 

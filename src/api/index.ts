@@ -52,6 +52,7 @@ export {
   threeWay,
   contentOnly,
   messageOf,
+  refusalText,
   unavailableMessage,
   type ResponseEnvelope,
 } from './envelope';

@@ -19,7 +19,7 @@ export interface UploadedFile {
 /** An upload's answer as every caller reads it. */
 export type UploadAnswer =
   | { kind: 'stored'; file: UploadedFile }
-  | { kind: 'refused'; message: string }
+  | { kind: 'refused'; message: string | null }
   /** The server cannot store anything for now (HTTP 503), and says so in `message`. */
   | { kind: 'unavailable'; message: string }
   /** A failed transfer, or a body that is not JSON. */

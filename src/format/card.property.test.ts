@@ -64,13 +64,17 @@ describe('card-field functions: properties', () => {
     );
   });
 
-  it('formatCvc keeps the first three characters as typed', async () => {
+  it('formatCvc keeps the first three characters as typed, four for American Express', async () => {
+    const amexNumber = fc
+      .tuple(fc.constantFrom('34', '37', '3 7', '34-'), typed)
+      .map(([start, rest]) => start + rest);
     await fc.assert(
-      fc.property(card, (c) => {
-        const { cvc } = formatCvc(c);
-        expect(cvc.length).toBeLessThanOrEqual(3);
-        expect(c.cvc.startsWith(cvc)).toBe(true);
-        expect(cvc.length).toBe(Math.min(3, c.cvc.length));
+      fc.property(card, fc.option(amexNumber), (c, amex) => {
+        const given = amex === null ? c : { ...c, number: amex };
+        const length = amex === null && !/^3[47]/.test(c.number.replace(/\D/g, '')) ? 3 : 4;
+        const { cvc } = formatCvc(given);
+        expect(given.cvc.startsWith(cvc)).toBe(true);
+        expect(cvc.length).toBe(Math.min(length, given.cvc.length));
       }),
     );
   });

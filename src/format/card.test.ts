@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCard, formatCvc, formatMonth, type Card } from './card';
+import { cvcPlaceholder, formatCard, formatCvc, formatMonth, type Card } from './card';
 
 const card = (fields: Partial<Card>): Card => ({
   number: '4111',
@@ -54,11 +54,26 @@ describe('formatMonth', () => {
 
 describe('formatCvc', () => {
   it.each([
-    ['12345', '123'],
-    ['12', '12'],
-    ['', ''],
-  ])('%j becomes %j', (cvc, expected) => {
-    const given = card({ cvc });
+    ['4111', '12345', '123'],
+    ['4111', '12', '12'],
+    ['4111', '', ''],
+    // American Express (34, 37) prints four digits on its front; other networks three.
+    ['3782 822463 10005', '12345', '1234'],
+    ['371449635398431', '1234', '1234'],
+    ['34', '12345', '1234'],
+    ['3530 1113 3330 0000', '1234', '123'],
+    ['5555 5555 5555 4444', '1234', '123'],
+    ['', '1234', '123'],
+  ])('with the number %j, %j becomes %j', (number, cvc, expected) => {
+    const given = card({ number, cvc });
     expect(formatCvc(given)).toEqual({ ...given, cvc: expected });
+  });
+
+  it.each([
+    ['4242 4242 4242 4242', '3 dígitos.'],
+    ['3782 822463 10005', '4 dígitos.'],
+    ['', '3 dígitos.'],
+  ])('the code field of %j asks for %j', (number, placeholder) => {
+    expect(cvcPlaceholder(number)).toBe(placeholder);
   });
 });

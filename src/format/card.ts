@@ -30,7 +30,20 @@ export function formatMonth(card: Card): Card {
   return { ...card, month };
 }
 
-/** Security code: at most three characters, typed or pasted. */
+/**
+ * How many digits the card's security code has: four on American Express, whose numbers start
+ * with 34 or 37 (read on the digits alone, however they are grouped), three on every other card.
+ */
+export function cvcLength(number: unknown): 3 | 4 {
+  return /^3[47]/.test(text(number).replace(/\D/g, '')) ? 4 : 3;
+}
+
+/** Security code: at most as many characters as the card's code has, typed or pasted. */
 export function formatCvc(card: Card): Card {
-  return { ...card, cvc: text(card.cvc).slice(0, 3) };
+  return { ...card, cvc: text(card.cvc).slice(0, cvcLength(card.number)) };
+}
+
+/** What the security-code field asks for while it is empty. */
+export function cvcPlaceholder(number: unknown): string {
+  return `${cvcLength(number)} dígitos.`;
 }

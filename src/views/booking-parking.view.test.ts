@@ -82,6 +82,34 @@ describe('booking-parking: each control reaches the controller', () => {
     ],
   ]);
 
+  it('takes a four-digit code for an American Express number, three for another card', async () => {
+    const s = await open();
+    const cvc = () => s.control('CVC:') as HTMLInputElement;
+    await s.type('# de Tarjeta:', '3782 822463 10005');
+    await s.type('CVC:', '12345');
+    expect([cvc().value, cvc().placeholder]).toEqual(['1234', '4 dígitos.']);
+    await s.type('# de Tarjeta:', '4242424242424242');
+    expect([cvc().value, cvc().placeholder]).toEqual(['123', '3 dígitos.']);
+    await s.tap('Pagar RD$100.00');
+    expect(sent(s)).toMatchObject({ number: '4242424242424242', cvc: '123' });
+  });
+
+  it('asks for the phone keypad in every card field', async () => {
+    const s = await open();
+    for (const name of ['# de Tarjeta:', 'Mes de expiración', 'Año de expiración', 'CVC:'])
+      expect([s.control(name).getAttribute('type'), s.control(name).inputMode], name).toEqual([
+        'tel',
+        'numeric',
+      ]);
+  });
+
+  it('shows the price as quoted right above the pay button', async () => {
+    const s = await open();
+    expect(s.text()).toContain(
+      'Tarifa RD$50.00 × 2 horas ITBIS incluido RD$15.25 Total RD$100.00 Pagar RD$100.00',
+    );
+  });
+
   it('without vehicles, "Agregar Vehículo" opens the vehicle list', async () => {
     const s = await open([]);
     await s.tap('Agregar Vehículo');

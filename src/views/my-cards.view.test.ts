@@ -78,6 +78,14 @@ describe('my-cards: the new-card sheet', () => {
         }),
     ],
     [
+      'the code field asks for four digits on an American Express number',
+      (s) => s.type('No. de tarjeta:', '3782 822463 10005'),
+      (s) =>
+        expect(s.control('CVV:').querySelector('input')?.getAttribute('placeholder')).toBe(
+          '4 dígitos.',
+        ),
+    ],
+    [
       '"Cancelar" closes the sheet',
       (s) => s.tap('Cancelar'),
       (s) => expect([s.ctrl.sheetOpen, s.has('CVV:')]).toEqual([false, false]),

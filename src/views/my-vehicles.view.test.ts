@@ -88,7 +88,6 @@ describe('my-vehicles: the new-vehicle sheet', () => {
 });
 
 type Screen = ViewScreen<myVehicleCtrl>;
-const held = (s: Screen) => s.world.services.VehiclesService.get(7);
 
 /** The Corolla's screen, opened from the list held. */
 async function vehicle(): Promise<Screen> {
@@ -100,29 +99,18 @@ async function vehicle(): Promise<Screen> {
 describe('my-vehicle: a vehicle', () => {
   eachCase(vehicle, [
     [
-      'the fields change the record held',
-      async (s) => {
-        await s.type('Año', '2001');
-        await s.type('Color', 'Rojo');
-        await s.type('No. Placa', 'X1');
-      },
+      'its data reads as text: nothing to type into or choose, since nothing saves it',
+      async () => {},
       (s) => {
-        expect(held(s)).toMatchObject({ color: 'Rojo', plate_no: 'X1' });
-        // A number field: Vue's v-model hands over the number, which a record's year may be.
-        expect(String(held(s)?.year)).toBe('2001');
+        expect(s.text()).toContain(
+          'Marca Toyota Modelo Corolla Año 2018 Color Gris No. Placa A482913',
+        );
+        for (const name of ['Marca', 'Modelo', 'Año', 'Color', 'No. Placa'])
+          expect(s.has(name), name).toBe(false);
+        expect(
+          document.querySelectorAll('select, input:not([type="checkbox"]), textarea'),
+        ).toHaveLength(0);
       },
-    ],
-    [
-      'another brand brings its models, and a model chosen is the record’s',
-      async (s) => {
-        await s.choose('Marca', 'Honda');
-        await s.choose('Modelo', 'Civic');
-      },
-      (s) =>
-        expect(held(s)).toMatchObject({
-          brand: { brand_id: '2', brand_name: 'Honda' },
-          model: { model_id: 21, model_name: 'Civic' },
-        }),
     ],
     [
       'the switch makes it the default',
@@ -134,8 +122,24 @@ describe('my-vehicle: a vehicle', () => {
         }),
     ],
     [
-      '"Eliminar vehículo" removes it',
-      (s) => s.tap('Eliminar vehículo'),
+      '"Eliminar vehículo" asks first, and "No" keeps it',
+      async (s) => {
+        s.world.platform.dialogs.confirmAnswers = [false];
+        await s.tap('Eliminar vehículo');
+      },
+      (s) => {
+        expect(s.world.platform.dialogs.confirms.map((c) => c.title)).toEqual([
+          'Eliminar vehículo',
+        ]);
+        expect(s.world.platform.http.to('/set_vehicle_status/')).toEqual([]);
+      },
+    ],
+    [
+      '"Eliminar vehículo" answered "Sí" removes it',
+      async (s) => {
+        s.world.platform.dialogs.confirmAnswers = [true];
+        await s.tap('Eliminar vehículo');
+      },
       (s) =>
         expect(s.world.platform.http.last('/set_vehicle_status/').json).toMatchObject({
           status: 0,

@@ -78,6 +78,34 @@ describe('reservation-detail: the extension sheet', () => {
       },
     ],
     [
+      'an American Express number takes a four-digit code, and another card three again',
+      async (s) => {
+        await s.type('No. de tarjeta:', '378282246310005');
+        await s.type('CVC:', '12345');
+        expect([shown(s, 'CVC:'), s.control('CVC:').getAttribute('placeholder')]).toEqual([
+          '1234',
+          '4 dígitos.',
+        ]);
+        await s.type('No. de tarjeta:', '4242424242424242');
+      },
+      (s) =>
+        expect([shown(s, 'CVC:'), s.control('CVC:').getAttribute('placeholder')]).toEqual([
+          '123',
+          '3 dígitos.',
+        ]),
+    ],
+    [
+      'every card field asks for the phone keypad',
+      async () => {},
+      (s) => {
+        for (const name of ['No. de tarjeta:', 'Mes de expiración', 'Año de expiración', 'CVC:'])
+          expect([s.control(name).getAttribute('type'), s.control(name).inputMode], name).toEqual([
+            'tel',
+            'numeric',
+          ]);
+      },
+    ],
+    [
       'Enter in a card field pays',
       (s) => s.pressEnter('CVC:'),
       (s) => expect(paid(s)).toMatchObject({ total: 75, hours: '1' }),

@@ -1,5 +1,6 @@
 /**
- * Prints the newest notification e-mails of the outbox, oldest of them first:
+ * Prints the newest notification e-mails of the outbox, oldest of them first, with what their
+ * delivery has come to:
  *
  *   npm run outbox            (the last 10)
  *   npm run outbox -- 3       (the last 3)
@@ -8,26 +9,33 @@
  */
 import { existsSync } from 'node:fs';
 import { loadConfig } from '../config';
-import { ensureDataDir, openDatabase, statements } from '../db';
+import { ensureDataDir, openDatabase } from '../db';
+import type { OutboxRecord } from '../store/outbox';
+import { SqliteOutboxStore } from '../store/sqlite/outbox';
 
-interface Mail {
-  id: number;
-  to_address: string;
-  subject: string;
-  body: string;
-  created_at: string;
+const at = (ms: number) => new Date(ms).toISOString();
+const times = (n: number) => `${n} ${n === 1 ? 'intento' : 'intentos'}`;
+
+function delivery(mail: OutboxRecord, sending: boolean): string {
+  const reason = mail.lastError ? `; último error: ${mail.lastError}` : '';
+  switch (mail.status) {
+    case 'sent':
+      return `enviado el ${at(mail.sentAt ?? 0)} (${times(mail.attempts)})${reason}`;
+    case 'failed':
+      return `fallido tras ${times(mail.attempts)}${reason}`;
+    case 'sending':
+      return `enviándose (intento ${mail.attempts})`;
+    default:
+      if (!sending) return 'sin enviar: el servidor no tiene SMTP_URL';
+      return mail.attempts === 0
+        ? 'pendiente'
+        : `pendiente, nuevo intento desde ${at(mail.nextAttemptAt)} (${times(mail.attempts)})${reason}`;
+  }
 }
 
-const sql = statements((db) => ({
-  latest: db.prepare<[number], Mail>(
-    `SELECT * FROM (
-       SELECT id, to_address, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?)
-     ORDER BY id`,
-  ),
-}));
-
 const count = Number(process.argv[2] ?? 10);
-const { dbFile } = ensureDataDir(loadConfig().dataDir);
+const config = loadConfig();
+const { dbFile } = ensureDataDir(config.dataDir);
 if (!Number.isInteger(count) || count < 1) {
   console.error('Indique cuántos correos mostrar con un número entero positivo.');
   process.exit(1);
@@ -37,12 +45,13 @@ if (!existsSync(dbFile)) {
   process.exit(0);
 }
 const db = openDatabase(dbFile);
-const mails = sql(db).latest.all(count);
+const mails = await new SqliteOutboxStore(db).latest(count);
 if (mails.length === 0) console.log('La bandeja de salida está vacía.');
 for (const mail of mails) {
-  console.log(`── #${mail.id}  ${mail.created_at}`);
-  console.log(`Para: ${mail.to_address}`);
+  console.log(`── #${mail.id}  ${mail.createdAt}`);
+  console.log(`Para: ${mail.to}`);
   console.log(`Asunto: ${mail.subject}`);
+  console.log(`Estado: ${delivery(mail, config.smtpUrl !== '')}`);
   console.log('');
   console.log(mail.body);
   console.log('');

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { bankId } from '../banks';
-import { statements, type Db } from '../db';
 import { UTC_OFFSET_MS } from '../dominican-time';
 import { checkBody, ok, Refusal, refusal, type FieldRule } from '../http';
 import { requireUser } from '../sessions';
+import type { Profile, ProfileChanges, ProfileColumn } from '../store/accounts';
 import { isEmail, MAX_NAME_LENGTH } from './auth';
 
 /** Wire name, column, and the longest text the editor may save. In the order the app gets them. */
@@ -24,24 +24,7 @@ const profileFields = [
   { wire: 'user_ocupation', column: 'ocupation', max: 80, label: 'ocupación' },
   { wire: 'user_id_bank', column: 'id_bank', max: 0, label: 'banco' },
   { wire: 'user_bank_no', column: 'bank_no', max: 34, label: 'número de cuenta' },
-] as const;
-
-type ProfileRow = Record<(typeof profileFields)[number]['column'], string | number>;
-
-/** The columns a saved profile may change; the photo changes only by upload. */
-const editable = profileFields.filter((f) => f.column !== 'photo').map((f) => f.column);
-
-/**
- * Counts of the account summary, each the rows of `table` whose `owner` column is the user. A table
- * that does not exist yet counts 0, so an area can land later by adding its migration (and, where
- * some rows must not count, a fixed `where` condition).
- */
-export const summaryCounts: { member: string; table: string; owner: string; where?: string }[] = [
-  { member: 'my_vehicles', table: 'vehicles', owner: 'user_id', where: 'status = 1' },
-  { member: 'my_account', table: 'bank_accounts', owner: 'user_id' },
-  { member: 'my_cards', table: 'cards', owner: 'user_id' },
-  { member: 'my_parkings', table: 'lots', owner: 'owner_id' },
-];
+] as const satisfies readonly { wire: string; column: ProfileColumn; max: number; label: string }[];
 
 /** The profile texts the summary carries for the completeness figure. */
 const summaryTexts = [
@@ -55,55 +38,10 @@ const summaryTexts = [
   'user_photo',
 ];
 
-const sql = statements((db) => {
-  const hasTable = (name: string) =>
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
-    undefined;
-  return {
-    profile: db.prepare<[number], ProfileRow>(
-      `SELECT ${profileFields.map((f) => f.column).join(', ')} FROM users WHERE id = ?`,
-    ),
-    emailElsewhere: db.prepare<[string, number]>('SELECT 1 FROM users WHERE email = ? AND id <> ?'),
-    // Every editable column at once; a null parameter keeps the column as it is.
-    saveProfile: db.prepare<[Record<string, string | number | null>]>(
-      `UPDATE users SET ${editable.map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')}
-       WHERE id = @id`,
-    ),
-    counts: summaryCounts.map((count) => {
-      if (!hasTable(count.table)) return { member: count.member, owned: null };
-      const where = count.where ? ` AND (${count.where})` : '';
-      return {
-        member: count.member,
-        owned: db
-          .prepare<[number], number>(
-            `SELECT COUNT(*) FROM "${count.table}" WHERE "${count.owner}" = ?${where}`,
-          )
-          .pluck(),
-      };
-    }),
-    // What the owner's lots earned from bookings that start within [from, to) (Unix seconds):
-    // the totals paid (ITBIS included) of bookings paid or used; pending and cancelled ones
-    // earned nothing.
-    earnings:
-      hasTable('bookings') && hasTable('lots')
-        ? db
-            .prepare<[number, number, number], number>(
-              `SELECT COALESCE(SUM(b.fee), 0) FROM bookings b JOIN lots l ON l.id = b.lot_id
-               WHERE l.owner_id = ? AND b.status IN (1, 2) AND b.time_in >= ? AND b.time_in < ?`,
-            )
-            .pluck()
-        : null,
-  };
-});
-
-function readProfile(db: Db, uid: number): Record<string, string | number> {
-  const row = sql(db).profile.get(uid) as ProfileRow;
-  return Object.fromEntries(profileFields.map((f) => [f.wire, row[f.column]]));
-}
-
-function earned(db: Db, ownerId: number, from: number, to: number): number {
-  const total = sql(db).earnings?.get(ownerId, from, to) ?? 0;
-  return Math.round(total * 100) / 100;
+/** The profile as the app gets it, by its wire names. */
+function wireProfile(row: Profile | null): Record<string, string | number> {
+  const profile = row as Profile;
+  return Object.fromEntries(profileFields.map((f) => [f.wire, profile[f.column]]));
 }
 
 /** Unix seconds of the first instant of a Dominican calendar month (month may be out of 0..11). */
@@ -155,8 +93,10 @@ const setProfileRules = {
 };
 
 /** The columns a saved profile changes. The photo changes only by upload. */
-function profileChanges(body: Record<string, unknown>, now: number): Map<string, string | number> {
-  const changes = new Map<string, string | number>();
+type Changes = Map<keyof ProfileChanges, string | number>;
+
+function profileChanges(body: Record<string, unknown>, now: number): Changes {
+  const changes: Changes = new Map();
   for (const f of profileFields) {
     if (f.wire === 'user_photo' || f.wire === 'user_id_bank') continue;
     const value = body[f.wire];
@@ -171,7 +111,7 @@ function profileChanges(body: Record<string, unknown>, now: number): Map<string,
     }
     changes.set(f.column, text);
   }
-  for (const column of ['firstname', 'lastname', 'email']) {
+  for (const column of ['firstname', 'lastname', 'email'] as const) {
     if (changes.get(column) === '') {
       const f = profileFields.find((p) => p.column === column);
       throw new Refusal(`El campo ${f?.label} no puede quedar vacío.`);
@@ -198,46 +138,46 @@ function profileChanges(body: Record<string, unknown>, now: number): Map<string,
   return changes;
 }
 
-export default function accountRoutes(app: FastifyInstance, { db, clock }: AppContext) {
+export default function accountRoutes(app: FastifyInstance, { store, clock }: AppContext) {
+  const { accounts } = store;
+  const earned = store.bookings.earnings.bind(store.bookings);
+
   app.get<{ Params: { id: string } }>('/get_profile/:id', async (request) => {
-    const uid = requireUser(db, request, request.params.id);
-    return readProfile(db, uid);
+    const uid = await requireUser(store, request, request.params.id);
+    return wireProfile(await accounts.profile(uid));
   });
 
   app.post<{ Params: { id: string } }>('/set_profile/:id', async (request) => {
-    const uid = requireUser(db, request, request.params.id);
+    const uid = await requireUser(store, request, request.params.id);
     const body = checkBody(request.body, setProfileRules);
     const changes = profileChanges(body, clock.now());
     const email = changes.get('email');
-    if (typeof email === 'string' && sql(db).emailElsewhere.get(email, uid)) {
+    if (typeof email === 'string' && (await accounts.emailTaken(email, uid))) {
       return refusal('Este correo electrónico ya está registrado en otra cuenta.');
     }
     if (changes.size === 0) return ok('Perfil actualizado.');
-    sql(db).saveProfile.run({
-      ...Object.fromEntries(editable.map((column) => [column, changes.get(column) ?? null])),
-      id: uid,
-    });
+    await accounts.saveProfile(uid, Object.fromEntries(changes));
     return ok('Perfil actualizado.');
   });
 
   app.get<{ Params: { id: string } }>('/get_user_account/:id', async (request) => {
-    const uid = requireUser(db, request, request.params.id);
-    const profile = readProfile(db, uid);
+    const uid = await requireUser(store, request, request.params.id);
+    const profile = wireProfile(await accounts.profile(uid));
     return {
-      ...Object.fromEntries(sql(db).counts.map((c) => [c.member, c.owned?.get(uid) ?? 0])),
+      ...(await accounts.counts(uid)),
       ...Object.fromEntries(summaryTexts.map((name) => [name, profile[name]])),
     };
   });
 
   app.get<{ Params: { id: string } }>('/get_rewards/:id', async (request) => {
-    const uid = requireUser(db, request, request.params.id);
+    const uid = await requireUser(store, request, request.params.id);
     const local = new Date(clock.now() + UTC_OFFSET_MS);
     const [year, month] = [local.getUTCFullYear(), local.getUTCMonth()];
     const thisMonth = monthStart(year, month);
     return {
-      current: { total: earned(db, uid, thisMonth, monthStart(year, month + 1)) },
-      previous: { total: earned(db, uid, monthStart(year, month - 1), thisMonth) },
-      all: { total: earned(db, uid, 0, Number.MAX_SAFE_INTEGER) },
+      current: { total: await earned(uid, thisMonth, monthStart(year, month + 1)) },
+      previous: { total: await earned(uid, monthStart(year, month - 1), thisMonth) },
+      all: { total: await earned(uid, 0, Number.MAX_SAFE_INTEGER) },
     };
   });
 }

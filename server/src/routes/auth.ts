@@ -1,32 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { statements, type Db } from '../db';
-import { checkBody, ok, Refusal, refusal } from '../http';
+import { checkBody, ok, Refusal, refusal, SERVER_BUSY } from '../http';
 import { checkPassword, hashPassword, HashingBusy } from '../passwords';
 import { deviceOf, rememberDevice } from '../devices';
 import { startSession } from '../sessions';
-import {
-  clientAddress,
-  minutesText,
-  reserveRegistration,
-  reserveSignIn,
-  settleSignIn,
-  settleUnfinishedSignIns,
-} from '../throttle';
-
-const sql = statements((db) => ({
-  userByEmail: db.prepare<[string], { id: number; password_hash: string }>(
-    'SELECT id, password_hash FROM users WHERE email = ?',
-  ),
-  emailTaken: db.prepare<[string], 1>('SELECT 1 FROM users WHERE email = ?'),
-  addUser: db.prepare<[string, string, string, string, string]>(
-    'INSERT INTO users (firstname, lastname, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  // Only if no other sign-in replaced the hash meanwhile.
-  replaceHash: db.prepare<[string, number, string]>(
-    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  ),
-}));
+import type { AccountStore } from '../store/accounts';
+import { clientAddress, minutesText, reserveSignIn, settleSignIn } from '../throttle';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 200;
@@ -34,7 +13,6 @@ export const MAX_NAME_LENGTH = 60;
 const MAX_EMAIL_LENGTH = 254;
 
 const WRONG_CREDENTIALS = 'Correo electrónico o contraseña incorrectos.';
-const BUSY = 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.';
 
 const tooManySignIns = (waitMs: number) =>
   `Demasiados intentos de inicio de sesión. Espere ${minutesText(waitMs)} e inténtelo de nuevo.`;
@@ -100,7 +78,11 @@ const password = { name: 'password', ask: 'su contraseña' };
  * Replaces a hash made at a lower cost with one at today's, unless the password changed
  * meanwhile. A busy moment only puts it off to the next sign-in.
  */
-async function rehash(db: Db, user: { id: number; password_hash: string }, password: string) {
+async function rehash(
+  accounts: AccountStore,
+  user: { id: number; password_hash: string },
+  password: string,
+) {
   let fresh: string;
   try {
     fresh = await hashPassword(password);
@@ -108,11 +90,12 @@ async function rehash(db: Db, user: { id: number; password_hash: string }, passw
     if (error instanceof HashingBusy) return;
     throw error;
   }
-  sql(db).replaceHash.run(fresh, user.id, user.password_hash);
+  await accounts.rehash(user.id, fresh, user.password_hash);
 }
 
-export default function authRoutes(app: FastifyInstance, { db, config, clock }: AppContext) {
-  settleUnfinishedSignIns(db);
+export default async function authRoutes(app: FastifyInstance, { store, clock }: AppContext) {
+  const { accounts, limits } = store;
+  await limits.failUnsettledSignIns();
 
   app.post('/connect', async (request, reply) => {
     const body = checkBody(request.body, loginRules);
@@ -123,30 +106,29 @@ export default function authRoutes(app: FastifyInstance, { db, config, clock }: 
     // never locked out; over a limit the password is not even looked at.
     const account = given.email.toLowerCase();
     const reservation = await reserveSignIn(
-      db,
-      config,
+      limits,
       { address: clientAddress(request), account, device: deviceOf(request) },
       Date.now,
     );
-    if ('busy' in reservation) return refusal(BUSY);
+    if ('busy' in reservation) return refusal(SERVER_BUSY);
     if ('waitMs' in reservation) return refusal(tooManySignIns(reservation.waitMs));
     let failed = false;
     try {
-      const user = sql(db).userByEmail.get(given.email);
+      const user = await accounts.credentials(given.email);
       const check = await checkPassword(given.password, user?.password_hash);
       if (!user || !check.matches) {
         failed = true;
         return refusal(WRONG_CREDENTIALS);
       }
-      if (check.outdated) await rehash(db, user, given.password);
-      startSession(db, reply, request, user.id);
-      rememberDevice(db, request, reply, account, Date.now());
+      if (check.outdated) await rehash(accounts, user, given.password);
+      await startSession(store, reply, request, user.id);
+      await rememberDevice(limits, request, reply, account, Date.now());
       return ok({ uid: user.id });
     } catch (error) {
-      if (error instanceof HashingBusy) return refusal(BUSY);
+      if (error instanceof HashingBusy) return refusal(SERVER_BUSY);
       throw error;
     } finally {
-      settleSignIn(db, reservation.id, failed);
+      await settleSignIn(limits, reservation.id, failed);
     }
   });
 
@@ -171,31 +153,28 @@ export default function authRoutes(app: FastifyInstance, { db, config, clock }: 
 
     // Counted before the e-mail is looked at, so the limit also holds anyone trying addresses to
     // learn which are registered.
-    const held = reserveRegistration(db, config, clientAddress(request), Date.now());
+    const held = await limits.reserveRegistration(clientAddress(request), Date.now());
     if (held) return refusal(tooManyRegistrations(held.waitMs));
 
     const taken = 'Este correo electrónico ya está registrado. Inicie sesión o use otro correo.';
-    const exists = () => sql(db).emailTaken.get(given.email) !== undefined;
-    if (exists()) return refusal(taken);
+    if (await accounts.emailTaken(given.email)) return refusal(taken);
     let hash: string;
     try {
       hash = await hashPassword(given.password);
     } catch (error) {
-      if (error instanceof HashingBusy) return refusal(BUSY);
+      if (error instanceof HashingBusy) return refusal(SERVER_BUSY);
       throw error;
     }
     // Hashing yields the thread: another registration of the same e-mail may have won meanwhile.
-    if (exists()) return refusal(taken);
-    const id = Number(
-      sql(db).addUser.run(
-        given.firstname,
-        given.lastname,
-        given.email,
-        hash,
-        new Date(clock.now()).toISOString(),
-      ).lastInsertRowid,
-    );
-    startSession(db, reply, request, id);
+    const id = await accounts.addUser({
+      firstname: given.firstname,
+      lastname: given.lastname,
+      email: given.email,
+      passwordHash: hash,
+      createdAt: new Date(clock.now()).toISOString(),
+    });
+    if (id === null) return refusal(taken);
+    await startSession(store, reply, request, id);
     return ok({ data: { details: { id_user: id } } });
   });
 }

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { MIN_CHARGE, quoteWindow, toCents } from '../bookings';
-import { chargeCard } from '../cards';
-import { nowSeconds } from '../clock';
+import { MIN_CHARGE } from '../bookings';
 import type { AppContext } from '../context';
-import { statements } from '../db';
 import { UTC_OFFSET_S } from '../dominican-time';
-import { checkBody, idParam, ok, Refusal, type BodyRules } from '../http';
+import { checkBody, idParam, ok, Refusal, settle, type BodyRules } from '../http';
 import { requireSession, requireUser } from '../sessions';
+import type { Mail, SlipForEmail } from '../store/bookings';
 import { readWindow } from './parking';
 
 const bookingBody: BodyRules = {
@@ -26,61 +24,6 @@ const bookingBody: BodyRules = {
   ],
 };
 
-interface SlipForEmail {
-  id: number;
-  user_id: number;
-  time_in: number;
-  time_out: number;
-  fee: number;
-  itbis: number;
-  card_last4: string;
-  emails_sent: number;
-  slot_code: string;
-  lot_name: string;
-  lot_address: string;
-  lot_instruction: string;
-  driver_name: string;
-  driver_email: string;
-  owner_name: string;
-  owner_email: string;
-  vehicle_title: string | null;
-  plate_no: string | null;
-}
-
-const sql = statements((db) => ({
-  ownVehicle: db
-    .prepare<[number, number], number>(
-      'SELECT 1 FROM vehicles WHERE id = ? AND user_id = ? AND status = 1',
-    )
-    .pluck(),
-  insert: db.prepare<[Record<string, number | string>]>(
-    `INSERT INTO bookings (user_id, lot_id, slot_id, vehicle_id, time_in, time_out, fee, itbis,
-       status, created_at, card_last4)
-     VALUES (@user, @lot, @slot, @vehicle, @start, @end, @total, @itbis, 1, @now, @last4)`,
-  ),
-  slip: db.prepare<[number], SlipForEmail>(
-    `SELECT b.id, b.user_id, b.time_in, b.time_out, b.fee, b.itbis, b.card_last4, b.emails_sent,
-            s.code AS slot_code, l.name AS lot_name, l.address AS lot_address,
-            l.instruction AS lot_instruction,
-            d.firstname || ' ' || d.lastname AS driver_name, d.email AS driver_email,
-            o.firstname || ' ' || o.lastname AS owner_name, o.email AS owner_email,
-            vb.name || ' ' || vm.name AS vehicle_title, v.plate_no
-     FROM bookings b
-     JOIN slots s ON s.id = b.slot_id
-     JOIN lots l ON l.id = b.lot_id
-     JOIN users d ON d.id = b.user_id
-     JOIN users o ON o.id = l.owner_id
-     LEFT JOIN vehicles v ON v.id = b.vehicle_id
-     LEFT JOIN vehicle_models vm ON vm.id = v.model_id
-     LEFT JOIN vehicle_brands vb ON vb.id = vm.brand_id
-     WHERE b.id = ?`,
-  ),
-  markSent: db.prepare<[number]>('UPDATE bookings SET emails_sent = 1 WHERE id = ?'),
-  mail: db.prepare<[string, string, string, string]>(
-    'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)',
-  ),
-}));
-
 /** Unix seconds as Dominican wall-clock time, "12/06/2017 8:00 a. m.". */
 function localTime(seconds: number): string {
   const d = new Date((seconds + UTC_OFFSET_S) * 1000);
@@ -94,7 +37,7 @@ const pesos = (amount: number) =>
   `RD$${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 /** The driver's and the owner's e-mails about one booking. */
-export function bookingEmails(slip: SlipForEmail): { to: string; subject: string; body: string }[] {
+export function bookingEmails(slip: SlipForEmail): Mail[] {
   const vehicle = slip.vehicle_title
     ? `${slip.vehicle_title}${slip.plate_no ? ` (placa ${slip.plate_no})` : ''}`
     : 'no indicado';
@@ -146,19 +89,19 @@ export function bookingEmails(slip: SlipForEmail): { to: string; subject: string
   ];
 }
 
-export default function bookingRoutes(app: FastifyInstance, { db, clock }: AppContext) {
-  const q = sql(db);
+export default function bookingRoutes(app: FastifyInstance, { store, clock }: AppContext) {
+  const { bookings, vehicles } = store;
 
   app.get<{ Params: { uid: string; lot: string; start: string; end: string } }>(
     '/get_booking_quote/:uid/:lot/:start/:end',
     async (request) => {
-      requireUser(db, request, request.params.uid);
+      await requireUser(store, request, request.params.uid);
       const lotId = idParam(request.params.lot, 'El número de parqueo');
       const { start, end } = readWindow(request.params.start, request.params.end);
-      const quote = quoteWindow(db, lotId, start, end, clock.now());
+      const quote = settle(await bookings.quote(lotId, start, end, clock.now()));
       return {
-        id_parking: quote.lot.id,
-        fee: Number(quote.lot.fee),
+        id_parking: quote.lotId,
+        fee: Number(quote.fee),
         hours: quote.hours,
         itbis: quote.itbis,
         total: quote.total,
@@ -167,68 +110,41 @@ export default function bookingRoutes(app: FastifyInstance, { db, clock }: AppCo
   );
 
   app.post<{ Params: { uid: string; lot: string } }>('/do_booking/:uid/:lot', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const lotId = idParam(request.params.lot, 'El número de parqueo');
     const body = checkBody(request.body, bookingBody);
     if (Number(body.id_user) !== uid) throw new Refusal('La reserva no es de este usuario.');
     if (Number(body.parking) !== lotId) throw new Refusal('El parqueo de la reserva no coincide.');
     const { start, end } = readWindow(String(body.start_time), String(body.end_time));
     const vehicle = Number(body.vehicle);
-    if (!q.ownVehicle.get(vehicle, uid)) {
+    if (!(await vehicles.isActive(vehicle, uid))) {
       throw new Refusal('Registra y selecciona un vehículo para continuar con la reserva.');
     }
-    // One writer at a time from the first read on: two requests can never both see the last
-    // free slot as theirs, nor both see the vehicle free (a second tap of the same booking).
-    const slipId = db
-      .transaction(() => {
-        const quote = quoteWindow(db, lotId, start, end, clock.now(), vehicle);
-        if (toCents(body.lot_fee as string | number) !== toCents(quote.total)) {
-          throw new Refusal(
-            'El monto no coincide con el precio de ese horario. Actualice la cotización e intente de nuevo.',
-          );
-        }
-        let last4 = '';
-        if (quote.total >= MIN_CHARGE) {
-          const charge = chargeCard(
-            {
-              number: body.number,
-              month: body.month,
-              year: body.year,
-              cvc: body.cvc,
-            },
-            clock.now(),
-          );
-          if (!charge.ok) throw new Refusal(charge.message);
-          last4 = charge.lastFour;
-        }
-        return q.insert.run({
-          user: uid,
-          lot: lotId,
-          slot: quote.slotId,
-          vehicle,
-          start,
-          end,
-          total: quote.total,
-          itbis: quote.itbis,
-          now: nowSeconds(clock),
-          last4,
-        }).lastInsertRowid;
-      })
-      .immediate();
-    return { status: 1, slip_id: Number(slipId), content: 'Reserva registrada exitosamente.' };
+    const slipId = settle(
+      await bookings.bookSlot({
+        userId: uid,
+        lotId,
+        start,
+        end,
+        vehicleId: vehicle,
+        offered: body.lot_fee as string | number,
+        card: { number: body.number, month: body.month, year: body.year, cvc: body.cvc },
+        now: clock.now(),
+      }),
+    );
+    return { status: 1, slip_id: slipId, content: 'Reserva registrada exitosamente.' };
   });
 
   app.get<{ Params: { slip: string } }>('/send_booking_emails/:slip', async (request) => {
-    const uid = requireSession(db, request);
+    const uid = await requireSession(store, request);
     const slipId = idParam(request.params.slip, 'El número de reserva');
-    const slip = q.slip.get(slipId);
+    const slip = await bookings.slip(slipId);
     if (!slip || slip.user_id !== uid) throw new Refusal('La reserva no existe.');
-    if (slip.emails_sent) return ok('Los correos de esta reserva ya fueron enviados.');
+    const already = 'Los correos de esta reserva ya fueron enviados.';
+    if (slip.emails_sent) return ok(already);
     const now = new Date(clock.now()).toISOString();
-    db.transaction(() => {
-      for (const mail of bookingEmails(slip)) q.mail.run(mail.to, mail.subject, mail.body, now);
-      q.markSent.run(slip.id);
-    })();
+    if (!(await bookings.queueEmails(slip.id, bookingEmails(slip), now))) return ok(already);
+    store.outbox.announce();
     return ok('Correos enviados.');
   });
 }

@@ -1,43 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { cardDigits, expired, luhnValid } from '../cards';
-import { statements } from '../db';
+import { cardDigits, expired, luhnValid, securityCodeRefusal } from '../cards';
 import { checkBody, idParam, ok, Refusal, type BodyRules } from '../http';
 import { checkBodyUser, requireUser } from '../sessions';
+import type { NewCard } from '../store/payments';
 
 export const MAX_HOLDER_LENGTH = 100;
-
-interface CardRow {
-  id: number;
-  label: string;
-  name: string;
-  month: string;
-  year: string;
-  status: number;
-  favorite: number;
-}
-
-const COLUMNS = 'id, label, name, month, year, status, favorite';
-
-const sql = statements((db) => ({
-  // status 0 asks for every card, active or switched off; 1 for the active ones only.
-  list: db.prepare<[number, number], CardRow>(
-    `SELECT ${COLUMNS} FROM cards WHERE user_id = ? AND status >= ? ORDER BY id`,
-  ),
-  one: db.prepare<[number, number], CardRow>(
-    `SELECT ${COLUMNS} FROM cards WHERE id = ? AND user_id = ?`,
-  ),
-  dropFavorite: db.prepare<[number]>(
-    'UPDATE cards SET favorite = 0 WHERE user_id = ? AND favorite = 1',
-  ),
-  add: db.prepare<[number, string, string, string, string, number, number], number | bigint>(
-    `INSERT INTO cards (user_id, label, name, month, year, favorite, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  setStatus: db.prepare<[number, number, number]>(
-    'UPDATE cards SET status = ? WHERE id = ? AND user_id = ?',
-  ),
-}));
 
 // The number, expiry and code may come as text or as numbers; they are judged below. The
 // code is read only to check it: it is never stored.
@@ -78,7 +46,7 @@ export function maskedLabel(digits: string): string {
 }
 
 /** The card as it may be kept, or a refusal. Messages never repeat what was typed. */
-function checkedCard(body: Record<string, unknown>, now: number) {
+function checkedCard(body: Record<string, unknown>, now: number): NewCard {
   const digits = cardDigits(body.number);
   if (!digits || !luhnValid(digits)) {
     throw new Refusal('El número de la tarjeta no es válido.');
@@ -90,9 +58,11 @@ function checkedCard(body: Record<string, unknown>, now: number) {
   const year = digitsOf(body.year, /^\d{4}$/);
   if (year === null) throw new Refusal('El año de vencimiento debe tener cuatro dígitos.');
   if (expired(Number(month), Number(year), now)) throw new Refusal('La tarjeta está vencida.');
-  if (digitsOf(body.cvv, /^\d{3}$/) === null) {
-    throw new Refusal('El código de seguridad debe tener tres dígitos.');
-  }
+  const badCode = securityCodeRefusal(
+    typeof body.cvv === 'string' ? body.cvv.trim() : body.cvv,
+    digits,
+  );
+  if (badCode) throw new Refusal(badCode);
   const name = String(body.name).trim();
   if (name.length > MAX_HOLDER_LENGTH) {
     throw new Refusal(`El nombre del titular no puede pasar de ${MAX_HOLDER_LENGTH} caracteres.`);
@@ -100,56 +70,39 @@ function checkedCard(body: Record<string, unknown>, now: number) {
   return { label: maskedLabel(digits), name, month: month.padStart(2, '0'), year };
 }
 
-export default function documentRoutes(app: FastifyInstance, { db, clock }: AppContext) {
-  const { list, one, dropFavorite, add, setStatus } = sql(db);
-  const addCard = db.transaction(
-    (uid: number, card: ReturnType<typeof checkedCard>, favorite: boolean, now: number) => {
-      if (favorite) dropFavorite.run(uid);
-      const { lastInsertRowid } = add.run(
-        uid,
-        card.label,
-        card.name,
-        card.month,
-        card.year,
-        favorite ? 1 : 0,
-        now,
-      );
-      return Number(lastInsertRowid);
-    },
-  );
+export default function documentRoutes(app: FastifyInstance, { store, clock }: AppContext) {
+  const { payments } = store;
 
   app.get<{ Params: { uid: string; status: string } }>(
     '/get_documents/:uid/:status',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const status = idParam(request.params.status, 'El estado');
       if (status > 1) throw new Refusal('El estado no es válido.');
-      return list.all(uid, status);
+      return payments.cards(uid, status);
     },
   );
 
   app.post<{ Params: { uid: string } }>('/add_document/:uid', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const body = checkBody(request.body, addRules);
     checkBodyUser(body.uid, uid);
     const now = clock.now();
     const card = checkedCard(body, now);
-    const id = addCard(uid, card, body.favorite === true, now);
-    return ok(one.get(id, uid));
+    return ok(await payments.addCard(uid, card, body.favorite === true, now));
   });
 
   app.post<{ Params: { uid: string; id: string } }>(
     '/set_document/:uid/:id/status',
     async (request) => {
-      const uid = requireUser(db, request, request.params.uid);
+      const uid = await requireUser(store, request, request.params.uid);
       const id = idParam(request.params.id, 'El número de tarjeta');
       const body = checkBody(request.body, statusRules);
       const status = Number(body.status);
       if (status !== 0 && status !== 1) throw new Refusal('El estado no es válido.');
-      if (setStatus.run(status, id, uid).changes === 0) {
-        throw new Refusal('La tarjeta no existe.');
-      }
-      return ok(one.get(id, uid));
+      const card = await payments.setCardStatus(uid, id, status);
+      if (!card) throw new Refusal('La tarjeta no existe.');
+      return ok(card);
     },
   );
 }

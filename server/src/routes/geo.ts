@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { searchPlaces, type Place } from '../gazetteer';
 import { PictureCache } from '../picture-cache';
 import { pngFromSvg } from '../pictures';
-import { parseCoordinate } from '../search';
+import { parseCoordinate } from '../search-rules';
 import { staticMapSvg, type StaticMapRequest } from '../staticmap';
 import { Busy } from '../turns';
 

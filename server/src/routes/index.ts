@@ -4,6 +4,7 @@ import accountRoutes from './account';
 import authRoutes from './auth';
 import bookingRoutes from './booking';
 import geoRoutes from './geo';
+import healthRoutes from './health';
 import ownerRoutes from './owner';
 import parkingRoutes from './parking';
 import siteRoutes from './site';
@@ -18,7 +19,7 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
 
 /**
  * Every endpoint module, in one list. `api` modules are mounted below "/api" (token and
- * Content-Type checked); `root` modules serve outside it (geocoder, static maps).
+ * Content-Type checked); `root` modules serve outside it (geocoder, static maps, health checks).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
   api: [
@@ -34,5 +35,5 @@ export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
     documentRoutes,
     payoutRoutes,
   ],
-  root: [siteRoutes, geoRoutes],
+  root: [siteRoutes, geoRoutes, healthRoutes],
 };

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { statements } from '../db';
 import { checkBody, ok, Refusal, type BodyRules } from '../http';
 import { checkBodyUser, requireUser } from '../sessions';
 
@@ -11,12 +10,6 @@ export const MAX_MESSAGE_LENGTH = 5000;
 export const MESSAGE_SENT =
   'Mensaje enviado. Nuestro equipo le responderá a su correo lo antes posible.';
 
-const sql = statements((db) => ({
-  store: db.prepare<[number, string, string, number]>(
-    'INSERT INTO messages (user_id, subject, body, created_at) VALUES (?, ?, ?, ?)',
-  ),
-}));
-
 // The app sends the form as it is: a field never typed in is absent, and the server says so.
 const rules: BodyRules = {
   fields: [
@@ -26,11 +19,9 @@ const rules: BodyRules = {
   ],
 };
 
-export default function messageRoutes(app: FastifyInstance, { db, clock }: AppContext) {
-  const { store } = sql(db);
-
+export default function messageRoutes(app: FastifyInstance, { store, clock }: AppContext) {
   app.post<{ Params: { uid: string } }>('/send_message/:uid', async (request) => {
-    const uid = requireUser(db, request, request.params.uid);
+    const uid = await requireUser(store, request, request.params.uid);
     const body = checkBody(request.body, rules);
     checkBodyUser(body.id_user, uid);
     const subject = String(body.subject).trim();
@@ -41,7 +32,7 @@ export default function messageRoutes(app: FastifyInstance, { db, clock }: AppCo
     if (message.length > MAX_MESSAGE_LENGTH) {
       throw new Refusal(`El mensaje no puede pasar de ${MAX_MESSAGE_LENGTH} caracteres.`);
     }
-    store.run(uid, subject, message, clock.now());
+    await store.messages.add(uid, subject, message, clock.now());
     return ok({ data: { msg: MESSAGE_SENT } });
   });
 }

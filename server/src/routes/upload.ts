@@ -5,11 +5,11 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { AppContext } from '../context';
-import { statements, type Db } from '../db';
-import { idParam, ok, Refusal } from '../http';
+import { idParam, ok, Refusal, settle } from '../http';
 import { noRoomCause } from '../no-room';
 import { thumbName, THUMB_WIDTH, writePicture, type EncodedPicture } from '../pictures';
 import { requireUser } from '../sessions';
+import { PICTURE_TARGETS } from '../store/pictures';
 import { Busy, Turns } from '../turns';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -21,49 +21,6 @@ const MAX_PIXELS = 50_000_000;
 // NUL, line breaks and the other control characters; matching them is the point.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
-
-const TARGETS = ['profile_photo', 'vehicle_photo', 'parking_photo'] as const;
-type Target = (typeof TARGETS)[number];
-
-const sql = statements((db) => ({
-  ownVehicle: db.prepare<[number, number]>(
-    'SELECT 1 FROM vehicles WHERE id = ? AND user_id = ? AND status = 1',
-  ),
-  ownLot: db.prepare<[number, number]>('SELECT 1 FROM lots WHERE id = ? AND owner_id = ?'),
-  addFile: db.prepare<[number, string, string, number, string]>(
-    `INSERT INTO files (file_by, file_key, file_name, file_status, object_id, created_at)
-     VALUES (?, ?, ?, 1, ?, ?)`,
-  ),
-  profilePhoto: db.prepare<[string, number]>('UPDATE users SET photo = ? WHERE id = ?'),
-  vehiclePhoto: db.prepare<[string, number, number]>(
-    'UPDATE vehicles SET photo = ? WHERE id = ? AND user_id = ?',
-  ),
-  unlinkedVehiclePhoto: db.prepare<[number, number], { file_name: string }>(
-    `SELECT file_name FROM files
-     WHERE attachment_id = ? AND file_by = ? AND file_key = 'vehicle_photo' AND object_id = 0
-       AND file_status = 1`,
-  ),
-  linkFile: db.prepare<[number, number]>('UPDATE files SET object_id = ? WHERE attachment_id = ?'),
-}));
-
-/**
- * Links a vehicle photo uploaded before its vehicle existed (object id 0) to the vehicle, by the
- * file id the upload answered. Only the uploader's own unlinked photo is taken; the answer is its
- * file name, or null when the id names no such photo. Run it inside the vehicle's transaction.
- */
-export function linkVehiclePhoto(
-  db: Db,
-  uid: number,
-  fileId: number,
-  vehicleId: number,
-): string | null {
-  const q = sql(db);
-  const file = q.unlinkedVehiclePhoto.get(fileId, uid);
-  if (!file) return null;
-  q.linkFile.run(vehicleId, fileId);
-  q.vehiclePhoto.run(file.file_name, vehicleId, uid);
-  return file.file_name;
-}
 
 /** What the first bytes say the file is; only these three are taken. */
 export function pictureKind(bytes: Buffer): 'jpeg' | 'png' | 'webp' | null {
@@ -115,17 +72,6 @@ function forget(uploadsDir: string, fileName: string): Promise<unknown> {
   );
 }
 
-/** Whose object the picture is for: the caller's own, or a refusal. */
-function checkObject(db: Db, uid: number, target: Target, objectId: number): void {
-  const q = sql(db);
-  if (target === 'vehicle_photo' && objectId !== 0 && !q.ownVehicle.get(objectId, uid)) {
-    throw new Refusal('El vehículo no existe o no es suyo.');
-  }
-  if (target === 'parking_photo' && !q.ownLot.get(objectId, uid)) {
-    throw new Refusal('El parqueo no existe o no es suyo.');
-  }
-}
-
 /** The form's file and its two fields; at most one file, and at most MAX_UPLOAD_BYTES of it. */
 async function readForm(request: FastifyRequest) {
   const fields = new Map<string, string>();
@@ -172,9 +118,9 @@ const BUSY = 'Hay demasiadas imágenes en proceso; inténtelo de nuevo en un mom
 
 export default async function uploadRoutes(
   app: FastifyInstance,
-  { db, config, uploadsDir, clock, writeFile }: AppContext,
+  { store, config, uploadsDir, clock, writeFile }: AppContext,
 ) {
-  const q = sql(db);
+  const { pictures } = store;
   // A picture decodes to up to MAX_PIXELS × 4 bytes, far more than its file: decodes take turns.
   const decodes = new Turns(
     config.uploadConcurrency,
@@ -188,12 +134,13 @@ export default async function uploadRoutes(
     scope.post<{ Params: { target: string; uid: string; object: string } }>(
       '/upload/:target/:uid/:object',
       async (request) => {
-        const uid = requireUser(db, request, request.params.uid);
-        const target = TARGETS.find((t) => t === request.params.target);
+        const uid = await requireUser(store, request, request.params.uid);
+        const target = PICTURE_TARGETS.find((t) => t === request.params.target);
         if (!target) throw new Refusal('No se puede subir una imagen para eso.');
         const objectId = idParam(request.params.object, 'El objeto de la imagen');
         // Before the body is read: someone else's object costs no decoding.
-        checkObject(db, uid, target, objectId);
+        const refusal = await pictures.objectRefusal(uid, target, objectId);
+        if (refusal !== null) throw new Refusal(refusal);
 
         const { fields, file } = await readForm(request);
         for (const [name, expected] of [
@@ -220,19 +167,14 @@ export default async function uploadRoutes(
           throw error;
         }
         try {
-          const fileId = db.transaction(() => {
-            // The object may have gone while the picture was encoded.
-            checkObject(db, uid, target, objectId);
-            const id = Number(
-              q.addFile.run(uid, target, fileName, objectId, new Date(clock.now()).toISOString())
-                .lastInsertRowid,
-            );
-            if (target === 'profile_photo') q.profilePhoto.run(fileName, uid);
-            if (target === 'vehicle_photo' && objectId !== 0) {
-              q.vehiclePhoto.run(fileName, objectId, uid);
-            }
-            return id;
-          })();
+          const added = await pictures.add({
+            userId: uid,
+            target,
+            objectId,
+            fileName,
+            createdAt: new Date(clock.now()).toISOString(),
+          });
+          const fileId = settle(added);
           return ok({ file_id: fileId, file_name: fileName });
         } catch (error) {
           await forget(uploadsDir, fileName);

@@ -317,7 +317,7 @@ export class AccountCtrl implements ScreenController {
     }
     const answer = threeWay(result.value);
     if (answer.kind === 'refusal') {
-      void platform.dialogs.alert(answer.message, 'opps!!!');
+      void platform.dialogs.alert(answer.message ?? internalError('0019'), 'opps!!!');
     } else if (answer.kind === 'success') {
       // A header profile still on its way is older than what was just saved.
       this.headers.drop();

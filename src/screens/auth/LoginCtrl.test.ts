@@ -52,6 +52,11 @@ describe('LoginCtrl', () => {
       'Correo o contraseña incorrectos.',
     ],
     ['another status', { status: 5, content: 'Cuenta bloqueada.' }, 'Cuenta bloqueada.'],
+    // No words from the server: the sign-in's own coded text, never an empty alert.
+    ['no envelope', null, FAILURE_0001],
+    ['a refusal without content', { status: 0 }, FAILURE_0001],
+    ['a refusal whose content is no text', { status: 0, content: { error: 1 } }, FAILURE_0001],
+    ['another status without content', { status: 5 }, FAILURE_0001],
   ])(
     'on %s shows content under "opps!!! " and empties only the password',
     async (_n, answer, message) => {

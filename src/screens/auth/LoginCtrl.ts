@@ -1,4 +1,4 @@
-import { messageOf, recordOf, threeWay } from '../../api';
+import { recordOf, refusalText, threeWay } from '../../api';
 import { leadingInt } from '../../format/codes';
 import type { ScreenContext } from '../../shell/context';
 import {
@@ -57,12 +57,12 @@ export class LoginCtrl implements ScreenController {
       platform.navigator.replace('tab.parking');
     } else {
       this.password = '';
+      // Without the server's words, the sign-in's own code: an empty alert tells nothing.
       const message =
         answer.kind === 'success'
           ? NO_USER_IN_ANSWER
-          : answer.kind === 'refusal'
-            ? answer.message
-            : messageOf(answer.content);
+          : ((answer.kind === 'refusal' ? answer.message : refusalText(answer.content)) ??
+            internalError('0001'));
       void platform.dialogs.alert(message, 'opps!!! ');
     }
   }

@@ -76,7 +76,10 @@ export class RegisterCtrl implements ScreenController {
     } else {
       this.password = '';
       this.password2 = '';
-      void platform.dialogs.alert(answer.ok ? NO_USER_IN_ANSWER : answer.message, 'opps!!! ');
+      void platform.dialogs.alert(
+        answer.ok ? NO_USER_IN_ANSWER : (answer.message ?? internalError('0002')),
+        'opps!!! ',
+      );
     }
   }
 }

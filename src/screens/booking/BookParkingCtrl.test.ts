@@ -80,6 +80,52 @@ describe('BookParkingCtrl: entry', () => {
   });
 
   it.each([
+    [
+      'the hourly fee by the hours, the tax within, and the total',
+      { fee: 75, hours: 2, itbis: 22.88, total: 150 },
+      [
+        { label: 'Tarifa', value: 'RD$75.00 × 2 horas' },
+        { label: 'ITBIS incluido', value: 'RD$22.88' },
+        { label: 'Total', value: 'RD$150.00' },
+      ],
+    ],
+    [
+      'one hour, and amounts sent as text',
+      { fee: '1250', hours: '1', itbis: '190.68', total: '1250.00' },
+      [
+        { label: 'Tarifa', value: 'RD$1,250.00 × 1 hora' },
+        { label: 'ITBIS incluido', value: 'RD$190.68' },
+        { label: 'Total', value: 'RD$1,250.00' },
+      ],
+    ],
+    [
+      'only what the quote holds: no rate without its hours, no tax unnamed',
+      { fee: 75, hours: undefined, itbis: null, total: 150 },
+      [{ label: 'Total', value: 'RD$150.00' }],
+    ],
+  ])('shows the price as quoted above the button: %s', async (_n, amounts, lines) => {
+    const { ctrl, http } = await open();
+    expect(ctrl.breakdown).toEqual([]);
+    ctrl.onEnter();
+    http.last(VEHICLES).ok([honda()]);
+    http.last(QUOTES).ok({ id_parking: 7, ...amounts });
+    await settle();
+    expect(ctrl.breakdown).toEqual(lines);
+  });
+
+  it('keeps the price of the last accepted quote when a later one is refused', async () => {
+    const { ctrl, http } = await ready(100);
+    ctrl.chooseDuration(3);
+    http.last(QUOTES).ok({ status: 0, content: 'No hay espacio.' });
+    await settle();
+    expect(ctrl.breakdown.map((l) => l.value)).toEqual([
+      'RD$50.00 × 2 horas',
+      'RD$15.25',
+      'RD$100.00',
+    ]);
+  });
+
+  it.each([
     [1, true, 'Pagar RD$1.00'],
     ['1', true, 'Pagar RD$1.00'],
     [0.99, false, 'Guardar reserva'],
@@ -152,21 +198,32 @@ describe('BookParkingCtrl: changing the window', () => {
   });
 
   it.each([
-    ['refused', (r: PendingRequest) => r.ok({ status: '0', content: 'Cerrado a esa hora.' })],
-    ['failed', (r: PendingRequest) => r.fail()],
+    [
+      'refused',
+      (r: PendingRequest) => r.ok({ status: '0', content: 'Cerrado a esa hora.' }),
+      { message: 'Cerrado a esa hora.', title: 'opps!!!' },
+    ],
+    // A refusal without words gets the call site's own code, not an empty or "[object" alert.
+    [
+      'refused without words',
+      (r: PendingRequest) => r.ok({ status: 0 }),
+      { message: failure('0008'), title: 'opps!!!' },
+    ],
+    [
+      'refused with no text',
+      (r: PendingRequest) => r.ok({ status: 0, content: { error: 'x' } }),
+      { message: failure('0008'), title: 'opps!!!' },
+    ],
+    ['failed', (r: PendingRequest) => r.fail(), { message: failure('0008'), title: 'Error!!!' }],
   ])(
     'a %s quote keeps the last accepted amounts; the pickers keep the choice',
-    async (how, end) => {
+    async (_how, end, alert) => {
       const { ctrl, http, world, parking } = await ready(100);
       ctrl.BookingDate.date = '2017-06-13';
       ctrl.filterTimeChange();
       end(http.last(QUOTES));
       await settle();
-      expect(world.platform.dialogs.alerts).toEqual([
-        how === 'refused'
-          ? { message: 'Cerrado a esa hora.', title: 'opps!!!' }
-          : { message: failure('0008'), title: 'Error!!!' },
-      ]);
+      expect(world.platform.dialogs.alerts).toEqual([alert]);
       expect(ctrl.BookingDate).toMatchObject({ date: '2017-06-13', time: '08:00' });
       expect(parking.holder().startTime).toBe('2017-06-13T08:00:00');
       expect(ctrl.BookingData).toMatchObject({ ...bookingWindow(), total: 100 });

@@ -1,13 +1,23 @@
-import { looseEquals, numberOf, recordOf, threeWay, type ApiResult, type Id } from '../../api';
+import {
+  looseEquals,
+  numberOf,
+  recordOf,
+  refusalText,
+  threeWay,
+  type ApiResult,
+  type Id,
+} from '../../api';
 import type { BookingBody } from '../../api/booking';
 import type { Quote } from '../../api/parking';
 import type { Vehicle } from '../../api/vehicles';
 import {
+  cvcPlaceholder,
   formatCvc,
   clockTime,
   formatDate,
   formatMonth,
   makeWindow,
+  readNumber,
   string_to_date,
   textOf,
   twoDecimals,
@@ -46,11 +56,21 @@ export interface BookingData {
   startTime?: string;
   endTime?: string;
   fee?: Id;
+  /** The hours the fee is charged for; shown only, never sent. */
+  hours?: Id;
   itbis?: Id;
   total?: Id;
   /** None ({}), the preselected default ({vehicle_title, vehicle_id}), or a picked record. */
   vehicle: Vehicle;
 }
+
+/** One line of the price shown above the pay button. */
+export interface PriceLine {
+  label: string;
+  value: string;
+}
+
+const pesos = (amount: number) => `RD$${twoDecimals(amount)}`;
 
 /** The card form. Month, year and code stay absent until typed, and are then sent as typed. */
 export type CardForm = { number: string } & Partial<Omit<Card, 'number'>>;
@@ -178,7 +198,7 @@ export class BookParkingCtrl implements ScreenController {
     const answer =
       recordOf<Partial<Quote> & { status?: unknown; content?: unknown }>(result.value) ?? {};
     if (looseEquals(answer.status, 0)) {
-      void dialogs.alert(textOf(answer.content), 'opps!!!');
+      void dialogs.alert(refusalText(answer.content) ?? internalError('0008'), 'opps!!!');
       return;
     }
     const startDate = string_to_date(start);
@@ -193,6 +213,7 @@ export class BookParkingCtrl implements ScreenController {
       startTime: start,
       endTime: end,
       fee: answer.fee,
+      hours: answer.hours,
       itbis: answer.itbis,
       total: answer.total,
     });
@@ -250,8 +271,14 @@ export class BookParkingCtrl implements ScreenController {
     this.Card.month = formatMonth(asCard(this.Card)).month;
   }
 
+  /** After the code or the number changed: the code keeps as many digits as the card's has. */
   formatCvc(): void {
+    if (this.Card.cvc === undefined) return;
     this.Card.cvc = formatCvc(asCard(this.Card)).cvc;
+  }
+
+  get cvcPlaceholder(): string {
+    return cvcPlaceholder(this.Card.number);
   }
 
   get dateLabel(): string {
@@ -278,6 +305,24 @@ export class BookParkingCtrl implements ScreenController {
   /** No button, nor payment section, before the first accepted quote. */
   get quoted(): boolean {
     return this.BookingData.total !== undefined;
+  }
+
+  /**
+   * The price as the last accepted quote gives it, so that what is charged is never a surprise:
+   * the hourly fee by the hours, the tax it includes and the total. A line whose amounts the
+   * quote does not hold is left out; nothing is worked out here.
+   */
+  get breakdown(): PriceLine[] {
+    const { fee, hours, itbis, total } = this.BookingData;
+    const [perHour, count, tax, sum] = [fee, hours, itbis, total].map(readNumber);
+    const lines: PriceLine[] = [];
+    if (perHour !== null && count !== null) {
+      const unit = count === 1 ? 'hora' : 'horas';
+      lines.push({ label: 'Tarifa', value: `${pesos(perHour)} × ${count} ${unit}` });
+    }
+    if (tax !== null) lines.push({ label: 'ITBIS incluido', value: pesos(tax) });
+    if (sum !== null) lines.push({ label: 'Total', value: pesos(sum) });
+    return lines;
   }
 
   get paid(): boolean {
@@ -328,7 +373,7 @@ export class BookParkingCtrl implements ScreenController {
     if (!result.ok) return alert(failureMessage(result.failure, internalError('0009')), 'Ops');
     const answer = threeWay(result.value);
     // A refusal leaves the screen as it was, card fields included, to correct and send again.
-    if (answer.kind === 'refusal') return alert(answer.message, 'Ops!');
+    if (answer.kind === 'refusal') return alert(answer.message ?? internalError('0009'), 'Ops!');
     if (answer.kind === 'other') return alert(UNEXPECTED_ANSWER, 'opps!');
     const slipId = recordOf<{ slip_id?: Id }>(result.value)?.slip_id ?? '';
     void services.BookingService.send_emails(slipId).then((sent) => {

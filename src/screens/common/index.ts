@@ -4,5 +4,5 @@ export { Latest } from './latest';
 export type { ScreenController } from './screen-controller';
 export { OneAtATime } from './one-at-a-time';
 export { openPhotoSheet, PHOTO_SHEET_MS, type PhotoSheetOptions } from './photo-sheet';
-export { withLoading } from './with-loading';
+export { withLoading, withLoadingUnlessPulled } from './with-loading';
 export type { LoadPhase } from './phase';

@@ -16,3 +16,16 @@ export async function withLoading<T>(
     loading.hide();
   }
 }
+
+/**
+ * A list's load, under the overlay unless the user pulled the list down: the pull's refresher
+ * spins until the load ends, so an overlay would only cover the rows it is refreshing.
+ */
+export function withLoadingUnlessPulled<T>(
+  pulled: boolean,
+  loading: Loading,
+  text: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  return pulled ? work() : withLoading(loading, text, work);
+}

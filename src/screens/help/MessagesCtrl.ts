@@ -92,7 +92,7 @@ export class MessagesCtrl implements ScreenController {
         this.ModalMessage = this.newMessage();
         alert = platform.dialogs.alert(textOf(answer.content?.data?.msg), 'Enviado! ');
       } else {
-        alert = platform.dialogs.alert(answer.message, 'Error! ');
+        alert = platform.dialogs.alert(answer.message ?? internalError('0011'), 'Error! ');
       }
     }
     // The sheet stays up behind the alert, whatever the outcome, until the alert is dismissed.

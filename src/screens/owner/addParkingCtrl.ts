@@ -90,7 +90,7 @@ export class addParkingCtrl implements ScreenController {
     const answer = successOn1(result.value, recordOf<{ data?: LotModel }>);
     if (!answer.ok) {
       this.phase = 'filling';
-      void platform.dialogs.alert(answer.message, 'Error');
+      void platform.dialogs.alert(answer.message ?? internalError('0005'), 'Error');
       return;
     }
     this.form.myparking = answer.content?.data ?? {};

@@ -81,6 +81,9 @@ export interface LotFormOptions {
 
 export const PRIMING_DELAY_MS = 1000;
 
+/** A photo that did not arrive, or whose refusal came without words. */
+const UPLOAD_FAILED = 'No se pudo subir la imagen. Inténtelo de nuevo.';
+
 /** A date-time of `today` at "HH:mm" or "HH:mm:ss"; `today` itself when the text holds no time. */
 function todayAt(today: Date, time: string): Date {
   const date = new Date(today);
@@ -352,11 +355,11 @@ export class LotForm {
       );
       if (answer.kind === 'unreadable') {
         hide();
-        void platform.dialogs.alert('No se pudo subir la imagen. Inténtelo de nuevo.', 'opps!!!');
+        void platform.dialogs.alert(UPLOAD_FAILED, 'opps!!!');
         return;
       }
       if (answer.kind === 'refused' || answer.kind === 'unavailable') {
-        await platform.dialogs.alert(answer.message, 'opps!!!');
+        await platform.dialogs.alert(answer.message ?? UPLOAD_FAILED, 'opps!!!');
         return;
       }
       const gallery = this.gallery;

@@ -99,8 +99,8 @@ export class myParkingCtrl implements ScreenController {
     // An answer that is no lot (a refusal envelope): nothing to edit.
     this.phase = 'failed';
     const refused = successOn1(answer);
-    const message = refused.ok ? '' : refused.message;
-    void this.ctx.platform.dialogs.alert(message || internalError('0029'), 'opps!!!');
+    const message = refused.ok ? null : refused.message;
+    void this.ctx.platform.dialogs.alert(message ?? internalError('0029'), 'opps!!!');
   }
 
   /** Saves the lot; without a loaded lot it sends nothing, so no save can empty the lot. */
@@ -120,7 +120,7 @@ export class myParkingCtrl implements ScreenController {
     }
     const answer = successOn1(result.value, recordOf<{ data?: LotModel; msg?: unknown }>);
     if (!answer.ok) {
-      void platform.dialogs.alert(answer.message, 'opps!!!');
+      void platform.dialogs.alert(answer.message ?? internalError('0029'), 'opps!!!');
       return;
     }
     this.form.myparking = answer.content?.data ?? {};

@@ -7,7 +7,7 @@ import {
   internalError,
   type LoadPhase,
   type ScreenController,
-  withLoading,
+  withLoadingUnlessPulled,
 } from '../common';
 
 export interface OwnLotRow {
@@ -18,7 +18,10 @@ export interface OwnLotRow {
   idLine: string;
 }
 
-/** The owner's own lots, loaded once when the screen is made; a row opens the lot's editor. */
+/**
+ * The owner's own lots, loaded when the screen is made and when the list is pulled; a row opens
+ * the lot's editor.
+ */
 export class myParkingsCtrl implements ScreenController {
   myParkingsList: ParkingLot[] = [];
   phase: LoadPhase = 'idle';
@@ -29,10 +32,15 @@ export class myParkingsCtrl implements ScreenController {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  /** A pull on the list. */
+  refresh(): Promise<void> {
+    return this.load(true);
+  }
+
+  private async load(pulled = false): Promise<void> {
     const { platform, services, params } = this.ctx;
     this.phase = 'loading';
-    const result = await withLoading(platform.loading, 'Cargando...', () =>
+    const result = await withLoadingUnlessPulled(pulled, platform.loading, 'Cargando...', () =>
       services.myParkingService.all(params.userId ?? ''),
     );
     if (!result.ok) {

@@ -1,10 +1,11 @@
 import { looseEquals, threeWay } from '../../api';
 import type { StoredCard } from '../../api/documents';
-import { textOf } from '../../format';
+import { cvcPlaceholder, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
   failureMessage,
   internalError,
+  withLoadingUnlessPulled,
   type LoadPhase,
   OneAtATime,
   type ScreenController,
@@ -76,10 +77,15 @@ export class myCardsCtrl implements ScreenController {
     return this.phase === 'ready' && this.CardsList.length === 0;
   }
 
-  async load(): Promise<void> {
+  /** A pull on the list. */
+  refresh(): Promise<void> {
+    return this.load(true);
+  }
+
+  async load(pulled = false): Promise<void> {
     const { platform, services, session } = this.ctx;
     this.phase = 'loading';
-    const result = await withLoading(platform.loading, 'Cargando...', () =>
+    const result = await withLoadingUnlessPulled(pulled, platform.loading, 'Cargando...', () =>
       services.DocumentService.all(session.UID ?? '', 0),
     );
     if (!result.ok) {
@@ -92,6 +98,10 @@ export class myCardsCtrl implements ScreenController {
     // Read back: the list as this screen holds it (watched, on screen), so that a change the
     // detail screen makes to its record shows here too.
     services.DocumentService.holder(this.CardsList);
+  }
+
+  get cvvPlaceholder(): string {
+    return cvcPlaceholder(this.card.number);
   }
 
   openCard(id: string): void {
@@ -155,7 +165,7 @@ export class myCardsCtrl implements ScreenController {
     }
     const answer = threeWay(result.value);
     if (answer.kind === 'refusal') {
-      void platform.dialogs.alert(answer.message, 'opps!!!');
+      void platform.dialogs.alert(answer.message ?? internalError('0025'), 'opps!!!');
     } else if (answer.kind === 'success') {
       // The card data has no business in memory any more; the list goes, the sheet with it.
       this.card = {};

@@ -277,7 +277,7 @@ describe('ReservationCtrl: the extension', () => {
     },
   );
 
-  it('pays with the form in its order; on success says so, hides the entry and closes', async () => {
+  it('pays with the form in its order; on success says so, shows the new end and amount, hides the entry and closes', async () => {
     const { ctrl, http, enter, quoted, dialogs, world } = await open();
     await enter(true, true);
     await quoted(150);
@@ -304,9 +304,59 @@ describe('ReservationCtrl: the extension', () => {
       { message: 'Su reserva fue extendida 2 horas.', title: 'Excelente!' },
     ]);
     expect([ctrl.show_extend, ctrl.sheetOpen, ctrl.show_cancel]).toEqual([false, false, true]);
-    expect(ctrl.reservation?.slip_timeout).toBe(String(SLIP_OUT));
+    // 12:30 plus the two hours paid, and the price of them added to what was paid; the list
+    // shares the record, so it shows them too.
+    expect([ctrl.endTime, ctrl.endDay, ctrl.paid]).toEqual([
+      '2:30 p. m.',
+      'miércoles 10 jun',
+      'RD$ 337.50',
+    ]);
+    expect(world.services.BookingService.get('41')).toMatchObject({
+      slip_timeout: String(SLIP_OUT + 2 * 3600),
+      slip_fee: '337.50',
+    });
     expect(world.platform.loading.shown).toBe(false);
+    // The next payment extends from the new end.
+    ctrl.startExtend();
+    http.last('/get_extend_quote/').ok({ status: 1, content: { amount: 75 } });
+    await settle();
+    void ctrl.pay();
+    expect(JSON.parse(http.last('/do_extend_booking/').request.body as string)).toMatchObject({
+      timeout: String(SLIP_OUT + 2 * 3600),
+    });
   });
+
+  it.each([
+    ['numbers', SLIP_OUT, 187.5, 150, SLIP_OUT + 2 * 3600, 337.5],
+    [
+      'an amount as text',
+      String(SLIP_OUT),
+      '187.50',
+      '150.5',
+      String(SLIP_OUT + 2 * 3600),
+      '338.00',
+    ],
+    ['no readable amount', String(SLIP_OUT), '', 150, String(SLIP_OUT + 2 * 3600), ''],
+  ])(
+    'after a paid extension with %s, keeps each field as the server wrote it',
+    async (_n, timeout, fee, amount, newTimeout, newFee) => {
+      const { ctrl, http, enter, quoted } = await open(
+        reservation({ slip_timeout: timeout, slip_fee: fee }),
+      );
+      await enter(true, true);
+      await quoted(amount);
+      ctrl.chooseHours(2);
+      http.last().ok({ status: 1, content: { amount } });
+      await settle();
+      const paid = ctrl.pay();
+      http.last().ok({ status: 1, content: 'Su reserva fue extendida 2 horas.' });
+      await paid;
+      expect([ctrl.reservation?.slip_timeout, ctrl.reservation?.slip_fee]).toEqual([
+        newTimeout,
+        newFee,
+      ]);
+    },
+  );
 
   it.each([
     [
@@ -395,7 +445,8 @@ describe('ReservationCtrl: the cancellation', () => {
     expect(world.platform.navigator.moves).toEqual([
       { kind: 'back', target: 1, parent: 'tab.reservations' },
     ]);
-    expect(dialogs.alerts).toEqual([{ message: 'Reserva cancelada.', title: 'Ops!!!' }]);
+    // A success reads as one.
+    expect(dialogs.alerts).toEqual([{ message: 'Reserva cancelada.', title: 'Listo' }]);
     expect(world.platform.loading.shown).toBe(false);
   });
 

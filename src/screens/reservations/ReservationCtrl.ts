@@ -9,12 +9,14 @@ import {
 } from '../../api';
 import type { ExtendForm, ParkingSlip } from '../../api/booking';
 import {
+  cvcPlaceholder,
   deciTohour,
   formatCard,
   formatCvc,
   clockTime,
   formatDate,
   formatMonth,
+  readNumber,
   slipStatusLabel,
   textOf,
   twoDecimals,
@@ -34,6 +36,31 @@ import {
 export const EXTEND_HOURS = [1, 2, 3, 4, 5] as const;
 
 const QUOTE_FAILED = 'Error interno, intente de nuevo.';
+
+/** The title over the server's words once a reservation is cancelled. */
+export const CANCELLED_TITLE = 'Listo';
+
+const HOUR_S = 3600;
+
+/**
+ * The record after a paid extension, as the server now holds it: the end later by the hours paid
+ * and their price added to what was paid. The list shares the record, so it shows them too; each
+ * field keeps the form the server wrote it in (a number, or text with two decimals), and an
+ * amount that cannot be read is left as it was.
+ */
+function extended(slip: ParkingSlip, hours: number, price: unknown): void {
+  const end = readNumber(slip.slip_timeout);
+  if (end !== null) {
+    const later = end + hours * HOUR_S;
+    slip.slip_timeout = typeof slip.slip_timeout === 'string' ? String(later) : later;
+  }
+  const fee = readNumber(slip.slip_fee);
+  const added = readNumber(price);
+  if (fee !== null && added !== null) {
+    const total = Math.round((fee + added) * 100) / 100;
+    slip.slip_fee = typeof slip.slip_fee === 'string' ? total.toFixed(2) : total;
+  }
+}
 
 /** Shown instead of an empty screen when neither the list nor the server holds it. */
 export const NOT_IN_LIST =
@@ -318,6 +345,8 @@ export class ReservationCtrl implements ScreenController {
   /** Card fields, tidied after every change; each returns what the field must now show. */
   numberChanged(text: string): string {
     this.Card.number = formatCard({ ...this.Card, number: text }).number;
+    // Another network may take a shorter code than the one typed.
+    this.Card.cvc = formatCvc(this.Card).cvc;
     return this.Card.number;
   }
 
@@ -334,6 +363,10 @@ export class ReservationCtrl implements ScreenController {
   cvcChanged(text: string): string {
     this.Card.cvc = formatCvc({ ...this.Card, cvc: text }).cvc;
     return this.Card.cvc;
+  }
+
+  get cvcPlaceholder(): string {
+    return cvcPlaceholder(this.Card.number);
   }
 
   openTerms(): void {
@@ -375,10 +408,11 @@ export class ReservationCtrl implements ScreenController {
     const answer = successOn1(result.value);
     if (answer.ok) {
       void platform.dialogs.alert(messageOf(answer.content), 'Excelente!');
+      extended(slip, this.extend.hours, form.total);
       this.show_extend = false;
       this.sheetOpen = false;
     } else {
-      void platform.dialogs.alert(answer.message, 'Ops!!!');
+      void platform.dialogs.alert(answer.message ?? QUOTE_FAILED, 'Ops!!!');
     }
   }
 
@@ -413,6 +447,7 @@ export class ReservationCtrl implements ScreenController {
       platform.navigator.backOr(1, 'tab.reservations');
     }
     // Shown either way; after a cancellation, over the list.
-    void platform.dialogs.alert(answer.ok ? messageOf(answer.content) : answer.message, 'Ops!!!');
+    if (answer.ok) void platform.dialogs.alert(messageOf(answer.content), CANCELLED_TITLE);
+    else void platform.dialogs.alert(answer.message ?? internalError('0015'), 'Ops!!!');
   }
 }

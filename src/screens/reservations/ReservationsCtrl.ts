@@ -7,7 +7,7 @@ import {
   internalError,
   Latest,
   type ScreenController,
-  withLoading,
+  withLoadingUnlessPulled,
 } from '../common';
 
 export type BookingFilter = 'out' | 'in';
@@ -48,14 +48,19 @@ export class ReservationsCtrl implements ScreenController {
     this.ctx.shell.toggleLeft();
   }
 
-  async loadBookings(filter: BookingFilter): Promise<void> {
+  /** A pull on the list: the direction shown, loaded again. */
+  refresh(): Promise<void> {
+    return this.loadBookings(this.BookingFilter, true);
+  }
+
+  async loadBookings(filter: BookingFilter, pulled = false): Promise<void> {
     const { platform, services, session } = this.ctx;
     this.BookingFilter = filter;
     const uid = session.UID;
     if (uid === null) return;
     await this.loads.run(
       () =>
-        withLoading(platform.loading, 'Cargando...', () =>
+        withLoadingUnlessPulled(pulled, platform.loading, 'Cargando...', () =>
           services.BookingService.all(uid, this.LastBookingId, filter),
         ),
       (result) => {

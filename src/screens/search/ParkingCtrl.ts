@@ -183,7 +183,7 @@ export class ParkingCtrl implements ScreenController {
     }
     const answer = successOn1(result.value);
     if (!answer.ok) {
-      void platform.dialogs.alert(answer.message, 'Alerta!');
+      void platform.dialogs.alert(answer.message ?? internalError('0003'), 'Alerta!');
       return;
     }
     this.showLots(listOf<ParkingLot>(answer.content));

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import type { Vehicle } from '../../api/vehicles';
 import type { PendingRequest } from '../../platform/http/fake';
-import { corolla, toyotaModels } from '../../testing/fixtures';
+import { corolla } from '../../testing/fixtures';
 import { settle } from '../../testing/settle';
 import { createWorld, type TestWorld } from '../../testing/screen';
 import { myVehicleCtrl } from './myVehicleCtrl';
@@ -29,56 +29,41 @@ function open(id = '7', list: Vehicle[] = [vehicle(), vehicle({ vehicle_id: 8, f
   return world.open(myVehicleCtrl, { vehicleId: id });
 }
 
-/** The screen with its brands and the vehicle brand's models answered. */
+/** The screen on the one vehicle of a cached list. */
 async function loaded(over: Partial<Vehicle> = {}) {
   const ctrl = open('7', [vehicle(over)]);
-  http()
-    .last('/get_vehicle_brands/')
-    .ok([{ brand_id: 1, brand_name: 'Toyota' }]);
-  await settle();
-  http().last('/get_vehicle_models/1').ok(toyotaModels());
   await settle();
   return ctrl;
 }
 
 describe('myVehicleCtrl', () => {
-  it("takes the list's own record by the id read as a number, with its brand and model", async () => {
+  it("takes the list's own record by the id read as a number, and shows its data as text", async () => {
     const list = [vehicle({ vehicle_id: 6 }), vehicle(), vehicle({ vehicle_id: 8 })];
     const ctrl = open('07', list);
     expect(toRaw(ctrl.Vehicle)).toBe(list[1]);
-    expect(list[1]).toMatchObject({
-      brand: { brand_id: '1', brand_name: 'Toyota' },
-      model: { id_brand: '1', model_id: '11', model_name: 'Corolla' },
-    });
     expect([ctrl.title, ctrl.photoUrl, ctrl.favoriteOn, ctrl.canRemove]).toEqual([
       'Vehículo #7',
       'https://tarvelo.test/assets/uploads/car_thumb.jpg',
       true,
       true,
     ]);
-    expect([ctrl.brandValue, ctrl.modelValue, ctrl.yearText, ctrl.color, ctrl.plate]).toEqual([
-      '1',
-      '11',
-      '2018',
-      'Gris',
-      'A482913',
+    // Nothing saves them, so nothing offers to change them, and no catalogue is asked for.
+    expect(ctrl.details).toEqual([
+      { label: 'Marca', value: 'Toyota' },
+      { label: 'Modelo', value: 'Corolla' },
+      { label: 'Año', value: '2018' },
+      { label: 'Color', value: 'Gris' },
+      { label: 'No. Placa', value: 'A482913' },
     ]);
+    await settle();
+    expect(http().requests).toEqual([]);
   });
 
-  it('asks for the brands without an overlay, then the models under "Cargando modelos..."', async () => {
-    const ctrl = open();
-    expect(http().requests.map((r) => r.path)).toEqual(['/api/get_vehicle_brands/']);
-    expect(world.platform.loading.texts).toEqual([]);
-    http()
-      .last()
-      .ok([{ brand_id: 1, brand_name: 'Toyota' }]);
-    await settle();
-    expect(world.platform.loading.texts).toEqual(['Cargando modelos...']);
-    http().last('/get_vehicle_models/1').ok(toyotaModels());
-    await settle();
-    // As they came: no "Otros" here.
-    expect(ctrl.ModelOptions).toEqual(toyotaModels());
-    expect(world.platform.loading.shown).toBe(false);
+  it('shows a field the server left out as nothing', () => {
+    const ctrl = open('7', [
+      vehicle({ color: undefined, year: null as never, plate_no: 2 as never }),
+    ]);
+    expect(ctrl.details.map((d) => d.value)).toEqual(['Toyota', 'Corolla', '', '', '2']);
   });
 
   it('shows no vehicle and asks for nothing when the list holds no such id', () => {
@@ -86,52 +71,6 @@ describe('myVehicleCtrl', () => {
     expect(ctrl.Vehicle).toBeNull();
     expect(ctrl.title).toBe('Vehículo #9');
     expect(http().requests).toEqual([]);
-  });
-
-  it.each([
-    ['brands', '/get_vehicle_brands/', 'Ha ocurrido un error, no se han podido cargar las marcas.'],
-    ['models', '/get_vehicle_models/1', MODELS_FAILED],
-  ])('alerts when the %s fail', async (_n, failing, message) => {
-    open();
-    if (failing !== '/get_vehicle_brands/') {
-      http()
-        .last('/get_vehicle_brands/')
-        .ok([{ brand_id: 1, brand_name: 'Toyota' }]);
-      await settle();
-    }
-    http().last(failing).fail();
-    await settle();
-    expect(world.platform.dialogs.alerts).toEqual([{ message, title: 'opps!!!' }]);
-    expect(world.platform.loading.shown).toBe(false);
-  });
-
-  it('replaces the model choices for another brand and leaves the model chosen in the record', async () => {
-    const ctrl = await loaded();
-    ctrl.BrandOptions.push({ brand_id: 2, brand_name: 'Honda' });
-    void ctrl.chooseBrand('2');
-    http()
-      .last('/get_vehicle_models/2')
-      .ok([{ model_id: 21, model_name: 'Civic', id_brand: 2 }]);
-    await settle();
-    expect(ctrl.ModelOptions.map((m) => m.model_name)).toEqual(['Civic']);
-    expect(ctrl.Vehicle?.brand).toEqual({ brand_id: 2, brand_name: 'Honda' });
-    expect(ctrl.Vehicle?.model?.model_id).toBe('11');
-    ctrl.chooseModel('21');
-    expect(ctrl.Vehicle?.model?.model_name).toBe('Civic');
-  });
-
-  it('changes the fields in the record only, and sends none of them', async () => {
-    const ctrl = await loaded();
-    const sent = http().requests.length;
-    ctrl.color = 'Rojo';
-    ctrl.plate = 'X1';
-    ctrl.yearText = '2001';
-    expect(world.services.VehiclesService.get(7)).toMatchObject({
-      color: 'Rojo',
-      plate_no: 'X1',
-      year: '2001',
-    });
-    expect(http().requests).toHaveLength(sent);
   });
 
   describe('the default flag', () => {
@@ -204,7 +143,9 @@ describe('myVehicleCtrl', () => {
   describe('removal', () => {
     const removeWith = async (answer: (r: PendingRequest) => void) => {
       const ctrl = await loaded();
+      world.platform.dialogs.confirmAnswers = [true];
       void ctrl.removeVehicle();
+      await settle();
       const sent = http().last('/set_vehicle_status/');
       expect(sent.path).toBe('/api/set_vehicle_status/2001/7');
       expect(sent.request.body).toBe('{"id_user":2001,"id_vehicle":"7","status":0}');
@@ -212,13 +153,27 @@ describe('myVehicleCtrl', () => {
       await settle();
     };
 
-    it('goes back without a question or an overlay when the server removed it', async () => {
+    it('asks first, and "No" sends nothing and stays', async () => {
+      const ctrl = await loaded();
+      world.platform.dialogs.confirmAnswers = [false];
+      await ctrl.removeVehicle();
+      expect(world.platform.dialogs.confirms).toEqual([
+        {
+          message: '¿Estás seguro de que deseas eliminar este vehículo?',
+          title: 'Eliminar vehículo',
+        },
+      ]);
+      expect(http().to('/set_vehicle_status/')).toEqual([]);
+      expect(world.platform.navigator.moves).toEqual([]);
+    });
+
+    it('on "Si" goes back without an overlay when the server removed it', async () => {
       await removeWith((r) => r.ok({ status: '1', content: 'Vehículo eliminado.' }));
+      expect(world.platform.dialogs.confirms).toHaveLength(1);
       expect(world.platform.navigator.moves).toEqual([
         { kind: 'back', target: 1, parent: 'tab.my-vehicles' },
       ]);
-      expect(world.platform.dialogs.confirms).toEqual([]);
-      expect(world.platform.loading.texts).toEqual(['Cargando modelos...']);
+      expect(world.platform.loading.texts).toEqual([]);
     });
 
     it.each([
@@ -230,11 +185,15 @@ describe('myVehicleCtrl', () => {
       expect(world.platform.navigator.moves).toEqual([]);
     });
 
-    it('is offered only for an active vehicle, and sent once for two taps', async () => {
+    it('is offered only for an active vehicle, and asked and sent once for two taps', async () => {
       expect((await loaded({ status: 0 })).canRemove).toBe(false);
       const ctrl = await loaded();
+      world.platform.dialogs.confirmAnswers = [true];
       void ctrl.removeVehicle();
+      // The second tap comes while the question is still up.
       expect(await ctrl.removeVehicle()).toBe(false);
+      await settle();
+      expect(world.platform.dialogs.confirms).toHaveLength(1);
       expect(http().to('/set_vehicle_status/')).toHaveLength(1);
     });
   });
@@ -260,7 +219,7 @@ describe('myVehicleCtrl', () => {
         photo: 60,
         file_name: 'v60.jpg',
       });
-      expect(world.platform.loading.texts).toEqual(['Cargando modelos...']);
+      expect(world.platform.loading.texts).toEqual([]);
     });
 
     it.each([
@@ -307,17 +266,17 @@ describe('myVehicleCtrl', () => {
     });
   });
 
-  it('going back after a typed colour shows the colour the server holds', async () => {
+  it('leaving the screen has the list load what the server holds', async () => {
     await world.session.refresh();
     const list = world.open(myVehiclesCtrl);
     http().last('/get_vehicles/').ok([vehicle()]);
     await settle();
     const ctrl = world.open(myVehicleCtrl, { vehicleId: '7' });
-    ctrl.color = 'Verde';
-    expect(list.rows[0].details).toBe('Año 2018, color: Verde.');
     ctrl.onLeave();
-    http().last('/get_vehicles/').ok([vehicle()]);
+    http()
+      .last('/get_vehicles/')
+      .ok([vehicle({ color: 'Verde' })]);
     await settle();
-    expect(list.rows[0].details).toBe('Año 2018, color: Gris.');
+    expect(list.rows[0].details).toBe('Año 2018, color: Verde.');
   });
 });

@@ -1,55 +1,43 @@
 import { looseEquals, successOn1 } from '../../api';
-import type { Vehicle, VehicleBrand, VehicleModel } from '../../api/vehicles';
+import type { Vehicle } from '../../api/vehicles';
 import { leadingInt, textOf } from '../../format';
 import type { ScreenContext } from '../../shell/context';
 import {
   failureMessage,
   internalError,
-  Latest,
   OneAtATime,
   type ScreenController,
   withLoading,
 } from '../common';
 import { vehicleScreenLeft } from './detail-left';
-import { BRANDS_FAILED, MODELS_FAILED } from './myVehiclesCtrl';
+import { MODELS_FAILED } from './myVehiclesCtrl';
 import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
 
-/** A listed vehicle with the brand and model choices the screen adds to it. */
-export type ShownVehicle = Vehicle & {
-  brand?: VehicleBrand;
-  model?: VehicleModel;
-  photo?: unknown;
-};
+/** A listed vehicle with the photo id an upload gives it. */
+export type ShownVehicle = Vehicle & { photo?: unknown };
+
+export interface VehicleDetail {
+  label: string;
+  value: string;
+}
+
+/** Asked before a vehicle is removed: the list cannot bring it back. */
+export const REMOVE_QUESTION = '¿Estás seguro de que deseas eliminar este vehículo?';
 
 /**
- * One vehicle of the list, taken from the list itself: what the screen changes shows there too.
- * Only the photo, the default flag and the removal reach the server; the fields are never saved.
+ * One vehicle of the list, taken from the list itself: a new photo shows there too. Only the
+ * photo, the default flag and the removal reach the server; nothing saves the vehicle's data, so
+ * the screen shows it as text rather than as fields that seem to take changes.
  */
 export class myVehicleCtrl implements ScreenController {
   /** The list's own record, or null when the list holds no vehicle with this id. */
   Vehicle: ShownVehicle | null;
-  BrandOptions: VehicleBrand[] = [];
-  ModelOptions: VehicleModel[] = [];
   readonly favoriting = new OneAtATime();
   readonly removing = new OneAtATime();
-  private readonly models = new Latest();
 
   constructor(private readonly ctx: ScreenContext<'tab.my-vehicle'>) {
     const id = leadingInt(ctx.params.vehicleId);
-    const record = id === null ? null : (ctx.services.VehiclesService.get(id) as ShownVehicle);
-    this.Vehicle = record;
-    if (record) {
-      record.brand = { brand_id: record.id_brand ?? '', brand_name: textOf(record.brand_name) };
-      record.model = {
-        id_brand: record.id_brand ?? '',
-        model_id: record.id_model ?? '',
-        model_name: textOf(record.model_name),
-      };
-    }
-  }
-
-  start(): void {
-    if (this.Vehicle) void this.loadBrands();
+    this.Vehicle = id === null ? null : (ctx.services.VehiclesService.get(id) as ShownVehicle);
   }
 
   /** However the app leaves this screen, the list below it loads again. */
@@ -73,78 +61,16 @@ export class myVehicleCtrl implements ScreenController {
     return looseEquals(this.Vehicle?.status, 1);
   }
 
-  get brandValue(): string {
-    return textOf(this.Vehicle?.brand?.brand_id);
-  }
-
-  get modelValue(): string {
-    return textOf(this.Vehicle?.model?.model_id);
-  }
-
-  // The fields live in the record only; nothing sends them.
-  get yearText(): string {
-    return textOf(this.Vehicle?.year);
-  }
-  set yearText(value: string) {
-    if (this.Vehicle) this.Vehicle.year = value;
-  }
-  get color(): string {
-    return textOf(this.Vehicle?.color);
-  }
-  set color(value: string) {
-    if (this.Vehicle) this.Vehicle.color = value;
-  }
-  get plate(): string {
-    return textOf(this.Vehicle?.plate_no);
-  }
-  set plate(value: string) {
-    if (this.Vehicle) this.Vehicle.plate_no = value;
-  }
-
-  private async loadBrands(): Promise<void> {
-    const { platform, services } = this.ctx;
-    const result = await services.VehiclesService.brands();
-    if (!result.ok) {
-      void platform.dialogs.alert(failureMessage(result.failure, BRANDS_FAILED), 'opps!!!');
-      return;
-    }
-    this.BrandOptions = result.value;
-    const brand = this.Vehicle?.brand;
-    if (brand) await this.loadModels(brand);
-  }
-
-  /** The brand's models as they come: no "Otros" here. The model chosen stays chosen. */
-  private loadModels(brand: VehicleBrand): Promise<void> {
-    const { platform, services } = this.ctx;
-    return withLoading(platform.loading, 'Cargando modelos...', () =>
-      this.models.run(
-        () => services.VehiclesService.models(brand.brand_id),
-        (result) => {
-          if (result.ok) this.ModelOptions = result.value;
-          else
-            void platform.dialogs.alert(failureMessage(result.failure, MODELS_FAILED), 'opps!!!');
-        },
-      ),
-    ).then(() => undefined);
-  }
-
-  async chooseBrand(value: string): Promise<void> {
-    const vehicle = this.Vehicle;
-    if (!vehicle) return;
-    const brand = this.BrandOptions.find((b) => textOf(b.brand_id) === value);
-    vehicle.brand = brand;
-    if (!brand) {
-      // "--Seleccionar--": no brand, so no models to offer.
-      this.models.drop();
-      this.ModelOptions = [];
-      return;
-    }
-    await this.loadModels(brand);
-  }
-
-  chooseModel(value: string): void {
-    if (!this.Vehicle) return;
-    this.Vehicle.model = this.ModelOptions.find((m) => textOf(m.model_id) === value);
+  /** The vehicle's data as the server holds it, label by label. */
+  get details(): VehicleDetail[] {
+    const v = this.Vehicle;
+    return [
+      { label: 'Marca', value: textOf(v?.brand_name) },
+      { label: 'Modelo', value: textOf(v?.model_name) },
+      { label: 'Año', value: textOf(v?.year) },
+      { label: 'Color', value: textOf(v?.color) },
+      { label: 'No. Placa', value: textOf(v?.plate_no) },
+    ];
   }
 
   /** "Favorito": every change makes the vehicle the default or not, then back to the list. */
@@ -174,7 +100,7 @@ export class myVehicleCtrl implements ScreenController {
     platform.navigator.backOr(1, 'tab.my-vehicles');
   }
 
-  /** "Eliminar vehículo": no question, no overlay. */
+  /** "Eliminar vehículo": asks first, then removes without an overlay; one at a time. */
   removeVehicle(): Promise<boolean> {
     return this.removing.run(() => this.remove());
   }
@@ -184,6 +110,7 @@ export class myVehicleCtrl implements ScreenController {
     const vehicle = this.Vehicle;
     const uid = session.UID;
     if (!vehicle || uid === null || vehicle.vehicle_id === undefined) return;
+    if (!(await platform.dialogs.confirm(REMOVE_QUESTION, 'Eliminar vehículo'))) return;
     const result = await services.VehiclesService.set_status(uid, vehicle.vehicle_id, 0);
     if (!result.ok) {
       void platform.dialogs.alert(failureMessage(result.failure, MODELS_FAILED), 'opps!!!');
@@ -191,7 +118,7 @@ export class myVehicleCtrl implements ScreenController {
     }
     const answer = successOn1(result.value);
     if (answer.ok) platform.navigator.backOr(1, 'tab.my-vehicles');
-    else void platform.dialogs.alert(answer.message, 'opps!!!');
+    else void platform.dialogs.alert(answer.message ?? MODELS_FAILED, 'opps!!!');
   }
 
   /** "Cambiar": a new photo for this vehicle; the sheet stays until the user chooses. */

@@ -9,6 +9,7 @@ import {
   OneAtATime,
   type ScreenController,
   withLoading,
+  withLoadingUnlessPulled,
 } from '../common';
 import { onVehicleScreenLeft } from './detail-left';
 import { openVehiclePhotoSheet, UPLOAD_FAILED, uploadVehiclePhoto } from './photo';
@@ -85,11 +86,16 @@ export class myVehiclesCtrl implements ScreenController {
     this.stopHearing = null;
   }
 
-  async LoadVehicleList(): Promise<void> {
+  /** A pull on the list. */
+  refresh(): Promise<void> {
+    return this.LoadVehicleList(true);
+  }
+
+  async LoadVehicleList(pulled = false): Promise<void> {
     const { platform, services, session } = this.ctx;
     const uid = session.UID;
     if (uid === null) return;
-    await withLoading(platform.loading, 'cargando...', () =>
+    await withLoadingUnlessPulled(pulled, platform.loading, 'cargando...', () =>
       this.lists.run(
         () => services.VehiclesService.all(uid),
         (result) => {
@@ -275,7 +281,7 @@ export class myVehiclesCtrl implements ScreenController {
     }
     const answer = successOn1(result.value, recordOf<Vehicle>);
     if (!answer.ok) {
-      void platform.dialogs.alert(answer.message, 'Error!');
+      void platform.dialogs.alert(answer.message ?? internalError('0021'), 'Error!');
       return;
     }
     const stored: Vehicle = answer.content ?? {};

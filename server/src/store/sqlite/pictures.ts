@@ -1,0 +1,78 @@
+import { statements, type Db } from '../../db';
+import { done, refused } from '../outcome';
+import {
+  NOT_YOUR_LOT,
+  NOT_YOUR_VEHICLE,
+  type NewPicture,
+  type PictureStore,
+  type PictureTarget,
+} from '../pictures';
+import { decided } from './decided';
+
+const sql = statements((db) => ({
+  ownVehicle: db.prepare<[number, number]>(
+    'SELECT 1 FROM vehicles WHERE id = ? AND user_id = ? AND status = 1',
+  ),
+  ownLot: db.prepare<[number, number]>('SELECT 1 FROM lots WHERE id = ? AND owner_id = ?'),
+  addFile: db.prepare<[number, string, string, number, string]>(
+    `INSERT INTO files (file_by, file_key, file_name, file_status, object_id, created_at)
+     VALUES (?, ?, ?, 1, ?, ?)`,
+  ),
+  profilePhoto: db.prepare<[string, number]>('UPDATE users SET photo = ? WHERE id = ?'),
+  vehiclePhoto: db.prepare<[string, number, number]>(
+    'UPDATE vehicles SET photo = ? WHERE id = ? AND user_id = ?',
+  ),
+  unlinkedVehiclePhoto: db.prepare<[number, number], { file_name: string }>(
+    `SELECT file_name FROM files
+     WHERE attachment_id = ? AND file_by = ? AND file_key = 'vehicle_photo' AND object_id = 0
+       AND file_status = 1`,
+  ),
+  linkFile: db.prepare<[number, number]>('UPDATE files SET object_id = ? WHERE attachment_id = ?'),
+}));
+
+/** The pictures' records in the embedded database. */
+export function sqlitePictures(db: Db): PictureStore {
+  const q = sql(db);
+
+  const refusal = (userId: number, target: PictureTarget, objectId: number) => {
+    if (target === 'vehicle_photo' && objectId !== 0 && !q.ownVehicle.get(objectId, userId)) {
+      return NOT_YOUR_VEHICLE;
+    }
+    if (target === 'parking_photo' && !q.ownLot.get(objectId, userId)) return NOT_YOUR_LOT;
+    return null;
+  };
+
+  const add = decided(db, (p: NewPicture) => {
+    // The object may have gone while the picture was encoded.
+    const why = refusal(p.userId, p.target, p.objectId);
+    if (why !== null) return refused<number>(why);
+    const id = Number(
+      q.addFile.run(p.userId, p.target, p.fileName, p.objectId, p.createdAt).lastInsertRowid,
+    );
+    if (p.target === 'profile_photo') q.profilePhoto.run(p.fileName, p.userId);
+    if (p.target === 'vehicle_photo' && p.objectId !== 0) {
+      q.vehiclePhoto.run(p.fileName, p.objectId, p.userId);
+    }
+    return done(id);
+  });
+
+  const link = db.transaction((userId: number, fileId: number, vehicleId: number) => {
+    const file = q.unlinkedVehiclePhoto.get(fileId, userId);
+    if (!file) return null;
+    q.linkFile.run(vehicleId, fileId);
+    q.vehiclePhoto.run(file.file_name, vehicleId, userId);
+    return file.file_name;
+  });
+
+  return {
+    async objectRefusal(userId, target, objectId) {
+      return refusal(userId, target, objectId);
+    },
+    async add(picture) {
+      return add.deferred(picture);
+    },
+    async linkVehiclePhoto(userId, fileId, vehicleId) {
+      return link(userId, fileId, vehicleId);
+    },
+  };
+}

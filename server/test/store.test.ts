@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_DRIVER } from '../src/seed/demo';
+import { startTestServer, type TestServer } from './helpers';
+
+/**
+ * What the stores decide in one step, because a route awaits between its own check and the
+ * store's write: another request may have written the same thing meanwhile.
+ */
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const count = (sql: string, ...values: unknown[]) =>
+  server.db
+    .prepare(sql)
+    .pluck()
+    .get(...values) as number;
+
+describe('the accounts store', () => {
+  it('adds no second account for an e-mail taken meanwhile, in any case', async () => {
+    const user = {
+      firstname: 'Ana',
+      lastname: 'Peña',
+      email: DEMO_DRIVER.email.toUpperCase(),
+      passwordHash: '!',
+      createdAt: '2030-01-01T00:00:00Z',
+    };
+    const users = count('SELECT count(*) FROM users');
+    expect(await server.store.accounts.addUser(user)).toBeNull();
+    expect(count('SELECT count(*) FROM users')).toBe(users);
+  });
+});
+
+describe('the bookings store', () => {
+  it("writes a booking's e-mails once, however many times it is asked", async () => {
+    const slip = server.db
+      .prepare('SELECT id FROM bookings WHERE user_id = ? AND emails_sent = 0 LIMIT 1')
+      .pluck()
+      .get(DEMO_DRIVER.id) as number;
+    const mails = [{ to: DEMO_DRIVER.email, subject: 'Reserva', body: 'Confirmada.' }];
+    const lines = count('SELECT count(*) FROM outbox');
+    const both = await Promise.all([
+      server.store.bookings.queueEmails(slip, mails, '2030-01-01T00:00:00Z'),
+      server.store.bookings.queueEmails(slip, mails, '2030-01-01T00:00:00Z'),
+    ]);
+    expect(both).toEqual([true, false]);
+    expect(count('SELECT count(*) FROM outbox')).toBe(lines + 1);
+  });
+});
