@@ -113,6 +113,8 @@ const heavyIonic = {
     'IonDatetimeButton',
     'IonMenu',
     'IonMenuButton',
+    'IonFooter',
+    'IonThumbnail',
     'IonPicker',
     'IonSelect',
     'IonSelectOption',

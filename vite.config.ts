@@ -25,7 +25,12 @@ export const treeshake = {
  * chunk: @ionic/vue is one module, so a wrapper imported from it by any chunk brings its element's
  * code into the start-up chunk. Templates use these tags as plain custom elements.
  */
-export const ownIonicElements: readonly string[] = ['ion-menu', 'ion-menu-button'];
+export const ownIonicElements: readonly string[] = [
+  'ion-menu',
+  'ion-menu-button',
+  'ion-footer',
+  'ion-thumbnail',
+];
 
 /** How Vue compiles the templates; the unit tests compile them alike. */
 export const vueOptions = {
