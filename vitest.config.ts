@@ -1,12 +1,13 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { requireNode } from './scripts/node-version.mjs';
+import { vueOptions } from './vite.config';
 
 // Before any test file loads the SQLite package, which crashes an older Node without a word.
 requireNode('./run test');
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(vueOptions)],
   test: {
     // A process per file: worker threads would share one libuv pool, where every file's scrypt
     // hashing and file reads queue behind each other's.

@@ -20,41 +20,32 @@
  * navigation: min / median / max over RUNS runs, the three pages taking turns so that a change in
  * the machine's load weighs on all alike. Exits with 1 over budget.
  */
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import {
   chromiumArgs,
   chromiumPath,
   DEMO_DRIVER,
   firstFrameProbe,
   MAP_FRAME,
+  SIGN_IN_FORM,
 } from '../e2e/harness';
 import { MAP_START } from '../e2e/lots';
-import { loadConfig, repoRoot } from '../server/src/config';
-import { UTC_OFFSET_S } from '../server/src/dominican-time';
-import { precompressDir } from '../server/src/precompress';
-import { demoPassword } from '../server/src/seed/users';
+import { loadConfig } from '../server/src/config';
 import { startServer } from '../server/src/server';
 import { SESSION_COOKIE } from '../server/src/sessions';
-import { IDLE_LIMIT_MS } from '../src/platform/timers';
-import { MAP_DELAY_MS, START_CENTER } from '../src/screens/search/ParkingCtrl';
-import { treeshake } from '../vite.config';
+import { MAP_DELAY_MS } from '../src/screens/search/ParkingCtrl';
+import { demoSession, startAnchor, type RunningAnchor } from './anchor/serve';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 /** The sign-in screen's JS and CSS before its first frame, kB of gzip level 6. */
-const BUDGET_KB = 140;
+const BUDGET_KB = 135;
 const MAP_RATIO_BUDGET = 1.05;
 /** The markers count as settled when the map has shown the same number this long. */
 const SETTLED_MS = 1500;
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 interface Target {
   name: 'sign-in' | 'map' | 'anchor';
@@ -274,45 +265,10 @@ const spreadText = (s: { min: number; median: number; max: number }) =>
   `${s.min} / ${s.median} / ${s.max} ms`;
 const kb = (x: number) => Number(x.toFixed(1));
 
-/** Dominican wall time, as the app writes a window's ends. */
-const wallTime = (unix: number) =>
-  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
-
-/** Builds the anchor app with the app's tree-shaking, and its brotli and gzip copies. */
-async function buildAnchor(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    envDir: false,
-    root: join(here, 'anchor'),
-    base: '/',
-    publicDir: join(repoRoot, 'public'),
-    logLevel: 'warn',
-    define: {
-      __ANCHOR__: JSON.stringify({
-        mapDelayMs: MAP_DELAY_MS,
-        idleLimitMs: IDLE_LIMIT_MS,
-        center: START_CENTER,
-      }),
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
-    build: { outDir, emptyOutDir: true, target: 'es2020', rolldownOptions: { treeshake } },
-  });
-  // An anchor carrying all of Ionic (over three times the size) would flatter the app beside it:
-  // the date picker is one of the many components it never uses.
-  const assets = join(outDir, 'assets');
-  for (const file of readdirSync(assets).filter((name) => name.endsWith('.js'))) {
-    if (readFileSync(join(assets, file), 'utf8').includes('ion-datetime')) {
-      throw new Error(`the anchor is not tree-shaken: ${file} holds Ionic's date picker`);
-    }
-  }
-  await precompressDir(outDir);
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
-const anchorDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-anchor-'));
-const server = await startServer(loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }));
-const anchor = Fastify();
+const config = loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir });
+const server = await startServer(config);
+let anchor: RunningAnchor | null = null;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -322,38 +278,13 @@ const browser = await chromium.launch({
 const misses: string[] = [];
 try {
   // One session for every map run: each sign-in from a device ends its previous session.
-  const signedIn = await fetch(`${server.url}/api/connect`, {
-    method: 'POST',
-    headers: { 'App-Id': loadConfig().token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_DRIVER.email, password: demoPassword() }),
-  });
-  const cookie = /tarvelo_session=([^;]+)/.exec(signedIn.headers.get('set-cookie') ?? '')?.[1];
-  if (!cookie) throw new Error(`sign-in answered ${signedIn.status}: ${await signedIn.text()}`);
-
+  const cookie = await demoSession(server.url);
   // The anchor shows the lots the map's first search finds: the same answer, fetched once.
-  const now = Math.floor(Date.now() / 1000);
-  const search = await fetch(
-    `${server.url}/api/get_parkings/${START_CENTER.lat}/${START_CENTER.lng}/` +
-      `${wallTime(now)}/${wallTime(now + 2 * 3600)}`,
-    {
-      headers: {
-        'App-Id': loadConfig().token,
-        'Content-Type': 'application/json',
-        Cookie: `${SESSION_COOKIE}=${cookie}`,
-      },
-    },
-  );
-  const lots = await search.text();
-  const found = (JSON.parse(lots) as { content?: unknown }).content;
-  if (!Array.isArray(found) || found.length === 0) throw new Error(`the search answered ${lots}`);
-  await buildAnchor(anchorDir);
-  await anchor.register(fastifyStatic, { root: anchorDir, preCompressed: true });
-  anchor.get('/lots.json', (_, reply) =>
-    reply.header('Cache-Control', 'no-store').type('application/json').send(lots),
-  );
-  const anchorUrl = await anchor.listen({ port: 0, host: '127.0.0.1' });
+  anchor = await startAnchor(server.url, cookie);
+  const anchorUrl = anchor.url;
 
-  const dist = join(repoRoot, 'dist');
+  // The sizes are those of the files the server sends (DIST_DIR, as for the server).
+  const dist = config.distDir;
   const allTargets: Target[] = [
     {
       name: 'sign-in',
@@ -361,7 +292,7 @@ try {
       origin: () => server.url,
       path: '/tab/login',
       signedIn: false,
-      ready: ['.login ion-button', 'ion-input input'],
+      ready: SIGN_IN_FORM,
       markers: false,
     },
     {
@@ -375,7 +306,7 @@ try {
     },
     {
       name: 'anchor',
-      root: anchorDir,
+      root: anchor.root,
       origin: () => anchorUrl,
       path: '/',
       signedIn: false,
@@ -483,10 +414,9 @@ try {
     misses.push(`map first frame ${mapRatio.toFixed(2)}× sign-in's > ${MAP_RATIO_BUDGET}×`);
 } finally {
   await browser.close();
-  await anchor.close();
+  await anchor?.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
-  rmSync(anchorDir, { recursive: true, force: true });
 }
 
 if (misses.length) {
