@@ -101,3 +101,21 @@ export function addVehicles(db: Db, userId: number, count: number): number[] {
     Number(insert.run(userId, modelId, `P${String(i).padStart(6, '0')}`).lastInsertRowid),
   );
 }
+
+/**
+ * The server, closed at most once however many ways a test closes it (its own stop, and the
+ * clean-up after it), added to the test's clean-up list.
+ */
+export function closedOnce(
+  server: TestServer,
+  cleanup: (() => Promise<void> | void)[],
+): TestServer {
+  let closed = false;
+  const close = server.close.bind(server);
+  server.close = async () => {
+    if (!closed) await close();
+    closed = true;
+  };
+  cleanup.push(() => server.close());
+  return server;
+}

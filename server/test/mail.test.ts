@@ -11,7 +11,7 @@ import { CLAIM_MS } from '../src/mail';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { SqliteOutboxStore } from '../src/store/sqlite/outbox';
 import { signedIn } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import { closedOnce, startTestServer, type TestServer } from './helpers';
 import { handTime, startSmtp, type TestSmtp } from './smtp';
 
 const PASSWORD = 'cl@ve:de correo';
@@ -55,14 +55,7 @@ async function serve(overrides: Partial<ServerConfig> = {}, log?: string[]): Pro
     {},
     { clock: time.clock, scheduler: time.scheduler, logger: !!log, logStream: sink },
   );
-  let closed = false;
-  const close = server.close.bind(server);
-  server.close = async () => {
-    if (!closed) await close();
-    closed = true;
-  };
-  cleanup.push(() => server.close());
-  return server;
+  return closedOnce(server, cleanup);
 }
 
 /** A data folder that outlives one server, for a restart. */

@@ -10,7 +10,7 @@ import { loadConfig, repoRoot } from '../src/config';
 import { DEMO_DRIVER } from '../src/seed/demo';
 import { demoPassword } from '../src/seed/users';
 import { client, registered, signedIn } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import { closedOnce, startTestServer, type TestServer } from './helpers';
 
 const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -20,14 +20,7 @@ afterEach(async () => {
 
 async function serve(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
   const server = await startTestServer(...args);
-  let closed = false;
-  const close = server.close.bind(server);
-  server.close = async () => {
-    if (!closed) await close();
-    closed = true;
-  };
-  cleanup.push(() => server.close());
-  return server;
+  return closedOnce(server, cleanup);
 }
 
 describe('the health checks', () => {
