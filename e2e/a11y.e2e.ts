@@ -44,6 +44,9 @@ async function settled(page: Page) {
 
 /** Everything a screen (with what lies open on it) must pass; the journey goes on regardless. */
 async function checkScreen(page: Page, targets: Parameters<typeof smallTargets>[0]) {
+  // A control may come after the screen's first paint (the menu button, in a chunk of its own,
+  // shows once the side menu has registered): the screen is whole when each one named is shown.
+  await Promise.all(Object.values(targets).map((t) => t.first().waitFor({ state: 'visible' })));
   await settled(page);
   expect.soft(await seriousFindings(page), 'axe').toEqual([]);
   expect.soft(await smallTargets(targets), 'tap targets').toEqual([]);
