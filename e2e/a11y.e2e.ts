@@ -13,6 +13,7 @@ import {
   noLoading,
 } from './harness';
 import { signInOnMap, tapLoneLotWithPhotos, type FoundLot } from './lots';
+import { sqliteDbOf } from '../server/src/store/sqlite';
 
 // Run by both e2e projects: Android's look (md) and the iPhone's (ios).
 
@@ -581,7 +582,7 @@ describe('accessibility of help, stored cards and the payout account', () => {
 
   it('a card', async () => {
     const { page } = j;
-    j.server.db
+    sqliteDbOf(j.server.store)
       .prepare(
         `INSERT INTO cards (user_id, label, name, month, year, created_at)
          VALUES (?, 'Visa •••• 4242', 'Ana Pérez', '07', '2031', 0)`,

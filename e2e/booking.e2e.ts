@@ -10,6 +10,7 @@ import {
   noLoading,
 } from './harness';
 import { MAP_START, signInOnMap, tapLoneLotWithPhotos, type FoundLot } from './lots';
+import { sqliteDbOf } from '../server/src/store/sqlite';
 
 const DECLINED = '4000000000000002';
 const APPROVED = '4242424242424242';
@@ -40,7 +41,9 @@ async function openBooking(page: Page, accept: (lot: FoundLot) => boolean): Prom
 }
 
 const outbox = () =>
-  j.server.db.prepare('SELECT to_address, subject, body FROM outbox ORDER BY id').all() as {
+  sqliteDbOf(j.server.store)
+    .prepare('SELECT to_address, subject, body FROM outbox ORDER BY id')
+    .all() as {
     to_address: string;
     subject: string;
     body: string;
@@ -119,7 +122,7 @@ describe('booking and paying', () => {
     await screen(page).getByRole('button', { name: 'Mi ubicación' }).waitFor();
 
     const mails = outbox();
-    const owner = j.server.db
+    const owner = sqliteDbOf(j.server.store)
       .prepare('SELECT u.email FROM lots l JOIN users u ON u.id = l.owner_id WHERE l.id = ?')
       .pluck()
       .get(lot.parkinglot_id);
@@ -127,10 +130,10 @@ describe('booking and paying', () => {
     expect(mails[1].subject).toContain('nueva reserva');
     expect(mails[0].body).toContain('terminada en 4242');
     // Nothing of either card but the last four digits was kept.
-    j.server.db.pragma('wal_checkpoint(TRUNCATE)');
+    sqliteDbOf(j.server.store).pragma('wal_checkpoint(TRUNCATE)');
     const stored = JSON.stringify(
       ['bookings', 'outbox', 'sessions', 'users'].map((t) =>
-        j.server.db.prepare(`SELECT * FROM ${t}`).all(),
+        sqliteDbOf(j.server.store).prepare(`SELECT * FROM ${t}`).all(),
       ),
     );
     for (const number of [DECLINED, APPROVED]) expect(stored).not.toContain(number.slice(0, 12));

@@ -11,6 +11,7 @@ import {
   type Journey,
 } from './harness';
 import { MAP_START } from './lots';
+import { sqliteDbOf } from '../server/src/store/sqlite';
 
 let j: Journey;
 beforeAll(async () => {
@@ -87,7 +88,7 @@ describe('help and messages', () => {
     await dismissAlert(page);
     await sheet(page).waitFor({ state: 'detached' });
     expect(
-      j.server.db
+      sqliteDbOf(j.server.store)
         .prepare('SELECT subject, body FROM messages WHERE user_id = ?')
         .all(DEMO_DRIVER.id),
     ).toEqual([{ subject: 'Factura del ticket', body: 'Necesito la factura\ncon mi RNC.' }]);
@@ -150,7 +151,7 @@ describe('stored cards', () => {
       form.getByRole('button', { name: 'Registrar Tarjeta' }),
       'Tarjeta guardada.',
     );
-    const rows = j.server.db
+    const rows = sqliteDbOf(j.server.store)
       .prepare('SELECT label, month, year, favorite, status FROM cards WHERE user_id = ?')
       .all(DEMO_DRIVER.id);
     expect(rows).toEqual([
@@ -170,7 +171,9 @@ describe('stored cards', () => {
     await detail.getByRole('button', { name: 'Activar tarjeta' }).waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(
-      j.server.db.prepare('SELECT status FROM cards WHERE user_id = ?').all(DEMO_DRIVER.id),
+      sqliteDbOf(j.server.store)
+        .prepare('SELECT status FROM cards WHERE user_id = ?')
+        .all(DEMO_DRIVER.id),
     ).toEqual([{ status: 0 }]);
     await detail.getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL('**/tab/account/my-cards/');
@@ -205,7 +208,7 @@ describe('the payout account', () => {
       'Cuenta guardada.',
     );
     expect(
-      j.server.db
+      sqliteDbOf(j.server.store)
         .prepare('SELECT id_bank, account_name, account_number, account_notes FROM bank_accounts')
         .all(),
     ).toEqual([

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../server/src/config';
 import { DEMO_DRIVER, DEMO_OWNER, readAlert, screen, startJourney, type Journey } from './harness';
 import { isLotSearch, MAP_START, signInOnMap, type FoundLot } from './lots';
+import { sqliteDbOf } from '../server/src/store/sqlite';
 
 // The photo step is left out: the camera, uploader and action sheets are not part of this build.
 
@@ -81,7 +82,7 @@ describe("an owner's new lot", () => {
       .poll(() => sheet.locator(`img[src$="${stored.content.file_name}"]`).count())
       .toBe(1);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    const gallery = j.server.db
+    const gallery = sqliteDbOf(j.server.store)
       .prepare("SELECT COUNT(*) FROM files WHERE file_key = 'parking_photo' AND object_id = ?")
       .pluck()
       .get(lotId);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/src/config';
 import { DEMO_DRIVER, signIn, startJourney } from './harness';
 import { baseSecrets, secretsIn } from './secrets';
+import { sqliteDbOf } from '../server/src/store/sqlite';
 
 describe('the secrets every journey looks for', () => {
   const secrets = baseSecrets('Tarvelo2026', 'eddd36573324c1db6c042745d2cc9fbc1bb9f066');
@@ -49,7 +50,7 @@ describe('the checks at the end of a journey', () => {
       // A request whose address carries the token reaches the server's log: one no route takes,
       // whose path the log writes as it came.
       await fetch(`${j.url}/api/no_such_service/${token()}`);
-      j.server.db
+      sqliteDbOf(j.server.store)
         .prepare(
           "INSERT INTO outbox (to_address, subject, body, created_at) VALUES ('a@b.do', 's', ?, 'x')",
         )

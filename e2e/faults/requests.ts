@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nowSeconds, type Clock } from '../../server/src/clock';
-import type { RunningServer } from '../../server/src/server';
+import type { Db } from '../../server/src/db';
 import { answerQuestion, DEMO_DRIVER, DEMO_OWNER, noLoading } from '../harness';
 import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from '../lots';
 import type { ShapeKind, TransportKind } from './kinds';
@@ -27,7 +27,7 @@ export interface Case {
   url: string;
   /** The screen the user sees. */
   view(): Locator;
-  db: RunningServer['db'];
+  db: Db;
   /** The journey's time. */
   clock: Clock;
 }

@@ -13,6 +13,7 @@ import {
 import { MAP_START } from '../lots';
 import { answer, FAULT_KINDS, isShape, type FaultKind } from './kinds';
 import { ROWS, type Account, type Area, type Expect, type FaultRow } from './requests';
+import { sqliteDbOf } from '../../server/src/store/sqlite';
 
 /** How long an overlay may stay up after its request failed. */
 const OVERLAY_BOUND = { timeout: 10_000 };
@@ -62,7 +63,13 @@ export function faultSuite(area: Area): void {
       it.each(FAULT_KINDS)('%s', async (kind) => {
         const { page } = j;
         await become(row.account);
-        const c = { page, url: j.url, view: () => screen(page), db: j.server.db, clock: j.clock };
+        const c = {
+          page,
+          url: j.url,
+          view: () => screen(page),
+          db: sqliteDbOf(j.server.store),
+          clock: j.clock,
+        };
         await row.prepare?.(c);
         await noOverlay(page);
         for (const field of row.fields ?? []) await fill(field.at(page), field.value);

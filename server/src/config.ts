@@ -9,8 +9,13 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Holds the SQLite file and the uploads. */
+  /** Holds the SQLite file and the uploads (on PostgreSQL, only what the readiness check writes). */
   dataDir: string;
+  /**
+   * postgres://… of a PostgreSQL database with PostGIS, which then holds every table and
+   * picture; '' keeps them in the SQLite file of dataDir.
+   */
+  databaseUrl: string;
   /** The only "App-Id" accepted; the same value the app is built with (VITE_TOKEN). */
   token: string;
   /** Built app, served at "/". */
@@ -96,6 +101,7 @@ export function loadConfig(
     port: num('PORT', 8100),
     host: merged.HOST || '127.0.0.1',
     dataDir: resolve(root, merged.DATA_DIR || 'data'),
+    databaseUrl: readDatabaseUrl(merged.DATABASE_URL ?? ''),
     token,
     distDir: resolve(root, merged.DIST_DIR || 'dist'),
     searchRadiusKm: num('SEARCH_RADIUS_KM', 3),
@@ -144,6 +150,24 @@ function readSmtpUrl(value: string): string {
   if (text !== '' && !smtpUrlParts(text)) {
     throw new Error(
       'SMTP_URL debe ser una dirección smtp:// o smtps://, por ejemplo smtp://usuario:clave@correo.example.do:587.',
+    );
+  }
+  return text;
+}
+
+/** The message names the setting, never its value: the address may hold a password. */
+function readDatabaseUrl(value: string): string {
+  const text = value.trim();
+  if (text === '') return '';
+  let url: URL | null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new Error(
+      'DATABASE_URL debe ser una dirección postgres://, por ejemplo postgres://tarvelo@localhost/tarvelo; sin ella se usa SQLite.',
     );
   }
   return text;

@@ -10,7 +10,8 @@ import { loadConfig, repoRoot } from '../src/config';
 import { DEMO_DRIVER } from '../src/seed/demo';
 import { demoPassword } from '../src/seed/users';
 import { client, registered, signedIn } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import { TEST_ENGINE } from './engine';
+import { keptInstallation, startTestServer, type TestServer } from './helpers';
 
 const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -48,6 +49,9 @@ describe('the health checks', () => {
     expect((await fetch(`${server.url}/api/get_vehicle_brands/`)).status).toBe(403);
   });
 
+  // The migration whose record goes missing below, in each engine's numbering.
+  const outboxMigration =
+    TEST_ENGINE === 'sqlite' ? '016_outbox_delivery.sql' : '005_outbox_delivery.sql';
   it.each([
     [
       'the uploads folder takes no file',
@@ -60,21 +64,21 @@ describe('the health checks', () => {
     ],
     [
       'a migration is not applied',
-      (s: TestServer) => {
-        s.db.prepare("DELETE FROM schema_migrations WHERE name = '016_outbox_delivery.sql'").run();
-      },
+      (s: TestServer) => s.sql.run('DELETE FROM schema_migrations WHERE name = ?', outboxMigration),
       ['migrations'],
-      /faltan: 016_outbox_delivery\.sql/,
+      new RegExp(`faltan: ${outboxMigration.replace('.', '\\.')}`),
     ],
     [
       'the database is closed',
-      (s: TestServer) => s.db.close(),
+      (s: TestServer) => s.store.close(),
       ['database', 'migrations'],
       /la base de datos no responde/,
     ],
-  ])('tell a load balancer %s: 503 and which check failed', async (_case, breakIt, failed, why) => {
+  ])('tell a load balancer %s: 503 and which check failed', async (name, breakIt, failed, why) => {
+    // On PostgreSQL the pictures are in the database: no folder of the server's to break.
+    if (TEST_ENGINE === 'postgres' && name.includes('uploads')) return;
     const server = await serve();
-    breakIt(server);
+    await breakIt(server);
     const ready = await fetch(`${server.url}/readyz`);
     expect(ready.status).toBe(503);
     const answer = (await ready.json()) as { status: string; failed: string[]; checks: object };
@@ -155,7 +159,8 @@ function command(script: string, args: string[], env: Record<string, string>) {
   });
 }
 
-describe('the online backup', () => {
+// SQLite's own; PostgreSQL is backed up with pg_dump.
+describe.skipIf(TEST_ENGINE === 'postgres')('the online backup', () => {
   it("copies a running server's database, what it wrote last included, while it goes on writing", async () => {
     const server = await serve();
     const dataDir = dirname(server.uploadsDir);
@@ -184,7 +189,7 @@ describe('the online backup', () => {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(copy.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(id)).toBe(1);
       expect(copy.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(
-        server.db.prepare('SELECT count(*) FROM schema_migrations').pluck().get(),
+        await server.sql.value('SELECT count(*) FROM schema_migrations'),
       );
     } finally {
       copy.close();
@@ -210,14 +215,14 @@ interface Spawned {
 
 /** The real server process, as `npm run serve` starts it, on a free port and its own data. */
 async function spawnServer(env: Record<string, string>): Promise<Spawned> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-stop-'));
-  cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const installation = await keptInstallation();
+  cleanup.push(() => installation.remove());
   const child = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
       PORT: '0',
-      DATA_DIR: dataDir,
+      ...installation.env,
       LOG: '1',
       SEED_DEMO_PASSWORD: demoPassword(),
       ...env,

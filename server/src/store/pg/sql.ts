@@ -1,0 +1,51 @@
+import pg from 'pg';
+import { inTransaction, type PgPool } from '../../pg/pool';
+import { numberPlaceholders, type Sql, type SqlValue } from '../sql';
+
+/** Statements written as text (see sql.ts) on a pool, or on one connection in a transaction. */
+export function pgSql(on: PgPool | pg.PoolClient): Sql {
+  const query = async <T>(text: string, params: SqlValue[]) =>
+    on.query<T & pg.QueryResultRow>(numberPlaceholders(text), params);
+  const columns = async (text: string, params: SqlValue[]) =>
+    (
+      await on.query<unknown[]>({
+        text: numberPlaceholders(text),
+        values: params,
+        rowMode: 'array',
+      })
+    ).rows;
+  const sql: Sql = {
+    engine: 'postgres',
+    async all<T>(text: string, ...params: SqlValue[]) {
+      return (await query<T>(text, params)).rows;
+    },
+    async get<T>(text: string, ...params: SqlValue[]) {
+      return (await query<T>(text, params)).rows[0];
+    },
+    async value<T>(text: string, ...params: SqlValue[]) {
+      return (await columns(text, params))[0]?.[0] as T | undefined;
+    },
+    async column<T>(text: string, ...params: SqlValue[]) {
+      return (await columns(text, params)).map((row) => row[0] as T);
+    },
+    async run(text: string, ...params: SqlValue[]) {
+      return (await query(text, params)).rowCount ?? 0;
+    },
+    async transaction<T>(work: (inner: Sql) => Promise<T>) {
+      // A connection is in its transaction already.
+      if (!(on instanceof pg.Pool)) return work(sql);
+      return inTransaction(on, (client) => work(pgSql(client)));
+    },
+    async continueIds(table: string, column: string) {
+      // Names are the caller's constants; the values of setval travel as parameters.
+      // Never backwards: an id once given is not given again.
+      await on.query(
+        `SELECT setval(pg_get_serial_sequence($1, $2), max(${column})) FROM ${table}
+         HAVING max(${column}) >
+           COALESCE(pg_sequence_last_value(pg_get_serial_sequence($1, $2)::regclass), 0)`,
+        [table, column],
+      );
+    },
+  };
+  return sql;
+}
