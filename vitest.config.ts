@@ -1,9 +1,38 @@
 import vue from '@vitejs/plugin-vue';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { requireNode } from './scripts/node-version.mjs';
 
 // Before any test file loads the SQLite package, which crashes an older Node without a word.
 requireNode('./run test');
+
+/**
+ * Whether the server's suite runs on PostgreSQL too: where PostGIS is installed (Debian's
+ * layout, or PG_BIN), or where it must be (PG_TESTS=required fails the run without it, as
+ * server/test/pg-setup.ts says). Elsewhere the postgres project's files say they skip.
+ */
+function onPostgresToo(): boolean {
+  if (process.env.PG_TESTS === 'required' || process.env.PG_BIN) return true;
+  const share = '/usr/share/postgresql';
+  return (
+    existsSync(share) &&
+    readdirSync(share).some((v) => existsSync(join(share, v, 'extension', 'postgis.control')))
+  );
+}
+
+const serverOnPostgres = {
+  extends: true as const,
+  test: {
+    // The server's own suite again, each server a test starts on a database of its own on
+    // the same throwaway cluster (server/test/engine.ts): both engines answer alike.
+    name: 'server-pg',
+    include: ['server/test/*.test.ts'],
+    environment: 'node',
+    env: { TEST_ENGINE: 'postgres' },
+    globalSetup: ['server/test/pg-setup.ts'],
+  },
+};
 
 export default defineConfig({
   plugins: [vue()],
@@ -35,6 +64,7 @@ export default defineConfig({
           globalSetup: ['server/test/pg-setup.ts'],
         },
       },
+      ...(onPostgresToo() ? [serverOnPostgres] : []),
       {
         extends: true,
         test: {

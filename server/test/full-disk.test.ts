@@ -120,6 +120,13 @@ describe('what counts as a full disk', () => {
       Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
       'SQLITE_FULL',
     ],
+    [
+      "PostgreSQL's",
+      Object.assign(new Error('could not extend file "base/16384/16390": No space left'), {
+        code: '53100',
+      }),
+      'PG_DISK_FULL',
+    ],
     ["the file system's", noSpace('/datos/x.jpg'), 'ENOSPC'],
     [
       'a quota',

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type ServerConfig } from '../src/config';
@@ -193,13 +193,15 @@ export function sqliteDb(server: RunningServer): Db {
 
 /** The names of the pictures the server stores (uploads, thumbnails, the seed's), sorted. */
 export async function pictureNames(server: RunningServer): Promise<string[]> {
+  if (server.sql.engine === 'postgres') {
+    return server.sql.column<string>('SELECT name FROM pictures ORDER BY name COLLATE "C"');
+  }
   return readdirSync(server.uploadsDir).sort();
 }
 
 /** The bytes of a stored picture, or null. */
-export async function storedPicture(server: RunningServer, name: string): Promise<Buffer | null> {
-  const file = join(server.uploadsDir, name);
-  return existsSync(file) ? readFileSync(file) : null;
+export function storedPicture(server: RunningServer, name: string): Promise<Buffer | null> {
+  return server.store.pictures.file(name);
 }
 
 /**

@@ -49,6 +49,7 @@ export async function seedDatabase({ sql, pictures, clock, list = seeders }: See
   const picture = (fileName: string, svg: string) => void ordered.set(fileName, svg);
   // Nothing else uses the database meanwhile: the server listens only once the seed is done.
   await sql.transaction(async (tx) => {
+    await tx.restartIdsOfEmptyTables();
     for (const seeder of list) await seeder({ sql: tx, picture, clock }, report);
     await Promise.all(
       [...ordered].map(async ([fileName, svg]) =>

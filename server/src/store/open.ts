@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Store } from '.';
+import { openPgStore } from './pg';
 import type { Sql } from './sql';
 import { openSqliteStore } from './sqlite';
 
@@ -11,7 +12,10 @@ export interface OpenedStore extends Store {
   sql: Sql;
 }
 
-/** The store of the installation the settings name: the SQLite file in DATA_DIR. */
+/**
+ * The store of the installation the settings name: the PostgreSQL database of DATABASE_URL,
+ * brought up to date, or else the SQLite file in DATA_DIR.
+ */
 export function openStore(config: ServerConfig): Promise<OpenedStore> {
-  return openSqliteStore(config);
+  return config.databaseUrl ? openPgStore(config) : openSqliteStore(config);
 }

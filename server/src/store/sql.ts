@@ -31,6 +31,12 @@ export interface Sql {
    * one, as SQLite's AUTOINCREMENT does by itself.
    */
   continueIds(table: string, column: string): Promise<void>;
+  /**
+   * Tables without a row give ids from their first one again. SQLite's AUTOINCREMENT counters go
+   * back with a transaction rolled back; PostgreSQL's sequences do not, so that a seed stopped
+   * halfway would leave the next one numbering its lots, and naming their pictures, otherwise.
+   */
+  restartIdsOfEmptyTables(): Promise<void>;
 }
 
 /**

@@ -46,6 +46,25 @@ export function pgSql(on: PgPool | pg.PoolClient): Sql {
         [table, column],
       );
     },
+    async restartIdsOfEmptyTables() {
+      // Names come from the catalogue, quoted by format(); no value of anyone's reaches the text.
+      await on.query(`DO $$
+        DECLARE t record;
+        BEGIN
+          FOR t IN
+            SELECT c.oid::regclass AS tbl, s.seqrelid::regclass AS seq, s.seqstart
+            FROM pg_attribute a
+            JOIN pg_class c ON c.oid = a.attrelid
+            JOIN pg_depend d ON d.refobjid = c.oid AND d.refobjsubid = a.attnum
+              AND d.classid = 'pg_class'::regclass AND d.deptype = 'i'
+            JOIN pg_sequence s ON s.seqrelid = d.objid
+            WHERE a.attidentity <> '' AND c.relnamespace = current_schema()::regnamespace
+          LOOP
+            EXECUTE format('SELECT setval(%L, %s, false) WHERE NOT EXISTS (SELECT 1 FROM %s)',
+              t.seq, t.seqstart, t.tbl);
+          END LOOP;
+        END $$`);
+    },
   };
   return sql;
 }

@@ -61,6 +61,7 @@ export function sqliteSql(db: Db): Sql {
       }
     },
     async continueIds() {},
+    async restartIdsOfEmptyTables() {},
   };
   return sql;
 }
