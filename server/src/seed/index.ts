@@ -47,8 +47,11 @@ export async function seedDatabase({ sql, pictures, clock, list = seeders }: See
   const report: SeedReport = { lines: [] };
   const ordered = new Map<string, string>();
   const picture = (fileName: string, svg: string) => void ordered.set(fileName, svg);
-  // Nothing else uses the database meanwhile: the server listens only once the seed is done.
+  // Nothing else of this process uses the database meanwhile: the server listens only once the
+  // seed is done. Another instance starting at the same moment waits for the transaction's lock,
+  // and then finds the accounts made: it seeds nothing.
   await sql.transaction(async (tx) => {
+    if ((await tx.value('SELECT 1 FROM users LIMIT 1')) !== undefined) return;
     await tx.restartIdsOfEmptyTables();
     for (const seeder of list) await seeder({ sql: tx, picture, clock }, report);
     await Promise.all(

@@ -22,7 +22,8 @@ export interface Sql {
   /** Runs a statement that answers no rows; how many rows it changed. */
   run(text: string, ...params: SqlValue[]): Promise<number>;
   /**
-   * Runs work in one transaction that holds the write lock from its start: committed when work
+   * Runs work in one transaction that holds the write lock from its start (on PostgreSQL, a lock
+   * every instance of the installation takes for these transactions): committed when work
    * resolves, rolled back when it throws.
    */
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;

@@ -2,6 +2,9 @@ import pg from 'pg';
 import { inTransaction, type PgPool } from '../../pg/pool';
 import { numberPlaceholders, type Sql, type SqlValue } from '../sql';
 
+/** Any number, the same in every instance: held by a transaction of these statements. */
+const WRITE_LOCK = 7_331_027;
+
 /** Statements written as text (see sql.ts) on a pool, or on one connection in a transaction. */
 export function pgSql(on: PgPool | pg.PoolClient): Sql {
   const query = async <T>(text: string, params: SqlValue[]) =>
@@ -34,7 +37,12 @@ export function pgSql(on: PgPool | pg.PoolClient): Sql {
     async transaction<T>(work: (inner: Sql) => Promise<T>) {
       // A connection is in its transaction already.
       if (!(on instanceof pg.Pool)) return work(sql);
-      return inTransaction(on, (client) => work(pgSql(client)));
+      return inTransaction(on, async (client) => {
+        // One such transaction at a time in the whole installation, as SQLite's write lock
+        // gives: of several instances seeding a new database at once, one seeds.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+        return work(pgSql(client));
+      });
     },
     async continueIds(table: string, column: string) {
       // Names are the caller's constants; the values of setval travel as parameters.
