@@ -9,6 +9,7 @@ const benches = [
   'dense-search',
   'staticmap',
   'concurrent',
+  'instances',
   'future-bookings',
   'memory',
   'signin',

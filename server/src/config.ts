@@ -22,7 +22,10 @@ export interface ServerConfig {
   distDir: string;
   /** Lots further than this from a search point are not offered. */
   searchRadiusKm: number;
-  /** Threads that answer the map's searches; 0 answers them on the main thread. */
+  /**
+   * Threads that answer the map's searches; 0 answers them on the main thread. On PostgreSQL,
+   * the searches one instance runs at once.
+   */
   searchWorkers: number;
   /** Searches that may wait for a thread; a search beyond is told to retry. */
   searchQueue: number;
@@ -105,7 +108,12 @@ export function loadConfig(
     token,
     distDir: resolve(root, merged.DIST_DIR || 'dist'),
     searchRadiusKm: num('SEARCH_RADIUS_KM', 3),
-    searchWorkers: Math.max(0, Math.floor(num('SEARCH_WORKERS', defaultSearchWorkers()))),
+    searchWorkers: Math.max(
+      0,
+      Math.floor(
+        num('SEARCH_WORKERS', merged.DATABASE_URL?.trim() ? PG_SEARCHES : defaultSearchWorkers()),
+      ),
+    ),
     searchQueue: Math.max(0, Math.floor(num('SEARCH_QUEUE', 64))),
     loginMaxAttempts: num('LOGIN_MAX_ATTEMPTS', 10),
     loginHeldMaxAttempts: num('LOGIN_HELD_MAX_ATTEMPTS', 50),
@@ -190,6 +198,15 @@ function defaultHashConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   return Math.max(1, pool - 2);
 }
+
+/** The connections each instance keeps to PostgreSQL: searches, bookings and the rest share them. */
+export const PG_CONNECTIONS = 16;
+
+/**
+ * Searches one instance runs at once on PostgreSQL: a search waits on the database, not on this
+ * process, so more run side by side than threads would; a few connections stay for the rest.
+ */
+const PG_SEARCHES = 12;
 
 /** A thread per core but one (the main thread's), at most four: a search is short. */
 function defaultSearchWorkers(): number {

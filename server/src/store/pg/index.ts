@@ -1,4 +1,4 @@
-import type { ServerConfig } from '../../config';
+import { PG_CONNECTIONS, type ServerConfig } from '../../config';
 import { migratePg, pgMigrationsDir } from '../../pg/migrate';
 import { openPool, type PgPool } from '../../pg/pool';
 import { readdirSync } from 'node:fs';
@@ -23,9 +23,6 @@ export interface PgStore extends Store {
   sql: Sql;
 }
 
-/** Connections each instance keeps at most: searches, bookings and the rest share them. */
-const POOL_SIZE = 16;
-
 let knownMigrations: string[] | undefined;
 
 /** The migrations this program has (read once: the program's own). */
@@ -41,7 +38,7 @@ function ownMigrations(): string[] {
  * once take turns at it, see migrate.ts).
  */
 export async function openPgStore(config: ServerConfig): Promise<PgStore> {
-  const pool = openPool(config.databaseUrl, POOL_SIZE);
+  const pool = openPool(config.databaseUrl, PG_CONNECTIONS);
   try {
     await migratePg(pool);
   } catch (error) {
