@@ -9,7 +9,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Holds the SQLite file and the uploads (on PostgreSQL, only what the readiness check writes). */
+  /** Holds the SQLite file and the uploads (on PostgreSQL, nothing: the database holds it all). */
   dataDir: string;
   /**
    * postgres://… of a PostgreSQL database with PostGIS, which then holds every table and

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -158,6 +158,19 @@ function command(script: string, args: string[], env: Record<string, string>) {
     child.on('close', (code) => resolve({ code, out }));
   });
 }
+
+describe.skipIf(TEST_ENGINE === 'sqlite')('the backup command on PostgreSQL', () => {
+  it('names pg_dump, copies nothing and never prints the database address', async () => {
+    const server = await serve();
+    const backups = mkdtempSync(join(tmpdir(), 'tarvelo-backup-'));
+    cleanup.push(() => rmSync(backups, { recursive: true, force: true }));
+    const refused = await command('server/src/backup.ts', [join(backups, 'copia.db')], server.env);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toMatch(/pg_dump/);
+    expect(refused.out).not.toContain(server.env.DATABASE_URL);
+    expect(readdirSync(backups)).toEqual([]);
+  });
+});
 
 // SQLite's own; PostgreSQL is backed up with pg_dump.
 describe.skipIf(TEST_ENGINE === 'postgres')('the online backup', () => {
