@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { registered, signedIn, type Client } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import { makeLot, startTestServer, type TestServer } from './helpers';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -314,6 +314,49 @@ describe('extension', () => {
     expect(await driver.json('GET', `/get_extend_quote/${DEMO_DRIVER.id}/${id}/1`)).toMatchObject({
       status: 0,
     });
+  });
+
+  it('is refused when its vehicle is booked at another lot in the added hours', async () => {
+    const { sql } = server;
+    const [here, there] = [await makeLot(sql, '40', 1), await makeLot(sql, '40', 1)];
+    const vehicle = (await sql.value<number>(
+      'SELECT id FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1',
+      DEMO_DRIVER.id,
+    )) as number;
+    const start = hourIn(20);
+    const reserve = async (lot: number, from: number, to: number) =>
+      (await sql.value<number>(
+        `INSERT INTO bookings (user_id, lot_id, slot_id, vehicle_id, time_in, time_out, fee,
+           status, created_at)
+         VALUES (?, ?, (SELECT id FROM slots WHERE lot_id = ?), ?, ?, ?, 80, 1, 1) RETURNING id`,
+        DEMO_DRIVER.id,
+        lot,
+        lot,
+        vehicle,
+        from,
+        to,
+      )) as number;
+    const id = await reserve(here, start, start + 2 * HOUR);
+    // The same car, at the other lot, from the hour after this reservation's end.
+    await reserve(there, start + 3 * HOUR, start + 4 * HOUR);
+    const slot = (await sql.value<number>(
+      'SELECT slot_id FROM bookings WHERE id = ?',
+      id,
+    )) as number;
+    const extend = (hours: string) =>
+      driver.json(
+        'POST',
+        `/do_extend_booking/${DEMO_DRIVER.id}/${id}`,
+        extendBody(40 * Number(hours), hours, slot, start + 2 * HOUR),
+      );
+    expect(await extend('2')).toEqual({
+      status: 0,
+      content: 'Ese vehículo ya tiene una reserva en ese horario.',
+    });
+    expect((await row(id)).time_out).toBe(start + 2 * HOUR);
+    // Up to the other reservation's start it may still grow.
+    expect(await extend('1')).toMatchObject({ status: 1 });
+    expect((await row(id)).time_out).toBe(start + 3 * HOUR);
   });
 
   it('charges the quote and moves the end; the fee grows by it', async () => {

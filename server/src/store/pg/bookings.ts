@@ -56,7 +56,7 @@ const SLIP_JOINS = `
   LEFT JOIN vehicle_brands vb ON vb.id = vm.brand_id`;
 
 const HELD_COLUMNS = `
-  b.id, b.user_id, b.lot_id, b.slot_id, b.time_in, b.time_out, b.fee, b.itbis, b.status,
+  b.id, b.user_id, b.lot_id, b.slot_id, b.vehicle_id, b.time_in, b.time_out, b.fee, b.itbis, b.status,
   l.fee AS lot_fee, l.open_days, u.email AS user_email`;
 
 /** A booking that holds its slot (pending, paid or in use) and overlaps [$2, $3). */
@@ -145,7 +145,6 @@ const sql = {
   busy: statement(
     `SELECT 1 FROM bookings b WHERE b.slot_id = $1 AND b.id <> $4 AND ${OVERLAPS} LIMIT 1`,
   ),
-  vehicleOf: statement('SELECT vehicle_id FROM bookings WHERE id = $1'),
   cancel: statement('UPDATE bookings SET status = 3 WHERE id = $1 AND status IN (0, 1)'),
   // Guarded by the end read in the same transaction, so a stale request changes nothing.
   extend: statement(
@@ -310,10 +309,16 @@ export function pgBookings(pool: PgPool): BookingStore {
         const { booking, hours, amount, until, itbis } = outcome.value;
         // In the order a booking takes them (vehicle, then slot), so that the two never wait
         // for each other.
-        const vehicle = await row<{ vehicle_id: number | null }>(c, sql.vehicleOf, [booking.id]);
-        if (vehicle?.vehicle_id != null) await run(c, sql.lockVehicle, [vehicle.vehicle_id]);
+        const vehicle = booking.vehicle_id;
+        if (vehicle !== null) await run(c, sql.lockVehicle, [vehicle]);
         await run(c, sql.lockSlot, [booking.slot_id]);
         if (!(await roomAfter(c, booking, booking.time_out, hours))) return refused(NO_ROOM_AFTER);
+        if (
+          vehicle !== null &&
+          (await row(c, sql.vehicleBusy, [vehicle, booking.time_out, until])) !== undefined
+        ) {
+          return refused(VEHICLE_BUSY);
+        }
         const charged = chargeExtension(r);
         if (!charged.ok) return charged;
         // A booking of those hours made meanwhile, at another instance, is refused by the
