@@ -111,6 +111,10 @@ const heavyIonic = {
     'IonPopover',
     'IonDatetime',
     'IonDatetimeButton',
+    'IonMenu',
+    'IonMenuButton',
+    'IonFooter',
+    'IonThumbnail',
     'IonPicker',
     'IonSelect',
     'IonSelectOption',
@@ -125,7 +129,7 @@ const heavyIonic = {
     'IonTextarea',
   ],
   message:
-    "@ionic/vue is one module, so each component imported from it anywhere loads with the first screen. Use the platform's own control or a sheet from src/platform, or define the element from @ionic/core/components in the screen's own chunk.",
+    "@ionic/vue is one module, so each component imported from it anywhere loads with the first screen. Use the platform's own control or a sheet from src/platform, or define the element from @ionic/core/components in the screen's own chunk (a tag written in a template goes in ownIonicElements, vite.config.ts).",
 };
 
 // Timers, HTTP, storage and navigation come through the platform, so that controllers run in Node

@@ -21,6 +21,25 @@ export const treeshake = {
 };
 
 /**
+ * Ionic elements that a part loaded later defines itself, from @ionic/core/components, in its own
+ * chunk: @ionic/vue is one module, so a wrapper imported from it by any chunk brings its element's
+ * code into the start-up chunk. Templates use these tags as plain custom elements.
+ */
+export const ownIonicElements: readonly string[] = [
+  'ion-menu',
+  'ion-menu-button',
+  'ion-footer',
+  'ion-thumbnail',
+];
+
+/** How Vue compiles the templates; the unit tests compile them alike. */
+export const vueOptions = {
+  template: {
+    compilerOptions: { isCustomElement: (tag: string) => ownIonicElements.includes(tag) },
+  },
+};
+
+/**
  * Writes the app's Content-Security-Policy into the built index.html, first in <head>, for hosts
  * that serve dist/ as it is (and for the phone apps). The reference server sends the same policy
  * as a header, with frame-ancestors, which a <meta> cannot carry.
@@ -170,7 +189,7 @@ export default defineConfig(({ command, mode }) => {
   }
   const backend = `http://127.0.0.1:${process.env.PORT ?? '8100'}`;
   return {
-    plugins: [vue(), iconModules(), cspMeta(env), installableApp(), precompress()],
+    plugins: [vue(vueOptions), iconModules(), cspMeta(env), installableApp(), precompress()],
     // Vue's options API stays in: Ionic's own tab components are written with it.
     define: {
       __VUE_PROD_DEVTOOLS__: 'false',
@@ -179,6 +198,9 @@ export default defineConfig(({ command, mode }) => {
     base: '/',
     build: {
       target: 'es2020',
+      // .vite/manifest.json: which chunk each module went into (the journeys check that sign-in
+      // comes with the start-up script).
+      manifest: true,
       rolldownOptions: { treeshake },
     },
     server: {

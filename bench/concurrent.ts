@@ -33,7 +33,14 @@ import { sqlitePictures } from '../server/src/store/sqlite/pictures';
 import { sqliteSql } from '../server/src/store/sqlite/sql';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { lotGenerator } from './generated-lots';
-import { percentile, send, spawnServer, wallTime, type ServerProcess } from './server-process';
+import {
+  latency,
+  send,
+  signInOn,
+  spawnServer,
+  wallTime,
+  type ServerProcess,
+} from './server-process';
 
 const LOTS = 20_000;
 const SEARCHERS = Number(process.env.SEARCHERS ?? 8);
@@ -136,7 +143,6 @@ if (process.argv[2] === '--searchers') {
   process.exit(0);
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const fixed = (x: number, digits = 2) => Number(x.toFixed(digits));
 
 /** The demo data and the generated lots, in a database the server will find made. */
@@ -180,16 +186,13 @@ try {
     });
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     served.push({ workers, server, cookie: '', agent });
-    const signedIn = await send(
+    served[served.length - 1].cookie = await signInOn(
       agent,
       server.origin,
-      'POST',
-      '/api/connect',
-      { 'App-Id': token, 'Content-Type': 'application/json' },
-      JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
+      token,
+      DEMO_DRIVER.email,
+      PASSWORD,
     );
-    if (!signedIn.cookie) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
-    served[served.length - 1].cookie = signedIn.cookie;
   }
   const cheapPath = `/api/get_features/${DEMO_DRIVER.id}`;
 
@@ -258,16 +261,6 @@ try {
   }
   child.stdin.end();
 
-  const latency = (blocks: number[][]) => {
-    const all = sorted(blocks.flat());
-    const medians = blocks.map((b) => percentile(sorted(b), 50));
-    return {
-      p50: fixed(percentile(all, 50)),
-      p95: fixed(percentile(all, 95)),
-      max: fixed(all[all.length - 1]),
-      blockP50: [fixed(Math.min(...medians)), fixed(Math.max(...medians))] as [number, number],
-    };
-  };
   const searches = (blocks: Latencies[]) => {
     const rates = blocks.map((b) => b.ms.length / b.seconds);
     const answers = blocks.reduce((n, b) => n + b.ms.length, 0);
@@ -278,7 +271,10 @@ try {
         number,
         number,
       ],
-      ...latency(blocks.map((b) => b.ms)),
+      ...latency(
+        blocks.map((b) => b.ms),
+        2,
+      ),
     };
   };
   const line = (label: string, l: ReturnType<typeof latency>) =>
@@ -298,8 +294,8 @@ try {
     const c = cases[i];
     const summary = {
       workers: at.workers,
-      cheapAlone: latency(c.cheapAlone),
-      cheapWhileSearching: latency(c.cheapLoaded),
+      cheapAlone: latency(c.cheapAlone, 2),
+      cheapWhileSearching: latency(c.cheapLoaded, 2),
       searchesMeanwhile: searches(c.underProbes),
       searchAlone: searches(c.one),
       searchConcurrent: searches(c.many),

@@ -36,7 +36,14 @@ import { sqliteSql } from '../server/src/store/sqlite/sql';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { seededRandom } from '../server/src/seed/random';
 import { SANTO_DOMINGO } from './generated-lots';
-import { percentile, send, spawnServer, wallTime, type ServerProcess } from './server-process';
+import {
+  latency,
+  send,
+  signInOn,
+  spawnServer,
+  wallTime,
+  type ServerProcess,
+} from './server-process';
 
 const BLOCKS = Number(process.env.BLOCKS ?? 5);
 /** Searches per block on each database. */
@@ -113,19 +120,7 @@ async function buildData(dataDir: string, booked: boolean): Promise<void> {
   }
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const fixed = (x: number, digits = 3) => Number(x.toFixed(digits));
-
-function latency(blocks: number[][]) {
-  const all = sorted(blocks.flat());
-  const medians = blocks.map((b) => percentile(sorted(b), 50));
-  return {
-    p50: fixed(percentile(all, 50)),
-    p95: fixed(percentile(all, 95)),
-    max: fixed(all[all.length - 1]),
-    blockP50: [fixed(Math.min(...medians)), fixed(Math.max(...medians))] as [number, number],
-  };
-}
 
 const rnd = seededRandom(2026);
 const between = (a: number, b: number) => a + (b - a) * rnd();
@@ -164,16 +159,8 @@ try {
   const signIn = async (server: ServerProcess) => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     agents.push(agent);
-    const answer = await send(
-      agent,
-      server.origin,
-      'POST',
-      '/api/connect',
-      { 'App-Id': token, 'Content-Type': 'application/json' },
-      JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
-    );
-    if (!answer.cookie) throw new Error(`sign-in answered ${answer.status}: ${answer.text}`);
-    const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: answer.cookie };
+    const cookie = await signInOn(agent, server.origin, token, DEMO_DRIVER.email, PASSWORD);
+    const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
     /** One search over HTTP: its milliseconds and the ids found, or null when it failed. */
     return async (q: SearchParams) => {
       const path = `/api/get_parkings/${q.latitude}/${q.longitude}/${wallTime(q.start)}/${wallTime(q.end)}`;
@@ -252,10 +239,10 @@ try {
     blocks: BLOCKS,
     searchesPerBlock: SEARCHES,
     foundPerSearch: fixed(found / (BLOCKS * SEARCHES), 1),
-    httpNone: latency(http.none),
-    httpBooked: latency(http.booked),
-    inProcessNone: latency(local.none),
-    inProcessBooked: latency(local.booked),
+    httpNone: latency(http.none, 3),
+    httpBooked: latency(http.booked, 3),
+    inProcessNone: latency(local.none, 3),
+    inProcessBooked: latency(local.booked, 3),
   };
   const httpRatio = summary.httpBooked.p95 / summary.httpNone.p95;
   const ownRatio = summary.inProcessBooked.p95 / summary.inProcessNone.p95;

@@ -2,8 +2,13 @@
  * Country-sized sets of lots for the server benches: lots with random weekly hours, spaces,
  * bookings and photos, spread over the Dominican Republic or crowded into Santo Domingo.
  */
-import type { Db } from '../server/src/db';
+import { systemClock } from '../server/src/clock';
+import { ensureDataDir, migrate, openDatabase, type Db } from '../server/src/db';
+import { seedDatabase } from '../server/src/seed';
+import { DEMO_OWNER } from '../server/src/seed/demo';
 import { seededRandom } from '../server/src/seed/random';
+import { sqlitePictures } from '../server/src/store/sqlite/pictures';
+import { sqliteSql } from '../server/src/store/sqlite/sql';
 
 export const SANTO_DOMINGO: [number, number] = [18.4861, -69.9312];
 /** The dense layout's city: a disc of this radius round Santo Domingo holds CITY_SHARE of it. */
@@ -164,4 +169,33 @@ export function lotGenerator(seed: number, radiusKm: number) {
   }
 
   return { rnd, between, int, layouts, fillLots };
+}
+
+/**
+ * The demo data (its accounts' password `password`) and `count` generated lots of the dense
+ * layout, in a database that a server started on `dataDir` finds made.
+ */
+export async function buildCityData(
+  dataDir: string,
+  count: number,
+  password: string,
+  radiusKm: number,
+): Promise<void> {
+  const { dbFile, uploadsDir } = ensureDataDir(dataDir);
+  const db = openDatabase(dbFile);
+  try {
+    migrate(db);
+    process.env.SEED_DEMO_PASSWORD = password;
+    await seedDatabase({
+      sql: sqliteSql(db),
+      pictures: sqlitePictures(db, uploadsDir),
+      clock: systemClock,
+    });
+    const { layouts, fillLots } = lotGenerator(20_000, radiusKm);
+    fillLots(db, layouts.dense, DEMO_OWNER.id, count, Math.floor(Date.now() / 1000));
+    // Measure what a running server sees, not pages still waiting in the write-ahead log.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
 }

@@ -1,11 +1,14 @@
 /**
  * Lighthouse on the built app, served by a freshly seeded reference server: the sign-in screen,
- * and the map signed in as the demo driver. Mobile form factor with Lighthouse's default mobile
- * throttling (simulated slow 4G and a CPU slowed 4×), one run per page (RUNS=n: the median of n).
+ * and the map signed in as the demo driver; beside them, in the same run, the start-up bench's
+ * anchor (bench/anchor: a blank Ionic app with a Leaflet map of the same lots). Mobile form
+ * factor with Lighthouse's default mobile throttling (simulated slow 4G and a CPU slowed 4×), one
+ * run per page (RUNS=n: the median of n, the pages taking turns so that a change in the machine's
+ * load weighs on all alike).
  *
- *   npx tsx bench/lighthouse.ts        (after `VITE_TILE_URL= npx vite build`; ONLY=sign-in or
- *                                       ONLY=map for one; REPORTS=<folder> keeps each page's full
- *                                       report as JSON)
+ *   npx tsx bench/lighthouse.ts        (after `VITE_TILE_URL= npx vite build`; ONLY=sign-in,
+ *                                       ONLY=map or ONLY=anchor for one; REPORTS=<folder> keeps
+ *                                       each page's full report as JSON)
  *
  * The build is the one `npm run bench` makes, without a tile URL: the map shows its lots on a
  * blank ground and nothing leaves the machine.
@@ -18,9 +21,9 @@
  * removal is checked), and each page's line says what its run transferred; a run whose scripts
  * came with no transfer is refused as warm.
  *
- * Budgets: performance ≥ 98, accessibility 100, best practices 100. Prints each category's
- * score, the key metrics, the bytes transferred and, under budget, the audits that cost points;
- * exits with 1.
+ * Budgets (the app's pages; the anchor only stands beside them): performance ≥ 98,
+ * accessibility 100, best practices 100. Prints each category's score, the key metrics, the bytes
+ * transferred and, under budget, the audits that cost points; exits with 1.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,6 +36,7 @@ import { loadConfig } from '../server/src/config';
 import { demoPassword } from '../server/src/seed/users';
 import { startServer } from '../server/src/server';
 import { SESSION_COOKIE } from '../server/src/sessions';
+import { demoSession, startAnchor, type RunningAnchor } from './anchor/serve';
 
 const RUNS = Number(process.env.RUNS ?? 1);
 const BUDGETS: Record<string, number> = {
@@ -51,6 +55,8 @@ const METRICS: [string, string][] = [
 interface Page {
   name: string;
   path: string;
+  /** Served by the anchor's server, not the app's, and held to no budget. */
+  anchor?: boolean;
   /** Brings the browser to the state the page is measured in (over its DevTools port). */
   prepare?: (devtools: string, url: string) => Promise<void>;
 }
@@ -100,6 +106,7 @@ const allPages: Page[] = [
       }
     },
   },
+  { name: 'anchor', path: '/', anchor: true },
 ];
 
 const only = process.env.ONLY;
@@ -234,12 +241,21 @@ const performanceOf = (lhr: Result) => Math.round((lhr.categories.performance.sc
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
 const server = await startServer(loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }));
+let anchor: RunningAnchor | null = null;
 const results: Record<string, Figures & { performanceRange: [number, number] }> = {};
 const misses: string[] = [];
 try {
-  for (const page of pages) {
-    const runs: Result[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(page, server.url));
+  // The anchor's lots are fetched once, before the map's runs sign in again (ending this session).
+  if (pages.some((page) => page.anchor)) {
+    anchor = await startAnchor(server.url, await demoSession(server.url));
+  }
+  const runsOf = new Map<Page, Result[]>(pages.map((page) => [page, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const page of pages) {
+      runsOf.get(page)!.push(await measure(page, page.anchor ? anchor!.url : server.url));
+    }
+  }
+  for (const [page, runs] of runsOf) {
     // The run with the median performance score stands for the page.
     runs.sort((a, b) => performanceOf(a) - performanceOf(b));
     const lhr = runs[Math.floor(runs.length / 2)];
@@ -279,10 +295,21 @@ try {
     }
     for (const [id, audits] of Object.entries(figures.failing)) {
       console.log(`  ${id} loses points on: ${audits.join(', ') || '(no single audit)'}`);
-      misses.push(`${page.name} ${id} ${figures.scores[id]} < ${BUDGETS[id]}`);
+      if (!page.anchor) misses.push(`${page.name} ${id} ${figures.scores[id]} < ${BUDGETS[id]}`);
     }
   }
+  const a = results.anchor;
+  for (const name of ['sign-in', 'map']) {
+    const r = results[name];
+    if (!a || !r) continue;
+    console.log(
+      `${name} beside the anchor: performance ${r.scores.performance} vs ` +
+        `${a.scores.performance}, TBT ${r.metrics.TBT} vs ${a.metrics.TBT}, ` +
+        `FCP ${r.metrics.FCP} vs ${a.metrics.FCP}`,
+    );
+  }
 } finally {
+  await anchor?.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -8,18 +8,15 @@
  * markers do not answer taps and keys as they should. Chromium comes from CHROMIUM_PATH or
  * `chromium` on PATH.
  */
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import './markers/api';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..');
+import { buildBenchPage, serveBenchPage } from './page';
 
 const RUNS = 9;
 const BUDGETS = {
@@ -53,52 +50,6 @@ function findChromium(): string {
     }
   }
   throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH.');
-}
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    envDir: false,
-    root: join(here, 'markers'),
-    base: './',
-    publicDir: join(root, 'public'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.jpg': 'image/jpeg',
-};
-
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      done({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
 }
 
 const median = (values: number[]) => {
@@ -233,8 +184,8 @@ export async function runMarkerBench(): Promise<MarkerBenchSummary> {
     ],
   });
   try {
-    await buildPage(outDir);
-    const served = await serve(outDir);
+    await buildBenchPage('markers', outDir);
+    const served = await serveBenchPage(outDir);
     server = served.server;
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -5,8 +5,10 @@ import { existsSync } from 'node:fs';
 const benches = [
   'startup',
   'markers',
+  'pan',
   'search',
   'dense-search',
+  'compression',
   'staticmap',
   'concurrent',
   'instances',

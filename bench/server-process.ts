@@ -85,3 +85,40 @@ export const wallTime = (unix: number) =>
 /** The p-th percentile of sorted values. */
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+/** Signs in on the agent's connection; resolves to the session cookie, or throws the answer. */
+export async function signInOn(
+  agent: Agent,
+  origin: string,
+  token: string,
+  email: string,
+  password: string,
+): Promise<string> {
+  const answer = await send(
+    agent,
+    origin,
+    'POST',
+    '/api/connect',
+    { 'App-Id': token, 'Content-Type': 'application/json' },
+    JSON.stringify({ email, password }),
+  );
+  if (!answer.cookie) throw new Error(`sign-in answered ${answer.status}: ${answer.text}`);
+  return answer.cookie;
+}
+
+/**
+ * Times in blocks of one run, as the benches print them: the whole run's p50, p95 and worst,
+ * and the spread of the blocks' medians, each to `digits` decimals.
+ */
+export function latency(blocks: number[][], digits: number) {
+  const fixed = (x: number) => Number(x.toFixed(digits));
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const all = sorted(blocks.flat());
+  const medians = blocks.map((b) => percentile(sorted(b), 50));
+  return {
+    p50: fixed(percentile(all, 50)),
+    p95: fixed(percentile(all, 95)),
+    max: fixed(all[all.length - 1]),
+    blockP50: [fixed(Math.min(...medians)), fixed(Math.max(...medians))] as [number, number],
+  };
+}

@@ -20,41 +20,32 @@
  * navigation: min / median / max over RUNS runs, the three pages taking turns so that a change in
  * the machine's load weighs on all alike. Exits with 1 over budget.
  */
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import {
   chromiumArgs,
   chromiumPath,
   DEMO_DRIVER,
   firstFrameProbe,
   MAP_FRAME,
+  SIGN_IN_FORM,
 } from '../e2e/harness';
 import { MAP_START } from '../e2e/lots';
-import { loadConfig, repoRoot } from '../server/src/config';
-import { UTC_OFFSET_S } from '../server/src/dominican-time';
-import { precompressDir } from '../server/src/precompress';
-import { demoPassword } from '../server/src/seed/users';
+import { loadConfig } from '../server/src/config';
 import { startServer } from '../server/src/server';
 import { SESSION_COOKIE } from '../server/src/sessions';
-import { IDLE_LIMIT_MS } from '../src/platform/timers';
-import { MAP_DELAY_MS, START_CENTER } from '../src/screens/search/ParkingCtrl';
-import { treeshake } from '../vite.config';
+import { MAP_DELAY_MS } from '../src/screens/search/ParkingCtrl';
+import { demoSession, startAnchor, type RunningAnchor } from './anchor/serve';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 /** The sign-in screen's JS and CSS before its first frame, kB of gzip level 6. */
-const BUDGET_KB = 140;
+const BUDGET_KB = 135;
 const MAP_RATIO_BUDGET = 1.05;
 /** The markers count as settled when the map has shown the same number this long. */
 const SETTLED_MS = 1500;
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 interface Target {
   name: 'sign-in' | 'map' | 'anchor';
@@ -77,33 +68,58 @@ const watchMap = `new MutationObserver((_, observer) => {
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });`;
 
 /**
- * Notes, frame by frame, how many lot markers the map shows, whichever way they are drawn: marker
- * pictures Leaflet has placed and loaded, and pictures painted onto a canvas inside the map (the
- * count of the canvas' latest pass, from one clearing to the next). Each change is logged with
- * the time of the frame after it, by when the frame that showed it has been painted.
+ * Notes, frame by frame, how many lot markers the map shows on the screen, whichever way they are
+ * drawn: marker pictures Leaflet has placed and loaded, and pictures painted onto a canvas inside
+ * the map (those of the canvas' latest drawing, from one clearing of the whole canvas to the next,
+ * each place counted once, however many times it was drawn in parts). Either counts only when it
+ * lies, at least in part, within the window: a map may draw beyond what it shows. Each change is
+ * logged with the time of the frame after it, by when the frame that showed it has been painted.
  */
 const markerProbe = `(() => {
   const passes = new Map();
   const inMap = (canvas) => canvas.isConnected && canvas.closest('.leaflet-container') !== null;
+  const pass = (canvas) => {
+    let p = passes.get(canvas);
+    if (!p || p.width !== canvas.width || p.height !== canvas.height) {
+      p = { width: canvas.width, height: canvas.height, at: new Map() };
+      passes.set(canvas, p);
+    }
+    return p;
+  };
   const proto = CanvasRenderingContext2D.prototype;
   const clear = proto.clearRect;
   const draw = proto.drawImage;
-  proto.clearRect = function (...args) {
-    if (inMap(this.canvas)) passes.set(this.canvas, 0);
-    return clear.apply(this, args);
+  proto.clearRect = function (x, y, w, h) {
+    const c = this.canvas;
+    if (inMap(c) && x <= 0 && y <= 0 && x + w >= c.width && y + h >= c.height) passes.delete(c);
+    return clear.call(this, x, y, w, h);
   };
   proto.drawImage = function (...args) {
-    if (inMap(this.canvas)) passes.set(this.canvas, (passes.get(this.canvas) ?? 0) + 1);
+    if (inMap(this.canvas) && args.length === 3) {
+      const [image, x, y] = args;
+      pass(this.canvas).at.set(x + ',' + y, [x, y, image.width, image.height]);
+    }
     return draw.apply(this, args);
   };
+  const onScreen = (r) =>
+    r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight && r.width > 0;
   window.__markerLog = [];
   let last = 0;
   const count = () => {
     let n = 0;
     for (const img of document.querySelectorAll('.leaflet-marker-icon')) {
-      if (img.complete && img.naturalWidth > 0) n += 1;
+      if (img.complete && img.naturalWidth > 0 && onScreen(img.getBoundingClientRect())) n += 1;
     }
-    for (const [canvas, drawn] of passes) if (canvas.isConnected) n += drawn;
+    for (const [canvas, p] of passes) {
+      if (!canvas.isConnected) continue;
+      const box = canvas.getBoundingClientRect();
+      const k = box.width / canvas.width;
+      for (const [x, y, w, h] of p.at.values()) {
+        const left = box.left + x * k;
+        const top = box.top + y * k;
+        if (onScreen({ left, top, right: left + w * k, bottom: top + h * k, width: w })) n += 1;
+      }
+    }
     return n;
   };
   const check = () => {
@@ -249,45 +265,10 @@ const spreadText = (s: { min: number; median: number; max: number }) =>
   `${s.min} / ${s.median} / ${s.max} ms`;
 const kb = (x: number) => Number(x.toFixed(1));
 
-/** Dominican wall time, as the app writes a window's ends. */
-const wallTime = (unix: number) =>
-  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
-
-/** Builds the anchor app with the app's tree-shaking, and its brotli and gzip copies. */
-async function buildAnchor(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    envDir: false,
-    root: join(here, 'anchor'),
-    base: '/',
-    publicDir: join(repoRoot, 'public'),
-    logLevel: 'warn',
-    define: {
-      __ANCHOR__: JSON.stringify({
-        mapDelayMs: MAP_DELAY_MS,
-        idleLimitMs: IDLE_LIMIT_MS,
-        center: START_CENTER,
-      }),
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
-    build: { outDir, emptyOutDir: true, target: 'es2020', rolldownOptions: { treeshake } },
-  });
-  // An anchor carrying all of Ionic (over three times the size) would flatter the app beside it:
-  // the date picker is one of the many components it never uses.
-  const assets = join(outDir, 'assets');
-  for (const file of readdirSync(assets).filter((name) => name.endsWith('.js'))) {
-    if (readFileSync(join(assets, file), 'utf8').includes('ion-datetime')) {
-      throw new Error(`the anchor is not tree-shaken: ${file} holds Ionic's date picker`);
-    }
-  }
-  await precompressDir(outDir);
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
-const anchorDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-anchor-'));
-const server = await startServer(loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }));
-const anchor = Fastify();
+const config = loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir });
+const server = await startServer(config);
+let anchor: RunningAnchor | null = null;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -297,38 +278,13 @@ const browser = await chromium.launch({
 const misses: string[] = [];
 try {
   // One session for every map run: each sign-in from a device ends its previous session.
-  const signedIn = await fetch(`${server.url}/api/connect`, {
-    method: 'POST',
-    headers: { 'App-Id': loadConfig().token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_DRIVER.email, password: demoPassword() }),
-  });
-  const cookie = /tarvelo_session=([^;]+)/.exec(signedIn.headers.get('set-cookie') ?? '')?.[1];
-  if (!cookie) throw new Error(`sign-in answered ${signedIn.status}: ${await signedIn.text()}`);
-
+  const cookie = await demoSession(server.url);
   // The anchor shows the lots the map's first search finds: the same answer, fetched once.
-  const now = Math.floor(Date.now() / 1000);
-  const search = await fetch(
-    `${server.url}/api/get_parkings/${START_CENTER.lat}/${START_CENTER.lng}/` +
-      `${wallTime(now)}/${wallTime(now + 2 * 3600)}`,
-    {
-      headers: {
-        'App-Id': loadConfig().token,
-        'Content-Type': 'application/json',
-        Cookie: `${SESSION_COOKIE}=${cookie}`,
-      },
-    },
-  );
-  const lots = await search.text();
-  const found = (JSON.parse(lots) as { content?: unknown }).content;
-  if (!Array.isArray(found) || found.length === 0) throw new Error(`the search answered ${lots}`);
-  await buildAnchor(anchorDir);
-  await anchor.register(fastifyStatic, { root: anchorDir, preCompressed: true });
-  anchor.get('/lots.json', (_, reply) =>
-    reply.header('Cache-Control', 'no-store').type('application/json').send(lots),
-  );
-  const anchorUrl = await anchor.listen({ port: 0, host: '127.0.0.1' });
+  anchor = await startAnchor(server.url, cookie);
+  const anchorUrl = anchor.url;
 
-  const dist = join(repoRoot, 'dist');
+  // The sizes are those of the files the server sends (DIST_DIR, as for the server).
+  const dist = config.distDir;
   const allTargets: Target[] = [
     {
       name: 'sign-in',
@@ -336,7 +292,7 @@ try {
       origin: () => server.url,
       path: '/tab/login',
       signedIn: false,
-      ready: ['.login ion-button', 'ion-input input'],
+      ready: SIGN_IN_FORM,
       markers: false,
     },
     {
@@ -350,7 +306,7 @@ try {
     },
     {
       name: 'anchor',
-      root: anchorDir,
+      root: anchor.root,
       origin: () => anchorUrl,
       path: '/',
       signedIn: false,
@@ -402,7 +358,7 @@ try {
           `${''.padEnd(8)} markers painted ${spreadText(painted).padEnd(24)}` +
             `JS+CSS by then ${markersKB} kB gzip-6 (${kb(lastDrawn.sentBytes / 1000)} kB as sent) ` +
             `in ${lastDrawn.files.length} files; ` +
-            `${counts[0] === counts[counts.length - 1] ? counts[0] : `${counts[0]}–${counts[counts.length - 1]}`} markers drawn`,
+            `${counts[0] === counts[counts.length - 1] ? counts[0] : `${counts[0]}–${counts[counts.length - 1]}`} markers on the screen`,
         );
         medians[target.name].markers = painted.median;
         medians[target.name].markersKB = markersKB;
@@ -458,10 +414,9 @@ try {
     misses.push(`map first frame ${mapRatio.toFixed(2)}× sign-in's > ${MAP_RATIO_BUDGET}×`);
 } finally {
   await browser.close();
-  await anchor.close();
+  await anchor?.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
-  rmSync(anchorDir, { recursive: true, force: true });
 }
 
 if (misses.length) {

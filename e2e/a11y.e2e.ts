@@ -28,13 +28,18 @@ beforeAll(async () => {
 });
 afterAll(() => j?.close());
 
-/** Until screens, menus and overlays have stopped moving in, so that boxes and colours are final. */
+/**
+ * Until screens, menus and overlays have stopped moving in, so that boxes and colours are final:
+ * one screen shown, no alert still being set up, no animation running. A state of the page,
+ * waited for however long a busy machine takes to reach it.
+ */
 async function settled(page: Page) {
-  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect.poll(() => shown.count()).toBe(1);
-  await expect.poll(() => page.locator('ion-alert.overlay-hidden').count()).toBe(0);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length ===
+        1 &&
+      document.querySelector('ion-alert.overlay-hidden') === null &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
   );
 }
 
@@ -356,7 +361,7 @@ describe("accessibility of the owner's screens", () => {
     await page.waitForURL('**/tab/account/my-parking/*');
     const editor = screen(page);
     await editor.getByText('Imágenes Relacionadas').waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       Volver: editor.locator('ion-back-button'),
       'time picker': editor.locator('.picker'),
@@ -382,7 +387,7 @@ describe('accessibility of the vehicle screens', () => {
     await page.goto(`${j.url}/tab/account/my-vehicles/`);
     const view = screen(page);
     await view.locator('ion-item').first().waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       'Abrir menú': view.getByRole('button', { name: 'Abrir menú' }),
       Agregar: view.getByRole('button', { name: 'Agregar' }),
@@ -396,7 +401,7 @@ describe('accessibility of the vehicle screens', () => {
     await screen(page).getByRole('button', { name: 'Agregar' }).click();
     const form = sheet(page);
     await form.waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       Cancelar: form.getByRole('button', { name: 'Cancelar' }),
       Cambiar: form.getByRole('button', { name: 'Cambiar' }),
@@ -422,7 +427,7 @@ describe('accessibility of the vehicle screens', () => {
     await page.waitForURL(/\/tab\/account\/my-vehicles\/\d+$/);
     const view = screen(page);
     await view.getByRole('button', { name: 'Eliminar vehículo' }).waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       Volver: view.locator('ion-back-button'),
       Cambiar: view.getByRole('button', { name: 'Cambiar' }),
@@ -438,15 +443,11 @@ describe('accessibility of the vehicle screens', () => {
 });
 
 describe('accessibility of the tickets', () => {
-  /** Until no loading overlay is left: while one shows, it takes the taps. */
-  const noOverlay = (page: Page) =>
-    expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
-
   async function openTickets(page: Page) {
     const loaded = page.waitForResponse((r) => r.url().includes('/api/get_bookings/'));
     await page.goto(`${j.url}/tab/reservations`);
     await loaded;
-    await noOverlay(page);
+    await noLoading(page);
   }
 
   it('the tickets list', async () => {
@@ -481,7 +482,7 @@ describe('accessibility of the tickets', () => {
     await view.getByRole('button', { name: 'Extender tiempo' }).click();
     const sheet = page.getByRole('dialog', { name: 'Extender' });
     await sheet.waitFor();
-    await noOverlay(page);
+    await noLoading(page);
     await expect.poll(() => sheet.getByRole('button', { name: /^Pagar/ }).isEnabled()).toBe(true);
     await checkScreen(page, {
       Cancelar: sheet.getByRole('button', { name: 'Cancelar' }),
@@ -508,7 +509,7 @@ describe('accessibility of the tickets', () => {
     const received = page.waitForResponse((r) => r.url().endsWith('/0/in'));
     await screen(page).getByRole('button', { name: 'Recibidas' }).click();
     await received;
-    await noOverlay(page);
+    await noLoading(page);
     await screen(page).locator('.ticket').first().click();
     await page.waitForURL('**/propietario');
     const view = screen(page);
@@ -521,7 +522,7 @@ describe('accessibility of the tickets', () => {
 describe('accessibility of help, stored cards and the payout account', () => {
   /** Dismisses the open alert once the loading overlay under it has gone. */
   async function dismissAfterLoading(page: Page) {
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await dismissAlert(page);
   }
 
@@ -610,7 +611,7 @@ describe('accessibility of help, stored cards and the payout account', () => {
     await page.goto(`${j.url}/tab/account/my-account`);
     const view = screen(page);
     await view.getByRole('button', { name: 'Modificar Cuenta' }).waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await noLoading(page);
     await checkScreen(page, {
       Banco: view.getByLabel('Banco:'),
       'Modificar Cuenta': view.getByRole('button', { name: 'Modificar Cuenta' }),

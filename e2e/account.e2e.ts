@@ -112,5 +112,7 @@ describe('the account area', () => {
     await page.waitForURL('**/tab/login');
     await screen(page).getByRole('button', { name: 'Iniciar sesión' }).waitFor();
     expect(await storedId()).toBeNull();
+    // Signed out, the side menu goes with the session.
+    expect(await menu(page).count()).toBe(0);
   });
 });

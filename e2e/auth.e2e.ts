@@ -1,10 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { loadConfig } from '../server/src/config';
 import {
   DEMO_DRIVER,
   dismissAlert,
+  firstFrameProbe,
   readAlert,
   screen,
+  SIGN_IN_FORM,
   signIn,
   startJourney,
   type Journey,
@@ -16,10 +21,38 @@ import {
  */
 async function menuOffered(page: Page): Promise<boolean> {
   const button = await screen(page).getByRole('button', { name: 'Abrir menú' }).isVisible();
-  const opens = await page
-    .locator('ion-menu')
-    .evaluate((menu) => (menu as HTMLIonMenuElement).isActive());
+  const menus = page.locator('ion-menu');
+  const opens =
+    (await menus.count()) > 0 &&
+    (await menus.evaluate((menu) => (menu as HTMLIonMenuElement).isActive()));
   return button || opens;
+}
+
+/** One chunk of the build, as Vite's manifest lists it under the module it starts from. */
+interface Chunk {
+  file: string;
+  src?: string;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+/** The journeys' build, chunk by chunk. */
+const builtChunks = (): Record<string, Chunk> =>
+  JSON.parse(readFileSync(join(loadConfig().distDir, '.vite', 'manifest.json'), 'utf8'));
+
+/** The files of chunks `keys` and of every chunk they import, as the page asks for them. */
+function withImports(chunks: Record<string, Chunk>, keys: string[]): Set<string> {
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = chunks[key];
+    if (files.has(`/${chunk.file}`)) return;
+    files.add(`/${chunk.file}`);
+    for (const css of chunk.css ?? []) files.add(`/${css}`);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  keys.forEach(add);
+  return files;
 }
 
 /** How many entries the browser's history holds for this tab. */
@@ -35,11 +68,47 @@ beforeAll(async () => {
 afterAll(() => j?.close());
 
 describe('signing in and registering', () => {
-  it('sends a signed-out visit to the tickets to sign-in', async () => {
+  it('draws sign-in on a first visit from the start-up files alone', async () => {
+    const chunks = builtChunks();
+    // Sign-in is built into the start-up chunk; registration stays a chunk of its own.
+    expect(chunks['src/views/login.vue']).toBeUndefined();
+    expect(chunks['src/views/register.vue']?.isDynamicEntry).toBe(true);
+    // Ionic fetches parts of itself as its elements connect (the swipe back); the form waits
+    // for none of them. Any other file fetched before the form shows is a wait for it.
+    const ionicOwn = Object.keys(chunks).filter(
+      (key) => chunks[key].isDynamicEntry && key.startsWith('node_modules/@ionic/core/'),
+    );
+    const expected = withImports(chunks, ['index.html', ...ionicOwn]);
+    const page = await j.context.newPage();
+    try {
+      const cdp = await j.context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.addInitScript({ content: firstFrameProbe(SIGN_IN_FORM) });
+      await page.goto(`${j.url}/tab/login`);
+      await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined);
+      const fetched = await page.evaluate(() => {
+        const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < shownAt)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\.(js|css)$/.test(path));
+      });
+      expect(fetched).toContain(`/${chunks['index.html'].file}`);
+      expect(fetched.filter((file) => !expected.has(file))).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('sends a signed-out visit to the tickets to sign-in, with no side menu in the page', async () => {
     await j.page.goto(`${j.url}/tab/reservations`);
     await j.page.waitForURL('**/tab/login');
     await expect.poll(() => screen(j.page).locator('ion-title').textContent()).toBe('Cuenta');
     await expect.poll(() => menuOffered(j.page)).toBe(false);
+    // Signed out, the menu and its pictures are not even built.
+    expect(await j.page.locator('ion-menu').count()).toBe(0);
+    expect(await j.page.locator('ion-menu-button').count()).toBe(0);
   });
 
   it('shows the server message for a wrong password and empties only the password', async () => {
@@ -61,6 +130,8 @@ describe('signing in and registering', () => {
   it('lets the demo driver in: the map opens and the menu shows name and e-mail', async () => {
     const { page } = j;
     await signIn(page, j.url, DEMO_DRIVER.email, j.demoPassword);
+    // Built once signed in.
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
     await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.locator('.who-email').textContent()).toBe(DEMO_DRIVER.email);
@@ -91,6 +162,42 @@ describe('signing in and registering', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.UID'))).toBe(
       String(DEMO_DRIVER.id),
     );
+  });
+
+  it('opens the menu for a tap that came before the menu did', async () => {
+    const { page } = j;
+    // The menu is built a moment after the map is painted; its code is held back until the
+    // menu button has been tapped.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const menuCode = /\/assets\/SideMenu-[^/]*\.js$/;
+    await page.route(menuCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.reload();
+      await page.locator('.map-header').waitFor();
+      await screen(page).getByRole('button', { name: 'Abrir menú' }).click();
+      expect(await page.locator('ion-menu').count()).toBe(0);
+      // Heard from the page itself, so that the menu's opening cannot come before the listening.
+      await page.evaluate(() => {
+        const win = window as unknown as { menuOpened: Promise<void> };
+        win.menuOpened = new Promise((done) =>
+          document.addEventListener('ionDidOpen', () => done(), { once: true }),
+        );
+      });
+      release();
+      await page.evaluate(() => (window as unknown as { menuOpened: Promise<void> }).menuOpened);
+      const closed = page
+        .locator('ion-menu')
+        .evaluate((el) => new Promise((done) => el.addEventListener('ionDidClose', done)));
+      await page.keyboard.press('Escape');
+      await closed;
+    } finally {
+      release();
+      await page.unroute(menuCode);
+    }
   });
 
   it('takes sign-in out of the history: back from the map never shows the form', async () => {

@@ -62,6 +62,8 @@ export const chromiumArgs = [
 export type IonicMode = 'md' | 'ios';
 /** What the map screen's first frame shows: the header, the window panel and the pop-up bar. */
 export const MAP_FRAME = ['.map-header', '.window-panel', '.popup-bar'];
+/** What the sign-in screen's first frame shows: the form's fields and its button. */
+export const SIGN_IN_FORM = ['.login ion-button', 'ion-input input'];
 
 /**
  * A script for the page (text, so no build helper leaks into it) that notes the first frame in

@@ -110,6 +110,8 @@ describe('finding a lot on the map', () => {
     expect(body.status).toBe(1);
     lots = body.content;
     expect(lots.length).toBeGreaterThan(3);
+    // The answer came compressed, and the page read it as it is.
+    expect(res.headers()['content-encoding']).toBe('br');
     expect(await screen(page).locator('.window-panel').textContent()).toContain('2 Horas');
   });
 

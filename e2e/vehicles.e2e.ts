@@ -27,9 +27,6 @@ const titles = (page: Page) => list(page).locator('h2').allTextContents();
 const row = (page: Page, title: string) => list(page).filter({ hasText: title });
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Agregar Vehículo' });
 
-/** Until no loading overlay is shown. */
-const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-
 /** Opens the sheet and waits for its brands. */
 async function openSheet(page: Page): Promise<Locator> {
   const brands = page.waitForResponse((r) => r.url().includes('/api/get_vehicle_brands/'));
@@ -37,7 +34,7 @@ async function openSheet(page: Page): Promise<Locator> {
   await brands;
   const form = sheet(page);
   await form.waitFor({ state: 'visible' });
-  await idle(page);
+  await noLoading(page);
   return form;
 }
 
@@ -45,7 +42,7 @@ async function chooseBrand(page: Page, form: Locator, brand: string): Promise<vo
   const models = page.waitForResponse((r) => r.url().includes('/api/get_vehicle_models/'));
   await form.getByLabel('Marca').selectOption({ label: brand });
   await models;
-  await idle(page);
+  await noLoading(page);
 }
 
 async function fillRest(form: Locator, year: string, color: string, plate: string) {
@@ -59,7 +56,7 @@ async function register(page: Page, form: Locator): Promise<void> {
   await form.getByRole('button', { name: 'Registrar Vehículo' }).click();
   expect(((await (await added).json()) as { status: number }).status).toBe(1);
   await form.waitFor({ state: 'detached' });
-  await idle(page);
+  await noLoading(page);
 }
 
 /**
@@ -75,17 +72,20 @@ async function onVehicle(page: Page, title: string, act: (view: Locator) => Prom
   await act(view);
   await page.waitForURL('**/tab/account/my-vehicles/');
   await reloaded;
-  await idle(page);
+  await noLoading(page);
   await still(page);
   await screen(page).getByRole('button', { name: 'Volver' }).waitFor();
 }
 
-/** Until one screen stands still: its back button is decided as its transition starts. */
+/**
+ * Until one screen stands still: its back button is decided as its transition starts. Waited for
+ * as a state of the page, however long a busy machine takes to get there.
+ */
 async function still(page: Page) {
-  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect.poll(() => shown.count()).toBe(1);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length ===
+        1 && document.getAnimations().every((a) => a.playState !== 'running'),
   );
 }
 

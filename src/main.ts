@@ -25,7 +25,10 @@ async function start(): Promise<void> {
     return routing;
   });
   const { device } = platform;
-  const storedId = await platform.store.get(UID_KEY);
+  // In a browser the stored id is read at once: the first screen is chosen, and drawn, in the
+  // task that runs this script, with no request or wait in between.
+  const { store } = platform;
+  const storedId = store.readNow ? store.readNow(UID_KEY) : await store.get(UID_KEY);
   const session = reactive(new Session(platform.store)) as Session;
   const router = createAppRouter(session, storedId);
   const app = createApp(App)

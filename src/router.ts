@@ -1,4 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import {
   fallbackPath,
@@ -8,13 +9,16 @@ import {
   type ForEveryRoute,
 } from './shell/routes';
 import type { Session } from './shell/session';
+import LoginView from './views/login.vue';
 
-type View = () => Promise<unknown>;
+type View = Component | (() => Promise<unknown>);
 
-// One lazy chunk per screen, so the first screen loads only what it shows. Every route names its
-// view here: a route left out, or a name misspelt, does not compile.
+// One lazy chunk per screen, so the first screen loads only what it shows; sign-in, the first
+// screen of every signed-out visit, comes with the start-up script itself, so that it is drawn
+// without waiting for another file. Every route names its view here: a route left out, or a name
+// misspelt, does not compile.
 const views: ForEveryRoute<View> = {
-  'tab.login': () => import('./views/login.vue'),
+  'tab.login': LoginView,
   'tab.register': () => import('./views/register.vue'),
   'tab.parking': () => import('./views/parking.vue'),
   'tab.add-parking': () => import('./views/add-parking.vue'),

@@ -1,9 +1,11 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { apiCompression } from './compression';
 import { repoRoot, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import { Forbidden, Refusal, refusal } from './http';
@@ -173,6 +175,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
         }
       });
       api.addHook('onSend', renewSessionCookie);
+      // Registered here, before the routes, so that it covers the API's answers and nothing else.
+      await api.register(compress, apiCompression);
       for (const register of routeModules.api) await register(api, ctx);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send(refusal('Servicio no encontrado.'));

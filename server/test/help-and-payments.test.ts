@@ -361,7 +361,8 @@ describe('card data at rest', () => {
       await store.close();
     }
 
-    expect(log).toMatch(/add_document/);
+    // The server's log lines reach this process through a pipe, after the answers they log.
+    await expect.poll(() => log.match(/add_document/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
     for (const secret of [digits, number, `"${cvv}"`, 'cvv']) {
       expect(log.includes(secret), `${secret} in the log`).toBe(false);
     }

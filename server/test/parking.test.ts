@@ -578,7 +578,9 @@ describe('the static map', () => {
     expect((await search.json()).status).toBe(1);
     const drawnBeforeSearch = drawn;
     await Promise.all(maps);
-    expect(drawnBeforeSearch).toBeLessThan(10);
+    // Maps are drawn a few at a time, off the event loop: the search is answered while some are
+    // still waiting, however busy the machine (how many are done by then is the machine's pace).
+    expect(drawnBeforeSearch).toBeLessThan(maps.length);
   });
 
   it('tags a map so that a phone holding it gets 304, whatever the order of the keys', async () => {

@@ -23,6 +23,7 @@ import { createStaticMap, type StaticMapSettings } from './static-map/url';
 import { createStatusBar } from './status-bar/capacitor';
 import { createIonicSheets } from './sheets/ionic';
 import { createPreferencesStore } from './storage/preferences';
+import { createWebStore } from './storage/web';
 import { browserTimers } from './timers/browser';
 import { createIonicToasts } from './toast/ionic';
 import { createFetchUploader } from './uploader/fetch';
@@ -45,7 +46,8 @@ export function createPlatform(settings: PlatformSettings, routing: () => Routin
   return {
     device: createDevice(),
     http: createFetchHttp(),
-    store: createPreferencesStore(),
+    // The phones keep their plugin; a browser's store is read where it lives, at once.
+    store: native ? createPreferencesStore() : createWebStore(),
     dialogs: native ? createNativeDialogs() : createIonicDialogs(() => loading.leftScreen()),
     loading,
     toasts: createIonicToasts(),

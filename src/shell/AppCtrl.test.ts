@@ -48,10 +48,43 @@ describe('AppCtrl', () => {
   it('clears and cancels a tapped notification by its id, and opens nothing', async () => {
     const world = createWorld();
     await world.shell.start();
+    world.platform.timers.paint();
     world.platform.notifications.tap(1);
     expect(world.platform.notifications.cleared).toEqual([1]);
     expect(world.platform.notifications.cancelled).toEqual([1]);
     expect(world.platform.navigator.moves).toHaveLength(0);
+  });
+
+  it('listens for taps only once the first screen is painted, and not after it is disposed', async () => {
+    const world = createWorld();
+    await world.shell.start();
+    world.platform.notifications.tap(1);
+    expect(world.platform.notifications.cleared).toEqual([]);
+    world.shell.dispose();
+    world.platform.timers.paint();
+    world.platform.notifications.tap(2);
+    expect(world.platform.notifications.cleared).toEqual([]);
+  });
+
+  it.each([
+    ['signed in, before the first screen is painted', false, '1', false],
+    ['signed in, once it is painted', true, '1', true],
+    ['signed out, once it is painted', false, undefined, true],
+  ])('%s, the side menu is built: %s', async (_case, built, stored, painted) => {
+    const world = createWorld(stored);
+    await world.shell.start();
+    if (painted) world.platform.timers.paint();
+    expect(world.shell.menuBuilt).toBe(built);
+  });
+
+  it('takes the side menu down on sign-out, and builds it again on the next sign-in', async () => {
+    const world = createWorld('1');
+    await world.shell.start();
+    world.platform.timers.paint();
+    await world.session.removeId();
+    expect(world.shell.menuBuilt).toBe(false);
+    await world.session.storeId(2002);
+    expect(world.shell.menuBuilt).toBe(true);
   });
 
   it('has the five entries in order; each closes the menu first, then opens its root', async () => {

@@ -36,13 +36,35 @@ export class AppCtrl implements ShellOps {
   readonly offlineNotice = OFFLINE_NOTICE;
   /** True while the device says it has no connection. */
   offline = false;
+  /**
+   * Whether the menu may open on the screen shown. The menu is built only once someone has signed
+   * in, possibly after the screen was entered, so it takes its state from here when it appears.
+   */
+  menuEnabled = false;
+  /** The first screen has been painted: what it does not show may be built and fetched now. */
+  firstPainted = false;
   private stopTaps: (() => void) | null = null;
+  private disposed = false;
   private stopNetwork: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
   get SessData() {
     return this.ctx.session.SessData;
+  }
+
+  /** Someone is signed in: the title bars' menu button exists only then. */
+  get signedIn(): boolean {
+    return this.ctx.session.UID !== null;
+  }
+
+  /**
+   * Whether the side menu is built: only while someone is signed in (signed out, every entry
+   * would lead back to sign-in), and not before the first screen is painted, as it is no part
+   * of it.
+   */
+  get menuBuilt(): boolean {
+    return this.signedIn && this.firstPainted;
   }
 
   async start(): Promise<void> {
@@ -60,16 +82,23 @@ export class AppCtrl implements ShellOps {
       });
     }
     await platform.device.ready();
-    // Tapping the booking reminder only takes it away; no screen opens.
-    this.stopTaps = platform.notifications.onTap((id) => {
-      void platform.notifications.clear(id);
-      void platform.notifications.cancel(id);
+    // Once the first screen is painted: the side menu, and the listener for taps on the booking
+    // reminder (a tap only takes it away; no screen opens). In a browser, listening fetches the
+    // notifications' web module; a phone keeps a tap that opened the app until someone listens.
+    platform.timers.afterPaint(() => {
+      if (this.disposed) return;
+      this.firstPainted = true;
+      this.stopTaps = platform.notifications.onTap((id) => {
+        void platform.notifications.clear(id);
+        void platform.notifications.cancel(id);
+      });
     });
     // The app has started: now the web app's worker may fetch the files it keeps.
     platform.appWorker?.register();
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stopTaps?.();
     this.stopNetwork?.();
   }
@@ -110,6 +139,7 @@ export class AppCtrl implements ShellOps {
    * entry would lead back to sign-in.
    */
   screenEntered(hasBackButton: boolean): void {
-    this.ctx.platform.menu.setEnabled(!hasBackButton && this.ctx.session.UID !== null);
+    this.menuEnabled = !hasBackButton && this.signedIn;
+    this.ctx.platform.menu.setEnabled(this.menuEnabled);
   }
 }

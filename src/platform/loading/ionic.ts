@@ -17,6 +17,12 @@ export interface IonicLoading extends Loading {
 /**
  * One overlay for all callers: it stays while any caller still waits, shows the newest text, and
  * goes as soon as the last caller hides it, even if that happens before it finished appearing.
+ *
+ * A new overlay appears only once the ones before it have left. Ionic hides the screens from
+ * assistive technology while an overlay is up, and lets them be read again only when the overlay
+ * that goes is the only one up: two overlays that overlap (the second appearing while the first
+ * still appears or fades out, as when one load follows another on a slow answer or a busy phone)
+ * each find the other up as they go, and the screens stay hidden from screen readers for good.
  */
 export function createIonicLoading(): IonicLoading {
   let waiting = 0;
@@ -38,9 +44,12 @@ export function createIonicLoading(): IonicLoading {
         void overlay.then((el) => (el.message = text));
         return;
       }
+      const before = leaving;
       const created = defineLoading()
         .then(() => loadingController.create({ message: text }))
         .then(async (el) => {
+          // In the page (so a load is seen as under way) but shown only once the others left.
+          await before;
           // Hidden again before it could appear: it never shows.
           if (overlay === created) await el.present();
           else el.remove();

@@ -1,6 +1,15 @@
 import L from 'leaflet';
 import type { LatLng, MarkerSpec } from './index';
-import { drawOrder, placeInOrder, topmostAt } from './marker-sprites';
+import {
+  contains,
+  drawOrder,
+  intersection,
+  joined,
+  placeInOrder,
+  topmostAt,
+  uncovered,
+  type Rect,
+} from './marker-sprites';
 import './marker-buttons.css';
 
 const ICON_WIDTH = 32;
@@ -59,8 +68,18 @@ interface Picture {
   failed: boolean;
 }
 
-/** Free space kept around the visible area, so that short drags need no repaint. */
+/** Drawn around the visible area before a frame shows it: a drag's next frames find it drawn. */
 const PAD = 64;
+/**
+ * How far around the visible area the canvas reaches; beyond PAD it is drawn once the page is
+ * idle, so that a pan that ends within it finds its markers drawn already.
+ */
+const AHEAD = 192;
+/**
+ * The drawing is kept as rectangles drawn one after another (the view, then what pans brought
+ * in); beyond this many, the view is drawn anew.
+ */
+const MAX_PARTS = 8;
 /** Denser canvases cost memory for no visible gain at this size of picture. */
 const MAX_SCALE = 2;
 /**
@@ -76,14 +95,19 @@ const BUTTONS_WITHIN_MS = 100;
  * pictures' boxes. Hundreds of DOM markers with pictures cost far more to place and replace, so the
  * DOM holds only one bare button per marker, for the keyboard and screen readers: in the order of
  * the list, over its picture, moving with the pane; pointers pass through them to the map.
+ *
+ * A pan moves the canvas with the pane and draws nothing already drawn: the canvas reaches beyond
+ * the view, the page draws that ahead when idle, and what a pan brings in that is not drawn yet is
+ * drawn on its own, in the frame that shows it.
  */
 export class MarkerCanvas {
   private readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D;
   /** Shows only the buttons over what the canvas covers: the page lays out and paints no more. */
   private readonly buttonClip: HTMLDivElement;
-  /** The clip's place and size now. */
+  /** The clip's place and size now, and where it is to be (with the buttons' place in it). */
   private clipped = '';
+  private clipWanted = { clip: '', buttons: '' };
   /** Holds the buttons, placed in layer pixels. */
   private readonly buttons: HTMLDivElement;
   private readonly buttonTemplate: HTMLDivElement;
@@ -103,8 +127,22 @@ export class MarkerCanvas {
   private buttonTask: (() => void) | null = null;
   /** Zoom at which the markers' points were projected. */
   private zoom = Number.NaN;
-  /** What the canvas covers, in layer pixels. */
-  private covered = { left: 0, top: 0, right: 0, bottom: 0 };
+  /** What the canvas covers, in projected pixels at the drawn zoom. */
+  private extent: Rect = { left: 0, top: 0, right: 0, bottom: 0 };
+  /** The parts of the extent that are drawn, none overlapping another. */
+  private drawnParts: Rect[] = [];
+  /** Goes up whenever the drawing must be made anew: other markers, or a picture loaded. */
+  private generation = 0;
+  /** What the drawing shows: the markers of a generation at a zoom and pixel scale. */
+  private shows = { generation: -1, zoom: Number.NaN, scale: Number.NaN };
+  /** The pixel origin the canvas is placed for. */
+  private placedAt = { x: Number.NaN, y: Number.NaN };
+  /** Draws ahead (and centres the canvas on the view again) once the page is idle. */
+  private aheadTask: (() => void) | null = null;
+  /** Moves the buttons' clip to the view once the page is idle. */
+  private clipTask: (() => void) | null = null;
+  /** Between the map's "movestart" and "moveend". */
+  private moving = false;
   private frame = 0;
   private hovering = false;
   private dragging = false;
@@ -132,6 +170,7 @@ export class MarkerCanvas {
     this.buttons.addEventListener('keyup', this.onButtonKey);
     this.buttons.addEventListener('focusin', this.onButtonFocus);
     map.on('move zoom', this.onMove, this);
+    map.on('movestart moveend', this.onMoving, this);
     map.on('moveend zoomend viewreset resize', this.draw, this);
     map.on('click', this.onClick, this);
     map.on('mousemove', this.onHover, this);
@@ -170,13 +209,15 @@ export class MarkerCanvas {
     // An update still waiting would come before the frame that shows these markers.
     this.buttonTask?.();
     this.buttonTask = null;
-    this.requestDraw();
+    this.redrawAll();
   }
 
   destroy(): void {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
     this.buttonTask?.();
+    this.aheadTask?.();
+    this.clipTask?.();
     for (const picture of this.pictures.values()) {
       picture.image.onload = null;
       picture.image.onerror = null;
@@ -186,10 +227,17 @@ export class MarkerCanvas {
     this.buttons.removeEventListener('keyup', this.onButtonKey);
     this.buttons.removeEventListener('focusin', this.onButtonFocus);
     this.map.off('move zoom', this.onMove, this);
+    this.map.off('movestart moveend', this.onMoving, this);
     this.map.off('moveend zoomend viewreset resize', this.draw, this);
     this.map.off('click', this.onClick, this);
     this.map.off('mousemove', this.onHover, this);
     this.map.off('dragstart dragend', this.onDrag, this);
+  }
+
+  /** The whole drawing is made again at the next frame. */
+  private redrawAll(): void {
+    this.generation += 1;
+    this.requestDraw();
   }
 
   private requestDraw(): void {
@@ -201,70 +249,89 @@ export class MarkerCanvas {
     }
   }
 
-  /** During drags and pinches: repaint only once the view leaves what the canvas covers. */
+  /** During drags, glides and pinches: drawn only where the view reaches beyond the drawing. */
   private onMove(): void {
-    const view = this.map.containerPointToLayerPoint([0, 0]);
-    const size = this.map.getSize();
-    const c = this.covered;
-    const inside =
-      view.x >= c.left &&
-      view.y >= c.top &&
-      view.x + size.x <= c.right &&
-      view.y + size.y <= c.bottom;
-    if (!inside || this.map.getZoom() !== this.zoom) this.draw();
+    if (this.map.getZoom() !== this.zoom || uncovered(this.view(0), this.drawnParts).length > 0) {
+      this.draw();
+    }
+  }
+
+  /** The view and `pad` around it, in projected pixels. */
+  private view(pad: number): Rect {
+    const map = this.map;
+    const corner = map.containerPointToLayerPoint([0, 0]).round().add(map.getPixelOrigin());
+    const size = map.getSize();
+    return {
+      left: corner.x - pad,
+      top: corner.y - pad,
+      right: corner.x + size.x + pad,
+      bottom: corner.y + size.y + pad,
+    };
   }
 
   private draw(): void {
+    this.update(false);
+  }
+
+  /**
+   * Brings the drawing up to date with the view. After a pan only what came into view (and PAD
+   * around it) is drawn, if not drawn ahead already; what stayed keeps its drawing, which moves
+   * with the pane. Other markers, a zoom, a pan beyond the canvas or `anew`: the canvas is
+   * centred on the view and the view drawn anew.
+   */
+  private update(anew: boolean): void {
     if (this.destroyed) return;
     if (this.frame !== 0) {
       cancelAnimationFrame(this.frame);
       this.frame = 0;
     }
     const map = this.map;
-    const size = map.getSize();
     const scale = Math.min(MAX_SCALE, window.devicePixelRatio || 1);
-    const topLeft = map.containerPointToLayerPoint([-PAD, -PAD]).round();
-    const width = size.x + 2 * PAD;
-    const height = size.y + 2 * PAD;
-    this.covered = {
-      left: topLeft.x,
-      top: topLeft.y,
-      right: topLeft.x + width,
-      bottom: topLeft.y + height,
-    };
-    L.DomUtil.setPosition(this.canvas, topLeft);
-    // The clip moves with the canvas; the buttons inside it stay where they stand.
-    const clip = `left:${topLeft.x}px;top:${topLeft.y}px;width:${width}px;height:${height}px`;
-    if (this.clipped !== clip) {
-      this.clipped = clip;
-      this.buttonClip.style.cssText = clip;
-      this.buttons.style.cssText = `left:${-topLeft.x}px;top:${-topLeft.y}px`;
-    }
-    const canvas = this.canvas;
-    const pixelWidth = Math.round(width * scale);
-    const pixelHeight = Math.round(height * scale);
-    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-      canvas.width = pixelWidth;
-      canvas.height = pixelHeight;
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
-    }
-    const context = this.context;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, pixelWidth, pixelHeight);
     this.project();
+    const shows = this.shows;
+    const whole =
+      anew ||
+      shows.generation !== this.generation ||
+      shows.zoom !== this.zoom ||
+      shows.scale !== scale ||
+      !contains(this.extent, this.view(0)) ||
+      this.drawnParts.length >= MAX_PARTS;
     const pixelOrigin = map.getPixelOrigin();
-    // The canvas' top-left corner in projected pixels, where the markers' points are.
-    const origin = topLeft.add(pixelOrigin);
-    const left = origin.x + ICON_WIDTH / 2;
-    const top = origin.y + ICON_HEIGHT;
-    for (const marker of this.drawn) {
-      const x = marker.x - left;
-      const y = marker.y - top;
-      if (x > width || y > height || x < -ICON_WIDTH || y < -ICON_HEIGHT) continue;
-      const bitmap = this.bitmap(marker.picture, scale);
-      if (bitmap !== null) context.drawImage(bitmap, Math.round(x * scale), Math.round(y * scale));
+    if (whole) {
+      // The canvas reaches AHEAD around the view.
+      this.shows = { generation: this.generation, zoom: this.zoom, scale };
+      this.extent = this.view(AHEAD);
+      this.drawnParts = [];
+      const canvas = this.canvas;
+      const width = this.extent.right - this.extent.left;
+      const height = this.extent.bottom - this.extent.top;
+      const pixelWidth = Math.round(width * scale);
+      const pixelHeight = Math.round(height * scale);
+      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+        // A new size clears it too.
+        canvas.width = pixelWidth;
+        canvas.height = pixelHeight;
+        canvas.style.width = `${width}px`;
+        canvas.style.height = `${height}px`;
+      } else {
+        this.context.setTransform(1, 0, 0, 1, 0, 0);
+        this.context.clearRect(0, 0, pixelWidth, pixelHeight);
+      }
+      this.placedAt = { x: Number.NaN, y: Number.NaN };
     }
+    if (this.placedAt.x !== pixelOrigin.x || this.placedAt.y !== pixelOrigin.y) {
+      this.placedAt = { x: pixelOrigin.x, y: pixelOrigin.y };
+      L.DomUtil.setPosition(
+        this.canvas,
+        L.point(this.extent.left - pixelOrigin.x, this.extent.top - pixelOrigin.y),
+      );
+    }
+    // The view and PAD around it, as far as the canvas reaches (until it is centred again).
+    const wanted = intersection(this.view(PAD), this.extent);
+    // Freshly cleared, the view is drawn in one pass; beside a drawing, each part on its own.
+    if (whole) this.paint(wanted, scale, false);
+    else for (const part of uncovered(wanted, this.drawnParts)) this.paint(part, scale, true);
+    this.placeClip(this.view(PAD), pixelOrigin);
     const placed = this.placedFor;
     const moved =
       placed.x !== pixelOrigin.x || placed.y !== pixelOrigin.y || placed.zoom !== this.zoom;
@@ -277,6 +344,111 @@ export class MarkerCanvas {
         this.placeButtons();
       });
     }
+    // After the buttons: the keyboard's way to the markers comes before drawing ahead.
+    this.drawAhead();
+  }
+
+  /**
+   * Once the map is at rest and the page idle: the canvas centred on the view again, if a pan took
+   * the view off its middle, and the rest of it drawn, a part at a time.
+   */
+  private drawAhead(): void {
+    if (this.moving || this.aheadTask !== null) return;
+    const offCentre =
+      Math.abs(this.view(0).left - (this.extent.left + AHEAD)) > (AHEAD - PAD) / 2 ||
+      Math.abs(this.view(0).top - (this.extent.top + AHEAD)) > (AHEAD - PAD) / 2;
+    if (!offCentre && uncovered(this.extent, this.drawnParts).length === 0) return;
+    this.aheadTask = whenIdle((deadline) => {
+      this.aheadTask = null;
+      if (this.destroyed || this.moving) return;
+      if (offCentre) {
+        this.update(true);
+        return;
+      }
+      const scale = this.shows.scale;
+      for (const part of uncovered(this.extent, this.drawnParts)) {
+        if (deadline !== null && deadline.timeRemaining() < 2) break;
+        this.paint(part, scale, true);
+      }
+      this.drawAhead();
+    }, false);
+  }
+
+  /**
+   * Draws, in drawing order, the markers whose pictures reach into `part` (projected pixels):
+   * alone, cleared and clipped to it, so that it shows what one pass over the canvas would have.
+   */
+  private paint(part: Rect, scale: number, alone: boolean): void {
+    const context = this.context;
+    const extent = this.extent;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    if (alone) {
+      const x = Math.round((part.left - extent.left) * scale);
+      const y = Math.round((part.top - extent.top) * scale);
+      const width = Math.round((part.right - extent.left) * scale) - x;
+      const height = Math.round((part.bottom - extent.top) * scale) - y;
+      // Pictures drawn beside it may reach into it: it is drawn over whole.
+      context.clearRect(x, y, width, height);
+      context.save();
+      context.beginPath();
+      context.rect(x, y, width, height);
+      context.clip();
+    }
+    // A picture stands on its point, centred above it.
+    for (const marker of this.drawn) {
+      const left = marker.x - ICON_WIDTH / 2;
+      const top = marker.y - ICON_HEIGHT;
+      if (
+        left >= part.right ||
+        top >= part.bottom ||
+        left + ICON_WIDTH <= part.left ||
+        top + ICON_HEIGHT <= part.top
+      ) {
+        continue;
+      }
+      const bitmap = this.bitmap(marker.picture, scale);
+      if (bitmap !== null) {
+        context.drawImage(
+          bitmap,
+          Math.round((left - extent.left) * scale),
+          Math.round((top - extent.top) * scale),
+        );
+      }
+    }
+    if (alone) context.restore();
+    this.drawnParts = joined([...this.drawnParts, part]);
+  }
+
+  /**
+   * The buttons' clip follows the view, PAD around it. Moving it costs the page a pass over every
+   * button, and a button shows only while it holds the focus: so it moves at once only when one
+   * does, and otherwise once the page is idle.
+   */
+  private placeClip(wanted: Rect, pixelOrigin: L.Point): void {
+    const left = wanted.left - pixelOrigin.x;
+    const top = wanted.top - pixelOrigin.y;
+    this.clipWanted = {
+      clip:
+        `left:${left}px;top:${top}px;` +
+        `width:${wanted.right - wanted.left}px;height:${wanted.bottom - wanted.top}px`,
+      buttons: `left:${-left}px;top:${-top}px`,
+    };
+    const focused = document.activeElement;
+    if (this.clipped === '' || (focused !== null && this.byButton.has(focused))) {
+      this.applyClip();
+    } else if (this.clipped !== this.clipWanted.clip && this.clipTask === null) {
+      this.clipTask = whenIdle(() => this.applyClip());
+    }
+  }
+
+  private applyClip(): void {
+    this.clipTask?.();
+    this.clipTask = null;
+    const { clip, buttons } = this.clipWanted;
+    if (this.clipped === clip) return;
+    this.clipped = clip;
+    this.buttonClip.style.cssText = clip;
+    this.buttons.style.cssText = buttons;
   }
 
   /** Brings the buttons up to date with the markers: which, in what order, and where. */
@@ -375,11 +547,22 @@ export class MarkerCanvas {
     });
     const origin = this.map.getPixelOrigin();
     if (origin.x !== this.placedFor.x || origin.y !== this.placedFor.y) this.placeButtons();
+    // Its ring shows only within the clip, which may still be waiting to follow a pan.
+    this.applyClip();
   };
 
   private onClick(event: L.LeafletMouseEvent): void {
     const hit = this.hit(event.containerPoint);
     if (hit !== null) hit.onTap();
+  }
+
+  private onMoving(event: L.LeafletEvent): void {
+    this.moving = event.type === 'movestart';
+    // Drawing ahead waits for the map to come to rest: it would take frames from the move.
+    if (this.moving) {
+      this.aheadTask?.();
+      this.aheadTask = null;
+    }
   }
 
   private onDrag(event: L.LeafletEvent): void {
@@ -408,10 +591,10 @@ export class MarkerCanvas {
       const image = new Image();
       const created: Picture = { image, bitmap: null, scale: 0, failed: false };
       image.decoding = 'async';
-      image.onload = () => this.requestDraw();
+      image.onload = () => this.redrawAll();
       image.onerror = () => {
         created.failed = true;
-        this.requestDraw();
+        this.redrawAll();
       };
       image.src = new URL(url, appBase()).href;
       this.pictures.set(url, created);
@@ -444,14 +627,17 @@ export class MarkerCanvas {
   }
 }
 
-/** Runs `task` when the page is next idle, within BUTTONS_WITHIN_MS; returns the cancel. */
-function whenIdle(task: () => void): () => void {
+/**
+ * Runs `task` when the page is next idle, within BUTTONS_WITHIN_MS unless `soon` is false, with
+ * the idle time's deadline; returns the cancel.
+ */
+function whenIdle(task: (deadline: IdleDeadline | null) => void, soon = true): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: BUTTONS_WITHIN_MS });
+    const id = requestIdleCallback(task, soon ? { timeout: BUTTONS_WITHIN_MS } : {});
     return () => cancelIdleCallback(id);
   }
   // Where the browser has no idle callbacks, the task after the current one.
-  const id = setTimeout(task, 0);
+  const id = setTimeout(() => task(null), 0);
   return () => clearTimeout(id);
 }
 

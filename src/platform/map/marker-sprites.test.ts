@@ -1,5 +1,6 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { drawOrder, placeInOrder, topmostAt } from './marker-sprites';
+import { drawOrder, joined, placeInOrder, topmostAt, uncovered, type Rect } from './marker-sprites';
 
 describe('drawOrder', () => {
   it('draws northern markers first and keeps the list order among equals', () => {
@@ -87,5 +88,81 @@ describe('placeInOrder', () => {
       placeInOrder(setup.parent, setup.wanted);
       expect(setup.parent.names).toBe(wanted);
     }
+  });
+});
+
+const rect = (left: number, top: number, right: number, bottom: number): Rect => ({
+  left,
+  top,
+  right,
+  bottom,
+});
+
+/** The unit cells of a small grid that some of the rectangles hold, as "x,y". */
+function cells(rects: readonly Rect[]): string[] {
+  const held = new Set<string>();
+  for (const r of rects) {
+    for (let y = r.top; y < r.bottom; y++)
+      for (let x = r.left; x < r.right; x++) held.add(`${x},${y}`);
+  }
+  return [...held].sort();
+}
+
+describe('uncovered', () => {
+  it.each([
+    ['all of it, when nothing covers it', rect(0, 0, 10, 10), [], [rect(0, 0, 10, 10)]],
+    ['nothing, when it is covered', rect(2, 2, 8, 8), [rect(0, 0, 10, 10)], []],
+    // The view after a pan east: the band that came in on the right.
+    [
+      'the band a pan east brings in',
+      rect(150, 0, 540, 970),
+      [rect(0, 0, 390, 970)],
+      [rect(390, 0, 540, 970)],
+    ],
+    [
+      'a band across and a piece beside after a pan down and west',
+      rect(-50, 100, 340, 1070),
+      [rect(0, 0, 390, 970)],
+      [rect(-50, 970, 340, 1070), rect(-50, 100, 0, 970)],
+    ],
+  ])('leaves %s', (_, wanted, covered, expected) => {
+    expect(uncovered(wanted, covered)).toEqual(expected);
+  });
+
+  it('gives, for any rectangles, pieces that do not overlap and hold exactly what is left', async () => {
+    const arbitraryRect = fc
+      .tuple(fc.integer({ min: 0, max: 12 }), fc.integer({ min: 0, max: 12 }), fc.nat(8), fc.nat(8))
+      .map(([x, y, w, h]) => rect(x, y, x + w, y + h));
+    await fc.assert(
+      fc.property(arbitraryRect, fc.array(arbitraryRect, { maxLength: 5 }), (wanted, covered) => {
+        const pieces = uncovered(wanted, covered);
+        const inWanted = new Set(cells([wanted]));
+        const inCovered = new Set(cells(covered));
+        const left = [...inWanted].filter((cell) => !inCovered.has(cell)).sort();
+        expect(cells(pieces)).toEqual(left);
+        // No cell twice: the pieces' areas add up to what they hold.
+        const total = pieces.reduce((sum, p) => sum + (p.right - p.left) * (p.bottom - p.top), 0);
+        expect(total).toBe(left.length);
+      }),
+    );
+  });
+});
+
+describe('joined', () => {
+  it.each([
+    ['two halves side by side', [rect(0, 0, 5, 10), rect(5, 0, 9, 10)], [rect(0, 0, 9, 10)]],
+    ['two halves one above the other', [rect(0, 5, 4, 9), rect(0, 0, 4, 5)], [rect(0, 0, 4, 9)]],
+    [
+      'a run of bands left by a pan that went on',
+      [rect(0, 0, 4, 4), rect(6, 0, 8, 4), rect(4, 0, 6, 4)],
+      [rect(0, 0, 8, 4)],
+    ],
+    [
+      'nothing, where sides meet only in part',
+      [rect(0, 0, 5, 10), rect(5, 2, 9, 10)],
+      [rect(0, 0, 5, 10), rect(5, 2, 9, 10)],
+    ],
+  ])('makes one of %s', (_, rects, expected) => {
+    expect(joined(rects)).toEqual(expected);
   });
 });

@@ -100,3 +100,91 @@ function longestIncreasing(values: readonly number[]): boolean[] {
   }
   return marked;
 }
+
+/** A rectangle of map pixels: left and top inside it, right and bottom just outside. */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const area = (r: Rect) => Math.max(0, r.right - r.left) * Math.max(0, r.bottom - r.top);
+
+export const overlaps = (a: Rect, b: Rect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** What two rectangles share (empty, of no area, when they do not meet). */
+export const intersection = (a: Rect, b: Rect): Rect => ({
+  left: Math.max(a.left, b.left),
+  top: Math.max(a.top, b.top),
+  right: Math.max(Math.max(a.left, b.left), Math.min(a.right, b.right)),
+  bottom: Math.max(Math.max(a.top, b.top), Math.min(a.bottom, b.bottom)),
+});
+
+/** Whether `outer` holds all of `inner`. */
+export const contains = (outer: Rect, inner: Rect) =>
+  inner.left >= outer.left &&
+  inner.top >= outer.top &&
+  inner.right <= outer.right &&
+  inner.bottom <= outer.bottom;
+
+/**
+ * The rectangles, with any two that meet along a whole side made one, until no two do: a pan
+ * that goes on the way it went adds to a rectangle instead of adding one.
+ */
+export function joined(rects: readonly Rect[]): Rect[] {
+  const out = [...rects];
+  for (let i = 0; i < out.length; i++) {
+    for (let k = i + 1; k < out.length; k++) {
+      const a = out[i];
+      const b = out[k];
+      const sameRows = a.top === b.top && a.bottom === b.bottom;
+      const sameCols = a.left === b.left && a.right === b.right;
+      if (
+        (sameRows && (a.right === b.left || b.right === a.left)) ||
+        (sameCols && (a.bottom === b.top || b.bottom === a.top))
+      ) {
+        out[i] = {
+          left: Math.min(a.left, b.left),
+          top: Math.min(a.top, b.top),
+          right: Math.max(a.right, b.right),
+          bottom: Math.max(a.bottom, b.bottom),
+        };
+        out.splice(k, 1);
+        // The grown rectangle may now meet one already passed.
+        k = i;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The parts of `wanted` that none of `covered` covers, as rectangles that do not overlap each
+ * other: bands above and below each covering rectangle across the whole width, and the pieces
+ * beside it between them.
+ */
+export function uncovered(wanted: Rect, covered: readonly Rect[]): Rect[] {
+  let parts = area(wanted) > 0 ? [wanted] : [];
+  for (const hole of covered) {
+    const next: Rect[] = [];
+    for (const part of parts) {
+      if (!overlaps(part, hole)) {
+        next.push(part);
+        continue;
+      }
+      const top = Math.max(part.top, hole.top);
+      const bottom = Math.min(part.bottom, hole.bottom);
+      const pieces: Rect[] = [
+        { left: part.left, top: part.top, right: part.right, bottom: top },
+        { left: part.left, top: bottom, right: part.right, bottom: part.bottom },
+        { left: part.left, top, right: Math.max(part.left, hole.left), bottom },
+        { left: Math.min(part.right, hole.right), top, right: part.right, bottom },
+      ];
+      for (const piece of pieces) if (area(piece) > 0) next.push(piece);
+    }
+    parts = next;
+  }
+  return parts;
+}

@@ -7,11 +7,29 @@ const RETRIES = 20;
 /** Checks in a row with the menu shut and still after which it is taken to stay shut. */
 const QUIET_CHECKS = 4;
 
+/**
+ * Resolves once the menu is in the page. The app builds it only once someone is signed in, a
+ * moment after the first screen is painted: a tap on a menu button before then waits for it
+ * instead of doing nothing.
+ */
+async function menuInPage(): Promise<void> {
+  const listening = new AbortController();
+  // Listening first: the menu may come while the controller is asked.
+  const arrived = new Promise<void>((resolve) => {
+    document.addEventListener('ionMenuChange', () => resolve(), {
+      once: true,
+      signal: listening.signal,
+    });
+  });
+  if (!(await menuController.get('start'))) await arrived;
+  listening.abort();
+}
+
 /** Ionic's side menu, the one at the start edge. */
 export function createIonicMenu(): SideMenu {
   return {
     toggle() {
-      void menuController.toggle('start');
+      void menuInPage().then(() => menuController.toggle('start'));
     },
     async close() {
       // Ionic turns a close down while the menu is still sliding open, and a tap on an entry can
