@@ -159,6 +159,26 @@ function command(script: string, args: string[], env: Record<string, string>) {
   });
 }
 
+describe('a start on a PostgreSQL database that does not answer', () => {
+  it('stops with one line, which never repeats the password of DATABASE_URL', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-nodb-'));
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // Nothing listens on port 1.
+    const url = 'postgres://tarvelo:s3creta-clave@127.0.0.1:1/tarvelo';
+    const stopped = await command('server/src/main.ts', [], {
+      DATABASE_URL: url,
+      DATA_DIR: dataDir,
+      PORT: '0',
+    });
+    expect(stopped.code).toBe(1);
+    expect(stopped.out.trim()).toMatch(
+      /^No se pudo conectar con la base de datos de DATABASE_URL: .*ECONNREFUSED/,
+    );
+    expect(stopped.out.trim().split('\n')).toHaveLength(1);
+    expect(stopped.out).not.toContain('s3creta-clave');
+  });
+});
+
 describe.skipIf(TEST_ENGINE === 'sqlite')('the backup command on PostgreSQL', () => {
   it('names pg_dump, copies nothing and never prints the database address', async () => {
     const server = await serve();
