@@ -14,10 +14,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase } from '../server/src/db';
 import { MAX_SEARCH_RESULTS, type SearchParams } from '../server/src/search-rules';
 import { searchLots } from '../server/src/search';
-import { lotGenerator } from './generated-lots';
+import { benchDatabase, lotGenerator } from './generated-lots';
 import { percentile } from './server-process';
 
 const LOTS = Number(process.env.LOTS ?? 200_000);
@@ -41,14 +40,7 @@ interface Answered {
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-dense-'));
 let failed = false;
 try {
-  const db = openDatabase(join(dir, 'dense.db'));
-  migrate(db);
-  const owner = db
-    .prepare(
-      `INSERT INTO users (firstname, lastname, email, password_hash, created_at)
-       VALUES ('Banco', 'Pruebas', 'banco@example.com', '!', '2024-01-01T00:00:00Z')`,
-    )
-    .run().lastInsertRowid;
+  const { db, owner } = benchDatabase(join(dir, 'dense.db'));
   const built = performance.now();
   fillLots(db, layouts.dense, owner, LOTS, NOW);
   db.pragma('wal_checkpoint(TRUNCATE)');

@@ -13,6 +13,19 @@ import { sqliteSql } from '../server/src/store/sqlite/sql';
 export const SANTO_DOMINGO: [number, number] = [18.4861, -69.9312];
 /** The dense layout's city: a disc of this radius round Santo Domingo holds CITY_SHARE of it. */
 export const CITY_KM = 12;
+
+/** A fresh database (migrated) at `file`, with the one owner the generated lots belong to. */
+export function benchDatabase(file: string): { db: Db; owner: number | bigint } {
+  const db = openDatabase(file);
+  migrate(db);
+  const owner = db
+    .prepare(
+      `INSERT INTO users (firstname, lastname, email, password_hash, created_at)
+       VALUES ('Banco', 'Pruebas', 'banco@example.com', '!', '2024-01-01T00:00:00Z')`,
+    )
+    .run().lastInsertRowid;
+  return { db, owner };
+}
 const CITY_SHARE = 0.3;
 const HOUR = 3600;
 

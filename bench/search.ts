@@ -15,10 +15,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase, type Db } from '../server/src/db';
+import type { Db } from '../server/src/db';
 import { UTC_OFFSET_S } from '../server/src/dominican-time';
 import { distanceKm, searchLots, type FoundLot, type SearchParams } from '../server/src/search';
-import { lotGenerator, type Layout } from './generated-lots';
+import { benchDatabase, lotGenerator, type Layout } from './generated-lots';
 
 const LOTS = 20_000;
 const QUERIES = Number(process.env.QUERIES ?? 1_000);
@@ -35,14 +35,7 @@ const HOUR = 3600;
 const { int, layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
 
 function buildDatabase(file: string, layout: Layout): Db {
-  const db = openDatabase(file);
-  migrate(db);
-  const owner = db
-    .prepare(
-      `INSERT INTO users (firstname, lastname, email, password_hash, created_at)
-       VALUES ('Banco', 'Pruebas', 'banco@example.com', '!', '2024-01-01T00:00:00Z')`,
-    )
-    .run().lastInsertRowid;
+  const { db, owner } = benchDatabase(file);
   fillLots(db, layout, owner, LOTS, NOW);
   // Measure what a running server sees, not pages still waiting in the write-ahead log.
   db.pragma('wal_checkpoint(TRUNCATE)');

@@ -116,6 +116,15 @@ export interface Journey {
 }
 
 /** A freshly seeded server on a free port serving the built app, and a phone-sized page. */
+/**
+ * The phone journeys use when they name none: 390×844, or another size given as
+ * `E2E_VIEWPORT=360x640`, to walk every screen again on a small phone.
+ */
+const DEFAULT_VIEWPORT = (() => {
+  const m = /^(\d+)x(\d+)$/.exec(process.env.E2E_VIEWPORT ?? '');
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 390, height: 844 };
+})();
+
 export interface JourneyOptions {
   /** Where the device says it is; without it the position is refused. */
   position?: { latitude: number; longitude: number };
@@ -149,7 +158,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     args: chromiumArgs,
   });
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
+    viewport: options.viewport ?? DEFAULT_VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'es-DO',

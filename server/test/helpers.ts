@@ -219,3 +219,21 @@ export async function storedText(sql: Sql, dataDir: string): Promise<string> {
   const rows = await Promise.all(tables.map((t) => tableRows(sql, t)));
   return JSON.stringify(rows);
 }
+
+/**
+ * The server, closed at most once however many ways a test closes it (its own stop, and the
+ * clean-up after it), added to the test's clean-up list.
+ */
+export function closedOnce(
+  server: TestServer,
+  cleanup: (() => Promise<void> | void)[],
+): TestServer {
+  let closed = false;
+  const close = server.close.bind(server);
+  server.close = async () => {
+    if (!closed) await close();
+    closed = true;
+  };
+  cleanup.push(() => server.close());
+  return server;
+}

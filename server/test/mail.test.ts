@@ -8,7 +8,13 @@ import { CLAIM_MS } from '../src/mail';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { openStore } from '../src/store/open';
 import { signedIn } from './clients';
-import { installationConfig, keptInstallation, startTestServer, type TestServer } from './helpers';
+import {
+  closedOnce,
+  installationConfig,
+  keptInstallation,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 import { handTime, startSmtp, type TestSmtp } from './smtp';
 
 const PASSWORD = 'cl@ve:de correo';
@@ -52,14 +58,7 @@ async function serve(overrides: Partial<ServerConfig> = {}, log?: string[]): Pro
     {},
     { clock: time.clock, scheduler: time.scheduler, logger: !!log, logStream: sink },
   );
-  let closed = false;
-  const close = server.close.bind(server);
-  server.close = async () => {
-    if (!closed) await close();
-    closed = true;
-  };
-  cleanup.push(() => server.close());
-  return server;
+  return closedOnce(server, cleanup);
 }
 
 /** An installation that outlives one server, for a restart. */

@@ -11,7 +11,7 @@ import { DEMO_DRIVER } from '../src/seed/demo';
 import { demoPassword } from '../src/seed/users';
 import { client, registered, signedIn } from './clients';
 import { TEST_ENGINE } from './engine';
-import { keptInstallation, startTestServer, type TestServer } from './helpers';
+import { closedOnce, keptInstallation, startTestServer, type TestServer } from './helpers';
 
 const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -21,14 +21,7 @@ afterEach(async () => {
 
 async function serve(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
   const server = await startTestServer(...args);
-  let closed = false;
-  const close = server.close.bind(server);
-  server.close = async () => {
-    if (!closed) await close();
-    closed = true;
-  };
-  cleanup.push(() => server.close());
-  return server;
+  return closedOnce(server, cleanup);
 }
 
 describe('the health checks', () => {

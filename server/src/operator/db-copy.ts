@@ -9,6 +9,7 @@ import { migrate, migrationsDir, statements, type Db } from '../db';
 import { migratePg } from '../pg/migrate';
 import { inTransaction, type PgPool } from '../pg/pool';
 import { PICTURE_NAME } from '../pictures';
+import { PROFILE_COLUMNS } from '../store/accounts';
 
 interface CopiedTable {
   table: string;
@@ -25,26 +26,7 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
   {
     table: 'users',
     identity: 'id',
-    columns: [
-      'id',
-      'firstname',
-      'lastname',
-      'email',
-      'password_hash',
-      'photo',
-      'card_id',
-      'birthdate',
-      'genre',
-      'local_phone',
-      'mobile_phone',
-      'company',
-      'nrc_id',
-      'address',
-      'ocupation',
-      'id_bank',
-      'bank_no',
-      'created_at',
-    ],
+    columns: ['id', ...PROFILE_COLUMNS, 'password_hash', 'created_at'],
   },
   { table: 'sessions', columns: ['token_hash', 'user_id', 'created_at', 'expires_at'] },
   {

@@ -45,19 +45,7 @@ export interface NewVehicle {
 }
 
 /** The vehicle as its registration answers it. */
-export interface AddedVehicle {
-  id: number;
-  id_brand: number;
-  brand_name: string;
-  id_model: number;
-  model_name: string;
-  year: number;
-  color: string;
-  plate_no: string;
-  file_name: string;
-  favorite: number;
-  status: number;
-}
+export type AddedVehicle = Omit<VehicleListing, 'vehicle_id' | 'vehicle_title'> & { id: number };
 
 export const NOT_THE_BRANDS_MODEL = 'El modelo no pertenece a la marca elegida.';
 export const BAD_PHOTO = 'La foto no es válida.';

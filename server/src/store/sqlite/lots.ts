@@ -9,6 +9,7 @@ import {
   type Feature,
   type FoundLotsJson,
   type GalleryPhoto,
+  type LotPage,
   type LotRecord,
   type LotStore,
   type OpenDay,
@@ -17,20 +18,8 @@ import {
 import { done, refused, type Outcome } from '../outcome';
 import { decided } from './decided';
 
-interface PageRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  type: number;
-  spaces: number;
-  fee: string;
-  latitude: number;
-  longitude: number;
-  description: string;
-  address: string;
-  status: number;
-  owner_photo: string | null;
-}
+/** The page's own columns; its gallery and facilities come from queries of their own. */
+type PageRow = Omit<LotPage, 'gallery' | 'features'>;
 
 interface RecordRow {
   id: number;
