@@ -115,7 +115,9 @@ export async function startCluster(binaries: PgBinaries): Promise<Cluster> {
         'fsync = off',
         'synchronous_commit = off',
         'full_page_writes = off',
-        'max_connections = 200',
+        // Every test file runs servers of its own at once, each with a pool of up to 16
+        // connections (more while a test runs two instances or a restart overlaps).
+        'max_connections = 1000',
         '',
       ].join('\n'),
     );
