@@ -1,26 +1,11 @@
 import vue from '@vitejs/plugin-vue';
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { postgresWanted } from './server/test/pg-wanted';
 import { requireNode } from './scripts/node-version.mjs';
 import { vueOptions } from './vite.config';
 
 // Before any test file loads the SQLite package, which crashes an older Node without a word.
 requireNode('./run test');
-
-/**
- * Whether the server's suite runs on PostgreSQL too: where PostGIS is installed (Debian's
- * layout, or PG_BIN), or where it must be (PG_TESTS=required fails the run without it, as
- * server/test/pg-setup.ts says). Elsewhere the postgres project's files say they skip.
- */
-function onPostgresToo(): boolean {
-  if (process.env.PG_TESTS === 'required' || process.env.PG_BIN) return true;
-  const share = '/usr/share/postgresql';
-  return (
-    existsSync(share) &&
-    readdirSync(share).some((v) => existsSync(join(share, v, 'extension', 'postgis.control')))
-  );
-}
 
 const serverOnPostgres = {
   extends: true as const,
@@ -65,7 +50,7 @@ export default defineConfig({
           globalSetup: ['server/test/pg-setup.ts'],
         },
       },
-      ...(onPostgresToo() ? [serverOnPostgres] : []),
+      ...(postgresWanted() ? [serverOnPostgres] : []),
       {
         extends: true,
         test: {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_OWNER, noLoading, screen, signIn, startJourney, type Journey } from './harness';
-import { sqliteDbOf } from '../server/src/store/sqlite';
 
 let j: Journey;
 beforeAll(async () => {
@@ -56,10 +55,10 @@ it('leaves the screen readable after an alert closed the moment it showed', asyn
 
 it('leaves the screen readable when a load follows another while its overlay still shows', async () => {
   const { page } = j;
-  const lotId = sqliteDbOf(j.server.store)
-    .prepare('SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(DEMO_OWNER.id) as number;
+  const lotId = await j.server.sql.value<number>(
+    'SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1',
+    DEMO_OWNER.id,
+  );
   await signIn(page, j.url, DEMO_OWNER.email, j.demoPassword);
   await page.goto(`${j.url}/tab/account/my-parkings/${DEMO_OWNER.id}`);
   const row = screen(page).locator('ion-item', {

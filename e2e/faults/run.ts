@@ -13,7 +13,6 @@ import {
 import { MAP_START } from '../lots';
 import { answer, FAULT_KINDS, isShape, type FaultKind } from './kinds';
 import { ROWS, type Account, type Area, type Expect, type FaultRow } from './requests';
-import { sqliteDbOf } from '../../server/src/store/sqlite';
 
 /** How long an overlay may stay up after its request failed. */
 const OVERLAY_BOUND = { timeout: 10_000 };
@@ -67,7 +66,7 @@ export function faultSuite(area: Area): void {
           page,
           url: j.url,
           view: () => screen(page),
-          db: sqliteDbOf(j.server.store),
+          sql: j.server.sql,
           clock: j.clock,
         };
         await row.prepare?.(c);
