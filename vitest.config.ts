@@ -1,10 +1,24 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { postgresWanted } from './server/test/pg-wanted';
 import { requireNode } from './scripts/node-version.mjs';
 import { vueOptions } from './vite.config';
 
 // Before any test file loads the SQLite package, which crashes an older Node without a word.
 requireNode('./run test');
+
+const serverOnPostgres = {
+  extends: true as const,
+  test: {
+    // The server's own suite again, each server a test starts on a database of its own on
+    // the same throwaway cluster (server/test/engine.ts): both engines answer alike.
+    name: 'server-pg',
+    include: ['server/test/*.test.ts'],
+    environment: 'node',
+    env: { TEST_ENGINE: 'postgres' },
+    globalSetup: ['server/test/pg-setup.ts'],
+  },
+};
 
 export default defineConfig({
   plugins: [vue(vueOptions)],
@@ -36,6 +50,7 @@ export default defineConfig({
           globalSetup: ['server/test/pg-setup.ts'],
         },
       },
+      ...(postgresWanted() ? [serverOnPostgres] : []),
       {
         extends: true,
         test: {

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { requireNode } from './scripts/node-version.mjs';
+import { postgresWanted } from './server/test/pg-wanted';
 
 // Before any journey starts a server, whose SQLite package crashes an older Node without a word.
 requireNode('./run test:e2e');
@@ -31,6 +32,21 @@ export default defineConfig({
           env: { E2E_IONIC_MODE: 'ios' },
         },
       },
+      // Every journey again in Android's look, its server on PostgreSQL (a database of its own on
+      // the run's throwaway cluster): the app meets the same server on either engine.
+      ...(postgresWanted()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'md-postgres',
+                include: ['e2e/**/*.e2e.ts'],
+                env: { E2E_IONIC_MODE: 'md', E2E_ENGINE: 'postgres' },
+                globalSetup: ['server/test/pg-setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

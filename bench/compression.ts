@@ -27,6 +27,7 @@ import { searchLots } from '../server/src/search';
 import { DEMO_DRIVER } from '../server/src/seed/demo';
 import { startServer } from '../server/src/server';
 import { buildCityData, lotGenerator } from './generated-lots';
+import { sqliteDbOf } from '../server/src/store/sqlite';
 
 const LOTS = 20_000;
 /** The search answer the figures are for: a search in the city finding this many lots. */
@@ -101,7 +102,13 @@ try {
     const [latitude, longitude] = layouts.dense.searchPoint();
     const start = now + int(1, 14 * 24) * HOUR;
     const end = start + int(1, 12) * HOUR;
-    const found = searchLots(server.db, { latitude, longitude, start, end, radiusKm: RADIUS_KM });
+    const found = searchLots(sqliteDbOf(server.store), {
+      latitude,
+      longitude,
+      start,
+      end,
+      radiusKm: RADIUS_KM,
+    });
     if (found.length === FOUND) {
       path = `/api/get_parkings/${latitude}/${longitude}/${wallTime(start)}/${wallTime(end)}`;
     }

@@ -29,6 +29,8 @@ import { systemClock } from '../server/src/clock';
 import { loadConfig, repoRoot } from '../server/src/config';
 import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
 import { seedDatabase } from '../server/src/seed';
+import { sqlitePictures } from '../server/src/store/sqlite/pictures';
+import { sqliteSql } from '../server/src/store/sqlite/sql';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { lotGenerator } from './generated-lots';
 import {
@@ -150,7 +152,11 @@ async function buildData(dataDir: string): Promise<void> {
   try {
     migrate(db);
     process.env.SEED_DEMO_PASSWORD = PASSWORD;
-    await seedDatabase({ db, uploadsDir, clock: systemClock });
+    await seedDatabase({
+      sql: sqliteSql(db),
+      pictures: sqlitePictures(db, uploadsDir),
+      clock: systemClock,
+    });
     const { layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
     fillLots(db, layouts.dense, DEMO_OWNER.id, LOTS, Math.floor(Date.now() / 1000));
     db.pragma('wal_checkpoint(TRUNCATE)');

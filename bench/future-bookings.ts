@@ -31,6 +31,8 @@ import { loadConfig } from '../server/src/config';
 import { ensureDataDir, migrate, openDatabase, type Db } from '../server/src/db';
 import { searchLots, type SearchParams } from '../server/src/search';
 import { seedDatabase } from '../server/src/seed';
+import { sqlitePictures } from '../server/src/store/sqlite/pictures';
+import { sqliteSql } from '../server/src/store/sqlite/sql';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { seededRandom } from '../server/src/seed/random';
 import { SANTO_DOMINGO } from './generated-lots';
@@ -70,7 +72,11 @@ async function buildData(dataDir: string, booked: boolean): Promise<void> {
   try {
     migrate(db);
     process.env.SEED_DEMO_PASSWORD = PASSWORD;
-    await seedDatabase({ db, uploadsDir, clock: systemClock });
+    await seedDatabase({
+      sql: sqliteSql(db),
+      pictures: sqlitePictures(db, uploadsDir),
+      clock: systemClock,
+    });
     const lot = db.prepare(
       `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
        VALUES (?, ?, 2, ?, '0', ?, ?, 1, '2024-01-01T00:00:00Z')`,

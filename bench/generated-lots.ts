@@ -7,6 +7,8 @@ import { ensureDataDir, migrate, openDatabase, type Db } from '../server/src/db'
 import { seedDatabase } from '../server/src/seed';
 import { DEMO_OWNER } from '../server/src/seed/demo';
 import { seededRandom } from '../server/src/seed/random';
+import { sqlitePictures } from '../server/src/store/sqlite/pictures';
+import { sqliteSql } from '../server/src/store/sqlite/sql';
 
 export const SANTO_DOMINGO: [number, number] = [18.4861, -69.9312];
 /** The dense layout's city: a disc of this radius round Santo Domingo holds CITY_SHARE of it. */
@@ -197,7 +199,11 @@ export async function buildCityData(
   try {
     migrate(db);
     process.env.SEED_DEMO_PASSWORD = password;
-    await seedDatabase({ db, uploadsDir, clock: systemClock });
+    await seedDatabase({
+      sql: sqliteSql(db),
+      pictures: sqlitePictures(db, uploadsDir),
+      clock: systemClock,
+    });
     const { layouts, fillLots } = lotGenerator(20_000, radiusKm);
     fillLots(db, layouts.dense, DEMO_OWNER.id, count, Math.floor(Date.now() / 1000));
     // Measure what a running server sees, not pages still waiting in the write-ahead log.

@@ -11,6 +11,7 @@ const benches = [
   'compression',
   'staticmap',
   'concurrent',
+  'instances',
   'future-bookings',
   'memory',
   'signin',

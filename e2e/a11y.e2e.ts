@@ -585,12 +585,11 @@ describe('accessibility of help, stored cards and the payout account', () => {
 
   it('a card', async () => {
     const { page } = j;
-    j.server.db
-      .prepare(
-        `INSERT INTO cards (user_id, label, name, month, year, created_at)
-         VALUES (?, 'Visa •••• 4242', 'Ana Pérez', '07', '2031', 0)`,
-      )
-      .run(DEMO_DRIVER.id);
+    await j.server.sql.run(
+      `INSERT INTO cards (user_id, label, name, month, year, created_at)
+       VALUES (?, 'Visa •••• 4242', 'Ana Pérez', '07', '2031', 0)`,
+      DEMO_DRIVER.id,
+    );
     await page.goto(`${j.url}/tab/account/my-cards/`);
     const list = screen(page);
     await list.getByText('Visa •••• 4242').waitFor();

@@ -40,11 +40,9 @@ async function openBooking(page: Page, accept: (lot: FoundLot) => boolean): Prom
 }
 
 const outbox = () =>
-  j.server.db.prepare('SELECT to_address, subject, body FROM outbox ORDER BY id').all() as {
-    to_address: string;
-    subject: string;
-    body: string;
-  }[];
+  j.server.sql.all<{ to_address: string; subject: string; body: string }>(
+    'SELECT to_address, subject, body FROM outbox ORDER BY id',
+  );
 
 describe('booking and paying', () => {
   it('a declined card shows the bank message, every field kept; a good card books', async () => {
@@ -118,19 +116,20 @@ describe('booking and paying', () => {
     await page.waitForURL('**/tab/parking');
     await screen(page).getByRole('button', { name: 'Mi ubicación' }).waitFor();
 
-    const mails = outbox();
-    const owner = j.server.db
-      .prepare('SELECT u.email FROM lots l JOIN users u ON u.id = l.owner_id WHERE l.id = ?')
-      .pluck()
-      .get(lot.parkinglot_id);
+    const mails = await outbox();
+    const owner = await j.server.sql.value(
+      'SELECT u.email FROM lots l JOIN users u ON u.id = l.owner_id WHERE l.id = ?',
+      lot.parkinglot_id,
+    );
     expect(mails.map((m) => m.to_address)).toEqual([DEMO_DRIVER.email, owner]);
     expect(mails[1].subject).toContain('nueva reserva');
     expect(mails[0].body).toContain('terminada en 4242');
     // Nothing of either card but the last four digits was kept.
-    j.server.db.pragma('wal_checkpoint(TRUNCATE)');
     const stored = JSON.stringify(
-      ['bookings', 'outbox', 'sessions', 'users'].map((t) =>
-        j.server.db.prepare(`SELECT * FROM ${t}`).all(),
+      await Promise.all(
+        ['bookings', 'outbox', 'sessions', 'users'].map((t) =>
+          j.server.sql.all(`SELECT * FROM ${t}`),
+        ),
       ),
     );
     for (const number of [DECLINED, APPROVED]) expect(stored).not.toContain(number.slice(0, 12));
@@ -164,7 +163,7 @@ describe('booking and paying', () => {
     });
     await popup.getByRole('button', { name: 'Cerrar' }).click();
     await page.waitForURL('**/tab/parking');
-    await expect.poll(() => outbox().length).toBe(4);
+    await expect.poll(async () => (await outbox()).length).toBe(4);
   });
 
   it('shows both new reservations first among the tickets made', async () => {

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import {
   chromium,
@@ -9,10 +10,13 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { inject } from 'vitest';
 import { clockFrom, type Clock } from '../server/src/clock';
 import { loadConfig, parseEnvFile, repoRoot } from '../server/src/config';
 import { ensureDataDir } from '../server/src/db';
 import { startServer, type RunningServer } from '../server/src/server';
+import { dataTables, tableRows } from '../server/test/helpers';
+import { createDatabase, dropDatabase } from '../server/test/pg-cluster';
 import {
   databaseFiles,
   logCollector,
@@ -101,6 +105,8 @@ export interface Journey {
   page: Page;
   url: string;
   demoPassword: string;
+  /** The settings an operator's command (`npm run approve`, …) needs to reach this installation. */
+  installation: { DATA_DIR: string; DATABASE_URL: string };
   /**
    * Something else the journey types that must never be logged or stored (a new account's
    * password): the checks at close look for it too.
@@ -141,9 +147,30 @@ export interface JourneyOptions {
   startAt?: number;
 }
 
+/**
+ * Which engine the journeys' servers keep their data in: SQLite unless the e2e project says
+ * PostgreSQL (E2E_ENGINE=postgres, on the run's throwaway cluster of server/test/pg-setup.ts),
+ * where each journey's server gets a new database of its own.
+ */
+const onPostgres = process.env.E2E_ENGINE === 'postgres';
+
+async function newDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { url: '', drop: async () => {} };
+  const admin = inject('pgAdminUrl');
+  if (!admin) throw new Error('E2E_ENGINE=postgres, but no PostgreSQL cluster was started');
+  const name = `e2e_${randomBytes(8).toString('hex')}`;
+  return { url: await createDatabase(admin, name), drop: () => dropDatabase(admin, name) };
+}
+
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
-  const config = loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir });
+  const database = await newDatabase();
+  const config = loadConfig({
+    ...process.env,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
+  });
   if (!existsSync(join(config.distDir, 'index.html'))) {
     rmSync(dataDir, { recursive: true, force: true });
     throw new Error('No app build: run the journeys with `npm run test:e2e`');
@@ -194,6 +221,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     mode,
     url: server.url,
     demoPassword,
+    installation: { DATA_DIR: dataDir, DATABASE_URL: database.url },
     clock,
     addSecret(label, value) {
       secrets.push(typedSecret(label, value));
@@ -216,12 +244,22 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
           bytes: readFileSync(file),
         })),
       ];
+      if (onPostgres) {
+        const tables = await dataTables(server.sql);
+        for (const table of tables) {
+          // The pictures' bytes are images the journeys chose; their names are looked at.
+          const rows =
+            table === 'pictures'
+              ? await server.sql.column('SELECT name FROM pictures')
+              : await tableRows(server.sql, table);
+          sources.push({ where: `the database's ${table}`, text: JSON.stringify(rows) });
+        }
+      }
       await server.close();
+      await database.drop();
+      sources.push({ where: 'the server log', text: serverLog.lines.join('\n') });
       // Closing folds the journal into the file: what it held is there now.
-      sources.push(
-        { where: 'the server log', text: serverLog.lines.join('\n') },
-        { where: 'the closed database', bytes: readFileSync(dbFile) },
-      );
+      if (!onPostgres) sources.push({ where: 'the closed database', bytes: readFileSync(dbFile) });
       problems.push(...storage.flatMap(storageProblems), ...secretFindings(sources, secrets));
       rmSync(dataDir, { recursive: true, force: true });
       if (blocked.length > 0) {

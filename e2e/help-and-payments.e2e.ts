@@ -87,9 +87,10 @@ describe('help and messages', () => {
     await dismissAlert(page);
     await sheet(page).waitFor({ state: 'detached' });
     expect(
-      j.server.db
-        .prepare('SELECT subject, body FROM messages WHERE user_id = ?')
-        .all(DEMO_DRIVER.id),
+      await j.server.sql.all(
+        'SELECT subject, body FROM messages WHERE user_id = ?',
+        DEMO_DRIVER.id,
+      ),
     ).toEqual([{ subject: 'Factura del ticket', body: 'Necesito la factura\ncon mi RNC.' }]);
 
     await view.getByRole('button', { name: 'Nuevo' }).click();
@@ -150,9 +151,10 @@ describe('stored cards', () => {
       form.getByRole('button', { name: 'Registrar Tarjeta' }),
       'Tarjeta guardada.',
     );
-    const rows = j.server.db
-      .prepare('SELECT label, month, year, favorite, status FROM cards WHERE user_id = ?')
-      .all(DEMO_DRIVER.id);
+    const rows = await j.server.sql.all(
+      'SELECT label, month, year, favorite, status FROM cards WHERE user_id = ?',
+      DEMO_DRIVER.id,
+    );
     expect(rows).toEqual([
       { label: 'Visa •••• 4242', month: '07', year: nextYear, favorite: 1, status: 1 },
     ]);
@@ -170,7 +172,7 @@ describe('stored cards', () => {
     await detail.getByRole('button', { name: 'Activar tarjeta' }).waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(
-      j.server.db.prepare('SELECT status FROM cards WHERE user_id = ?').all(DEMO_DRIVER.id),
+      await j.server.sql.all('SELECT status FROM cards WHERE user_id = ?', DEMO_DRIVER.id),
     ).toEqual([{ status: 0 }]);
     await detail.getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL('**/tab/account/my-cards/');
@@ -205,9 +207,9 @@ describe('the payout account', () => {
       'Cuenta guardada.',
     );
     expect(
-      j.server.db
-        .prepare('SELECT id_bank, account_name, account_number, account_notes FROM bank_accounts')
-        .all(),
+      await j.server.sql.all(
+        'SELECT id_bank, account_name, account_number, account_notes FROM bank_accounts',
+      ),
     ).toEqual([
       {
         id_bank: 6,

@@ -55,10 +55,10 @@ it('leaves the screen readable after an alert closed the moment it showed', asyn
 
 it('leaves the screen readable when a load follows another while its overlay still shows', async () => {
   const { page } = j;
-  const lotId = j.server.db
-    .prepare('SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(DEMO_OWNER.id) as number;
+  const lotId = await j.server.sql.value<number>(
+    'SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1',
+    DEMO_OWNER.id,
+  );
   await signIn(page, j.url, DEMO_OWNER.email, j.demoPassword);
   await page.goto(`${j.url}/tab/account/my-parkings/${DEMO_OWNER.id}`);
   const row = screen(page).locator('ion-item', {

@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,10 +80,10 @@ describe("an owner's new lot", () => {
       .poll(() => sheet.locator(`img[src$="${stored.content.file_name}"]`).count())
       .toBe(1);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    const gallery = j.server.db
-      .prepare("SELECT COUNT(*) FROM files WHERE file_key = 'parking_photo' AND object_id = ?")
-      .pluck()
-      .get(lotId);
+    const gallery = await j.server.sql.value(
+      "SELECT COUNT(*) FROM files WHERE file_key = 'parking_photo' AND object_id = ?",
+      lotId,
+    );
     expect(gallery).toBe(1);
     await page.screenshot({ path: `test-results/owner-${j.mode}-photo-sheet.png` });
     await sheet.getByRole('button', { name: 'Finalizar' }).click();
@@ -117,7 +116,7 @@ describe("an owner's new lot", () => {
     const run = promisify(execFile);
     const approved = await run('npm', ['run', '--silent', 'approve', '--', String(lotId)], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dirname(j.server.uploadsDir) },
+      env: { ...process.env, ...j.installation },
     });
     expect(approved.stdout).toContain(`Parqueo ${lotId} aprobado`);
 

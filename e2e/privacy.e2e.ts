@@ -49,11 +49,10 @@ describe('the checks at the end of a journey', () => {
       // A request whose address carries the token reaches the server's log: one no route takes,
       // whose path the log writes as it came.
       await fetch(`${j.url}/api/no_such_service/${token()}`);
-      j.server.db
-        .prepare(
-          "INSERT INTO outbox (to_address, subject, body, created_at) VALUES ('a@b.do', 's', ?, 'x')",
-        )
-        .run(`clave ${j.demoPassword} tarjeta 5555555555554444`);
+      await j.server.sql.run(
+        "INSERT INTO outbox (to_address, subject, body, created_at) VALUES ('a@b.do', 's', ?, 'x')",
+        `clave ${j.demoPassword} tarjeta 5555555555554444`,
+      );
       const failure = await j.close().then(
         () => null,
         (error: Error) => error.message,
@@ -61,6 +60,8 @@ describe('the checks at the end of a journey', () => {
       closed = true;
       expect(failure).not.toBeNull();
       const lines = failure!.split('\n');
+      // Where the planted e-mail is found: the database file, or its table on PostgreSQL.
+      const stored = j.installation.DATABASE_URL ? "the database's outbox" : 'the closed database';
       for (const line of [
         'the console: the test card ending in 4242',
         'the console: a security code',
@@ -71,8 +72,8 @@ describe('the checks at the end of a journey', () => {
         'IndexedDB holds the database "borradores"',
         'Cache Storage "respuestas" holds /api/get_profile/2001',
         'the server log: the app token',
-        'the closed database: the demo password',
-        'the closed database: the test card ending in 4444',
+        `${stored}: the demo password`,
+        `${stored}: the test card ending in 4444`,
       ]) {
         expect(lines).toContain(line);
       }

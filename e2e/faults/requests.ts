@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { nowSeconds, type Clock } from '../../server/src/clock';
-import type { RunningServer } from '../../server/src/server';
+import type { Sql } from '../../server/src/store/sql';
 import { answerQuestion, DEMO_DRIVER, DEMO_OWNER, noLoading } from '../harness';
 import { isLotSearch, tapLoneLotWithPhotos, type FoundLot } from '../lots';
 import type { ShapeKind, TransportKind } from './kinds';
@@ -27,7 +27,8 @@ export interface Case {
   url: string;
   /** The screen the user sees. */
   view(): Locator;
-  db: RunningServer['db'];
+  /** The journey's database, on whichever engine its server runs. */
+  sql: Sql;
   /** The journey's time. */
   clock: Clock;
 }
@@ -196,19 +197,20 @@ async function onTickets(c: Case): Promise<void> {
 }
 
 /** The id of the demo driver's next paid reservation. */
-function upcoming(c: Case): number {
-  const slip = c.db
-    .prepare(
-      `SELECT id FROM bookings WHERE user_id = ? AND status = 1 AND time_in > ?
-       ORDER BY time_in LIMIT 1`,
-    )
-    .get(DEMO_DRIVER.id, nowSeconds(c.clock)) as { id: number };
-  return slip.id;
+async function upcoming(c: Case): Promise<number> {
+  const id = await c.sql.value<number>(
+    `SELECT id FROM bookings WHERE user_id = ? AND status = 1 AND time_in > ?
+     ORDER BY time_in LIMIT 1`,
+    DEMO_DRIVER.id,
+    nowSeconds(c.clock),
+  );
+  if (id === undefined) throw new Error('the demo driver has no upcoming paid reservation');
+  return id;
 }
 
 /** The demo driver's next paid reservation, opened from the list. */
 async function openUpcoming(c: Case): Promise<void> {
-  const slip = { id: upcoming(c) };
+  const slip = { id: await upcoming(c) };
   await c
     .view()
     .locator('.ticket', { has: c.page.getByText(`Reserva #${slip.id}`, { exact: true }) })
@@ -223,11 +225,13 @@ const screenOf = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
 
 /** The demo owner's first lot. */
-function ownLot(c: Case): number {
-  const lot = c.db
-    .prepare('SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1')
-    .get(DEMO_OWNER.id) as { id: number };
-  return lot.id;
+async function ownLot(c: Case): Promise<number> {
+  const id = await c.sql.value<number>(
+    'SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1',
+    DEMO_OWNER.id,
+  );
+  if (id === undefined) throw new Error('the demo owner has no lot');
+  return id;
 }
 
 export const ROWS: FaultRow[] = [
@@ -373,9 +377,7 @@ export const ROWS: FaultRow[] = [
       await c.page.getByRole('button', { name: 'Cerrar' }).click();
       await c.page.waitForURL('**/tab/parking');
       // The next case books the same lot and window again.
-      c.db
-        .prepare('UPDATE bookings SET status = 3 WHERE id = (SELECT MAX(id) FROM bookings)')
-        .run();
+      await c.sql.run('UPDATE bookings SET status = 3 WHERE id = (SELECT MAX(id) FROM bookings)');
     },
   },
 
@@ -518,16 +520,16 @@ export const ROWS: FaultRow[] = [
     method: 'POST',
     path: api(`set_document/${DEMO_DRIVER.id}/\\d+/status`),
     async prepare(c) {
-      const has = c.db
-        .prepare('SELECT COUNT(*) AS n FROM cards WHERE user_id = ? AND status = 1')
-        .get(DEMO_DRIVER.id) as { n: number };
-      if (has.n === 0) {
-        c.db
-          .prepare(
-            `INSERT INTO cards (user_id, label, name, month, year, created_at)
-             VALUES (?, 'XXXX-XXXX-XXXX-4242', 'CARMEN', '07', '2031', 0)`,
-          )
-          .run(DEMO_DRIVER.id);
+      const has = await c.sql.value<number>(
+        'SELECT COUNT(*) FROM cards WHERE user_id = ? AND status = 1',
+        DEMO_DRIVER.id,
+      );
+      if (has === 0) {
+        await c.sql.run(
+          `INSERT INTO cards (user_id, label, name, month, year, created_at)
+           VALUES (?, 'XXXX-XXXX-XXXX-4242', 'CARMEN', '07', '2031', 0)`,
+          DEMO_DRIVER.id,
+        );
       }
       await open(c, '/account/my-cards/', answeredAt('get_documents/'));
       await c.view().locator('ion-item').first().click();
@@ -672,7 +674,9 @@ export const ROWS: FaultRow[] = [
     account: 'driver',
     method: 'GET',
     path: api(`get_bookings/${DEMO_DRIVER.id}/0/out`),
-    send: (c) => c.page.goto(`${c.url}/tab/reservations/${upcoming(c)}`).then(() => undefined),
+    send: async (c) => {
+      await c.page.goto(`${c.url}/tab/reservations/${await upcoming(c)}`);
+    },
     failed: internal('0032', 'opps!!!'),
   },
   {
@@ -797,7 +801,9 @@ export const ROWS: FaultRow[] = [
     account: 'owner',
     method: 'GET',
     path: api(`get_parking/\\d+/${DEMO_OWNER.id}/single`),
-    send: (c) => c.page.goto(`${c.url}/tab/account/my-parking/${ownLot(c)}`).then(() => undefined),
+    send: async (c) => {
+      await c.page.goto(`${c.url}/tab/account/my-parking/${await ownLot(c)}`);
+    },
     failed: internal('0029', 'opps!!!'),
     shapes: internal('0029', 'opps!!!'),
   },
@@ -808,7 +814,9 @@ export const ROWS: FaultRow[] = [
     account: 'owner',
     method: 'GET',
     path: api(`get_features/${DEMO_OWNER.id}`),
-    send: (c) => c.page.goto(`${c.url}/tab/account/my-parking/${ownLot(c)}`).then(() => undefined),
+    send: async (c) => {
+      await c.page.goto(`${c.url}/tab/account/my-parking/${await ownLot(c)}`);
+    },
     failed: internal('0028', 'Error!'),
   },
   {
@@ -819,7 +827,7 @@ export const ROWS: FaultRow[] = [
     method: 'POST',
     path: api(`process_parking/${DEMO_OWNER.id}/\\d+`),
     async prepare(c) {
-      await open(c, `/account/my-parking/${ownLot(c)}`, answeredAt('get_parking/'));
+      await open(c, `/account/my-parking/${await ownLot(c)}`, answeredAt('get_parking/'));
       await expect.poll(() => c.view().getByLabel('Precio por hora').inputValue()).not.toBe('');
     },
     fields: [{ at: (p) => screenOf(p).getByLabel('Espacios'), value: '7' }],

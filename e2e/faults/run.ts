@@ -62,7 +62,13 @@ export function faultSuite(area: Area): void {
       it.each(FAULT_KINDS)('%s', async (kind) => {
         const { page } = j;
         await become(row.account);
-        const c = { page, url: j.url, view: () => screen(page), db: j.server.db, clock: j.clock };
+        const c = {
+          page,
+          url: j.url,
+          view: () => screen(page),
+          sql: j.server.sql,
+          clock: j.clock,
+        };
         await row.prepare?.(c);
         await noOverlay(page);
         for (const field of row.fields ?? []) await fill(field.at(page), field.value);

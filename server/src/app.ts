@@ -188,12 +188,6 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}) {
   for (const register of routeModules.root) await register(app, ctx);
 
   await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/sitio/assets/uploads/',
-    decorateReply: false,
-    index: false,
-  });
-  await app.register(fastifyStatic, {
     root: siteDir,
     prefix: '/sitio/',
     decorateReply: false,

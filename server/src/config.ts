@@ -9,15 +9,23 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Holds the SQLite file and the uploads. */
+  /** Holds the SQLite file and the uploads (on PostgreSQL, nothing: the database holds it all). */
   dataDir: string;
+  /**
+   * postgres://… of a PostgreSQL database with PostGIS, which then holds every table and
+   * picture; '' keeps them in the SQLite file of dataDir.
+   */
+  databaseUrl: string;
   /** The only "App-Id" accepted; the same value the app is built with (VITE_TOKEN). */
   token: string;
   /** Built app, served at "/". */
   distDir: string;
   /** Lots further than this from a search point are not offered. */
   searchRadiusKm: number;
-  /** Threads that answer the map's searches; 0 answers them on the main thread. */
+  /**
+   * Threads that answer the map's searches; 0 answers them on the main thread. On PostgreSQL,
+   * the searches one instance runs at once.
+   */
   searchWorkers: number;
   /** Searches that may wait for a thread; a search beyond is told to retry. */
   searchQueue: number;
@@ -96,10 +104,16 @@ export function loadConfig(
     port: num('PORT', 8100),
     host: merged.HOST || '127.0.0.1',
     dataDir: resolve(root, merged.DATA_DIR || 'data'),
+    databaseUrl: readDatabaseUrl(merged.DATABASE_URL ?? ''),
     token,
     distDir: resolve(root, merged.DIST_DIR || 'dist'),
     searchRadiusKm: num('SEARCH_RADIUS_KM', 3),
-    searchWorkers: Math.max(0, Math.floor(num('SEARCH_WORKERS', defaultSearchWorkers()))),
+    searchWorkers: Math.max(
+      0,
+      Math.floor(
+        num('SEARCH_WORKERS', merged.DATABASE_URL?.trim() ? PG_SEARCHES : defaultSearchWorkers()),
+      ),
+    ),
     searchQueue: Math.max(0, Math.floor(num('SEARCH_QUEUE', 64))),
     loginMaxAttempts: num('LOGIN_MAX_ATTEMPTS', 10),
     loginHeldMaxAttempts: num('LOGIN_HELD_MAX_ATTEMPTS', 50),
@@ -149,6 +163,24 @@ function readSmtpUrl(value: string): string {
   return text;
 }
 
+/** The message names the setting, never its value: the address may hold a password. */
+function readDatabaseUrl(value: string): string {
+  const text = value.trim();
+  if (text === '') return '';
+  let url: URL | null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new Error(
+      'DATABASE_URL debe ser una dirección postgres://, por ejemplo postgres://tarvelo@localhost/tarvelo; sin ella se usa SQLite.',
+    );
+  }
+  return text;
+}
+
 /** "" or "false": nobody; "true": the peer; "2": two hops; otherwise addresses or CIDR ranges. */
 export function parseTrustProxy(value: string): boolean | number | string {
   const text = value.trim();
@@ -166,6 +198,15 @@ function defaultHashConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   return Math.max(1, pool - 2);
 }
+
+/** The connections each instance keeps to PostgreSQL: searches, bookings and the rest share them. */
+export const PG_CONNECTIONS = 16;
+
+/**
+ * Searches one instance runs at once on PostgreSQL: a search waits on the database, not on this
+ * process, so more run side by side than threads would; a few connections stay for the rest.
+ */
+const PG_SEARCHES = 12;
 
 /** A thread per core but one (the main thread's), at most four: a search is short. */
 function defaultSearchWorkers(): number {

@@ -71,8 +71,13 @@ export function missingMigrations(db: Db): string[] {
   return knownMigrations.filter((file) => !done.has(file));
 }
 
+/** Where an embedded installation keeps its database and its pictures. */
+export function dataFiles(dataDir: string): { dbFile: string; uploadsDir: string } {
+  return { dbFile: join(dataDir, 'tarvelo.db'), uploadsDir: join(dataDir, 'uploads') };
+}
+
 export function ensureDataDir(dataDir: string): { dbFile: string; uploadsDir: string } {
-  const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  return { dbFile: join(dataDir, 'tarvelo.db'), uploadsDir };
+  const files = dataFiles(dataDir);
+  mkdirSync(files.uploadsDir, { recursive: true });
+  return files;
 }

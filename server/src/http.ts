@@ -144,3 +144,13 @@ export function settle<T>(outcome: Outcome<T>): T {
   if (!outcome.ok) throw new Refusal(outcome.reason);
   return outcome.value;
 }
+
+/** Whether the phone already holds the picture with this tag (If-None-Match). */
+export function holdsTag(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}

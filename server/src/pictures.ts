@@ -4,8 +4,6 @@
  * bytes back.
  */
 import sharp from 'sharp';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
 /** The site's name for a picture's small variant: the FIRST "." becomes "_thumb.". */
 export function thumbName(fileName: string): string {
@@ -48,16 +46,17 @@ function checkFileName(fileName: string): void {
   }
 }
 
-/** Writes a picture and its thumbnail below uploadsDir, under the site's names. */
-export async function writePicture(
-  uploadsDir: string,
-  fileName: string,
-  picture: EncodedPicture,
-  write: (path: string, data: Buffer) => Promise<void> = writeFile,
-): Promise<void> {
+/** A picture's bytes as the pictures' store keeps them, under the name the site serves. */
+export interface PictureFile {
+  name: string;
+  body: Buffer;
+}
+
+/** A picture and its thumbnail, under the site's names. */
+export function pictureFiles(fileName: string, picture: EncodedPicture): PictureFile[] {
   checkFileName(fileName);
-  await Promise.all([
-    write(join(uploadsDir, fileName), picture.full),
-    write(join(uploadsDir, thumbName(fileName)), picture.thumb),
-  ]);
+  return [
+    { name: fileName, body: picture.full },
+    { name: thumbName(fileName), body: picture.thumb },
+  ];
 }

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { writeFile } from 'node:fs/promises';
 import { buildApp, type AppOptions } from './app';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
-import type { WriteFile } from './context';
-import { ensureDataDir, type Db } from './db';
+import { dataFiles } from './db';
 import {
   describeSmtp,
   OutboxSender,
@@ -16,17 +14,19 @@ import {
 import { seedUnlessSeeded } from './seed';
 import type { Seeder } from './seed/seeder';
 import type { Store } from './store';
+import type { Sql } from './store/sql';
 import { openStore } from './store/open';
 import type { OutboxStore } from './store/outbox';
 
 export interface RunningServer {
   app: FastifyInstance;
   store: Store;
-  /** The SQLite database the store keeps its data in. */
-  db: Db;
+  /** Statements as text on the store's database (see store/sql.ts). */
+  sql: Sql;
   outbox: OutboxStore;
   /** Origin, e.g. http://127.0.0.1:8100 */
   url: string;
+  /** Where an embedded installation keeps its pictures (on PostgreSQL, nothing is there). */
   uploadsDir: string;
   /** What the seed printed, when this start seeded the database. */
   seedLines: string[];
@@ -45,8 +45,6 @@ export interface ServerOptions extends AppOptions {
   clock?: Clock;
   /** The seed's steps; a test gives a list that stops halfway. */
   seeders?: Seeder[];
-  /** Writes uploaded pictures; node's own unless a test makes the disk full or slow. */
-  writeFile?: WriteFile;
   /** The e-mail sender's sleeps; real timers unless a test moves time on by hand. */
   scheduler?: Scheduler;
 }
@@ -73,21 +71,19 @@ export function halfSeededWarning(dataDir: string, missing: number): string {
   );
 }
 
-/** Opens (creating and seeding on first use) the store of config.dataDir and listens. */
+/** Opens (creating and seeding on first use) the store the settings name, and listens. */
 export async function startServer(config: ServerConfig, opts: ServerOptions = {}) {
-  const {
-    clock = systemClock,
-    seeders,
-    writeFile: write = writeFile,
-    scheduler = realScheduler,
-    ...appOptions
-  } = opts;
-  const { uploadsDir } = ensureDataDir(config.dataDir);
+  const { clock = systemClock, seeders, scheduler = realScheduler, ...appOptions } = opts;
   const store = await openStore(config);
-  const { db, outbox } = store;
+  const { outbox } = store;
   try {
-    const seed = await seedUnlessSeeded({ db, uploadsDir, clock, list: seeders });
-    const app = await buildApp({ store, config, uploadsDir, clock, writeFile: write }, appOptions);
+    const seed = await seedUnlessSeeded({
+      sql: store.sql,
+      pictures: store.pictures,
+      clock,
+      list: seeders,
+    });
+    const app = await buildApp({ store, config, clock }, appOptions);
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {
@@ -117,10 +113,10 @@ export async function startServer(config: ServerConfig, opts: ServerOptions = {}
     const running: RunningServer = {
       app,
       store,
-      db,
+      sql: store.sql,
       outbox,
       url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
-      uploadsDir,
+      uploadsDir: dataFiles(config.dataDir).uploadsDir,
       seedLines: seed.lines,
       warnings:
         seed.missingPictures > 0 ? [halfSeededWarning(config.dataDir, seed.missingPictures)] : [],

@@ -1,4 +1,5 @@
 import { loadConfig } from './config';
+import { MissingExtensions } from './pg/migrate';
 import { startServer, type RunningServer } from './server';
 
 const config = loadConfig();
@@ -15,6 +16,18 @@ try {
     const why = code === 'EADDRINUSE' ? 'ya está en uso' : 'no está permitido para este usuario';
     console.error(
       `El puerto ${config.port} de ${config.host} ${why}; elija otro con PORT, por ejemplo PORT=${config.port + 1} npm start.`,
+    );
+    process.exit(1);
+  }
+  if (error instanceof MissingExtensions) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  // The database of DATABASE_URL did not answer, or refused the role: said in one line, without
+  // the address, which may hold a password.
+  if (config.databaseUrl && (code?.startsWith('E') || /^(28|3D)/.test(code ?? ''))) {
+    console.error(
+      `No se pudo conectar con la base de datos de DATABASE_URL: ${(error as Error).message}`,
     );
     process.exit(1);
   }

@@ -21,6 +21,8 @@ export interface HeldBooking {
   user_id: number;
   lot_id: number;
   slot_id: number;
+  /** The vehicle it holds a space for; null for one booked without. */
+  vehicle_id: number | null;
   time_in: number;
   time_out: number;
   fee: number;

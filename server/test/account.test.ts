@@ -183,35 +183,41 @@ describe('GET /get_rewards', () => {
   it("sums what paid and used bookings of the owner's lots earned, by Dominican month", async () => {
     const { device, id } = await registered(server);
     const other = await registered(server);
-    const db = server.db;
-    const lot = (owner: number) => {
-      const lotId = db
-        .prepare(
-          `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, created_at)
-           VALUES (?, 'Parqueo de prueba', 2, 5, '100.00', 18.47, -69.9, '2026-01-01')`,
-        )
-        .run(owner).lastInsertRowid;
-      const slotId = db
-        .prepare("INSERT INTO slots (lot_id, code) VALUES (?, 'A1')")
-        .run(lotId).lastInsertRowid;
+    const { sql } = server;
+    const lot = async (owner: number) => {
+      const lotId = (await sql.value<number>(
+        `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, created_at)
+         VALUES (?, 'Parqueo de prueba', 2, 5, '100.00', 18.47, -69.9, '2026-01-01') RETURNING id`,
+        owner,
+      )) as number;
+      const slotId = (await sql.value<number>(
+        "INSERT INTO slots (lot_id, code) VALUES (?, 'A1') RETURNING id",
+        lotId,
+      )) as number;
       return { lotId, slotId };
     };
-    const mine = lot(id);
-    const theirs = lot(other.id);
+    const mine = await lot(id);
+    const theirs = await lot(other.id);
     const book = (where: typeof mine, timeIn: number, fee: number, status: number) =>
-      db
-        .prepare(
-          `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, fee, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(other.id, where.lotId, where.slotId, timeIn, timeIn + 2 * HOUR, fee, status, timeIn);
-    book(mine, monthStart(0) + HOUR, 250.5, 1);
+      sql.run(
+        `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, fee, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        other.id,
+        where.lotId,
+        where.slotId,
+        timeIn,
+        timeIn + 2 * HOUR,
+        fee,
+        status,
+        timeIn,
+      );
+    await book(mine, monthStart(0) + HOUR, 250.5, 1);
     // In UTC this hour is already the current month; in Santo Domingo it is the previous one.
-    book(mine, monthStart(0) - HOUR, 100, 2);
-    book(mine, monthStart(-3), 49.5, 2);
-    book(mine, monthStart(0) + 2 * HOUR, 999, 3); // cancelled
-    book(mine, monthStart(0) + 3 * HOUR, 999, 0); // payment pending
-    book(theirs, monthStart(0) + HOUR, 999, 1);
+    await book(mine, monthStart(0) - HOUR, 100, 2);
+    await book(mine, monthStart(-3), 49.5, 2);
+    await book(mine, monthStart(0) + 2 * HOUR, 999, 3); // cancelled
+    await book(mine, monthStart(0) + 3 * HOUR, 999, 0); // payment pending
+    await book(theirs, monthStart(0) + HOUR, 999, 1);
     expect(await device.json('GET', `/get_rewards/${id}`)).toEqual({
       current: { total: 250.5 },
       previous: { total: 100 },

@@ -154,7 +154,7 @@ describe('sign-in rate limit', () => {
     expect(await device.json('POST', '/connect', right)).toEqual({ status: 0, content: TOO_MANY });
     expect(await device.json('POST', '/connect', wrong)).toEqual({ status: 0, content: TOO_MANY });
 
-    limited.db.prepare('UPDATE login_attempts SET at = at - 60001').run();
+    await limited.sql.run('UPDATE login_attempts SET at = at - 60001');
     expect(await device.json('POST', '/connect', right)).toMatchObject({ status: 1 });
   });
 });

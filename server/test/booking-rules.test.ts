@@ -68,12 +68,13 @@ async function book(
   }) as Promise<Answer>;
 }
 
-const vehicle = () => addVehicles(server.db, DEMO_DRIVER.id, 1)[0];
+const vehicle = async () => (await addVehicles(server.sql, DEMO_DRIVER.id, 1))[0];
 
 const bookingsOf = (lot: number) =>
-  server.db
-    .prepare('SELECT slot_id, vehicle_id, fee, status, card_last4 FROM bookings WHERE lot_id = ?')
-    .all(lot) as { slot_id: number; vehicle_id: number; fee: number; card_last4: string }[];
+  server.sql.all<{ slot_id: number; vehicle_id: number; fee: number; card_last4: string }>(
+    'SELECT slot_id, vehicle_id, fee, status, card_last4 FROM bookings WHERE lot_id = ? ORDER BY id',
+    lot,
+  );
 
 const PAST_ARRIVAL = 'La hora de llegada ya pasó. Elija una hora desde ahora.';
 const HORIZON = 'Solo se puede reservar hasta 90 días adelante.';
@@ -90,22 +91,22 @@ describe('the window a booking may hold', () => {
     ['ending an hour past 90 days from now', NOW + 90 * DAY - HOUR, 2, HORIZON],
     ['in the year 9999', Date.parse('9999-06-01T10:00:00-04:00') / 1000, 2, HORIZON],
   ] as const)('a window %s: quote and booking agree', async (_n, start, hours, refusal) => {
-    const lot = makeLot(server.db, '25', 2);
+    const lot = await makeLot(server.sql, '25', 2);
     const end = start + hours * HOUR;
     const quoted = await quote(lot, start, end);
-    const booked = await book(lot, start, end, vehicle(), 25 * hours);
+    const booked = await book(lot, start, end, await vehicle(), 25 * hours);
     if (refusal === null) {
       expect(quoted).toMatchObject({ total: 25 * hours });
       expect(booked).toMatchObject({ status: 1 });
     } else {
       expect(quoted).toEqual({ status: 0, content: refusal });
       expect(booked).toEqual({ status: 0, content: refusal });
-      expect(bookingsOf(lot)).toEqual([]);
+      expect(await bookingsOf(lot)).toEqual([]);
     }
   });
 
   it('keeps a free lot to 7 days', async () => {
-    const lot = makeLot(server.db, '0', 1);
+    const lot = await makeLot(server.sql, '0', 1);
     expect(await quote(lot, NOW + DAY, NOW + 8 * DAY)).toMatchObject({ total: 0 });
     expect(await quote(lot, NOW + DAY, NOW + 8 * DAY + HOUR)).toEqual({
       status: 0,
@@ -117,7 +118,7 @@ describe('the window a booking may hold', () => {
 describe('the length of a booking', () => {
   it('sells on a lot with a fee exactly the durations both screens of the app offer', async () => {
     expect(MAP_DURATIONS).toEqual(BOOKING_SCREEN_DURATIONS);
-    const lot = makeLot(server.db, '25', 1);
+    const lot = await makeLot(server.sql, '25', 1);
     const start = NOW + 2 * DAY;
     const sold: number[] = [];
     for (let hours = 1; hours <= 24; hours++) {
@@ -134,16 +135,16 @@ describe('the length of a booking', () => {
     ['an hour and a second', '25', HOUR + 1],
     ['30 minutes at RD$1/h', '1', 30 * MINUTE],
   ])('refuses %s, in the quote and the booking', async (_n, fee, seconds) => {
-    const lot = makeLot(server.db, fee, 1);
+    const lot = await makeLot(server.sql, fee, 1);
     const start = NOW + 3 * DAY;
     expect(await quote(lot, start, start + seconds)).toEqual({ status: 0, content: LENGTH });
     // Sent with the total the server would have priced it at.
     const total = Math.round((Number(fee) * seconds) / 36) / 100;
-    expect(await book(lot, start, start + seconds, vehicle(), total)).toEqual({
+    expect(await book(lot, start, start + seconds, await vehicle(), total)).toEqual({
       status: 0,
       content: LENGTH,
     });
-    expect(bookingsOf(lot)).toEqual([]);
+    expect(await bookingsOf(lot)).toEqual([]);
   });
 
   it.each([
@@ -151,7 +152,7 @@ describe('the length of a booking', () => {
     ['0.50', 20 * MINUTE, 0.17],
     ['0.99', 30 * MINUTE, 0.5],
   ])('books any length free on a lot whose fee is %s', async (fee, seconds, total) => {
-    const lot = makeLot(server.db, fee, 1);
+    const lot = await makeLot(server.sql, fee, 1);
     const start = NOW + 4 * DAY;
     expect(await quote(lot, start, start + seconds)).toMatchObject({ total });
     const answer = await driver.json('POST', `/do_booking/${DEMO_DRIVER.id}/${lot}`, {
@@ -160,12 +161,12 @@ describe('the length of a booking', () => {
       end_time: local(start + seconds),
       lot_fee: total,
       itbis: 0,
-      vehicle: vehicle(),
+      vehicle: await vehicle(),
       number: '',
       parking: lot,
     });
     expect(answer).toMatchObject({ status: 1 });
-    expect(bookingsOf(lot)).toMatchObject([{ fee: total, card_last4: '' }]);
+    expect(await bookingsOf(lot)).toMatchObject([{ fee: total, card_last4: '' }]);
   });
 });
 
@@ -173,8 +174,8 @@ const SAME_VEHICLE = 'Ese vehículo ya tiene una reserva en ese horario.';
 
 describe('one vehicle, one space at a time', () => {
   it('books 20 identical requests sent at once over HTTP once, and charges once', async () => {
-    const lot = makeLot(server.db, '50', 5);
-    const car = vehicle();
+    const lot = await makeLot(server.sql, '50', 5);
+    const car = await vehicle();
     const start = NOW + 5 * DAY;
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => book(lot, start, start + 2 * HOUR, car, 100)),
@@ -183,21 +184,23 @@ describe('one vehicle, one space at a time', () => {
     expect(answers.filter((a) => a.status !== 1)).toEqual(
       Array.from({ length: 19 }, () => ({ status: 0, content: SAME_VEHICLE })),
     );
-    expect(bookingsOf(lot)).toMatchObject([{ vehicle_id: car, fee: 100, card_last4: '4242' }]);
+    expect(await bookingsOf(lot)).toMatchObject([
+      { vehicle_id: car, fee: 100, card_last4: '4242' },
+    ]);
   });
 
   it('refuses the vehicle an overlapping window at any lot, and nothing else', async () => {
-    const car = vehicle();
+    const car = await vehicle();
     const start = NOW + 6 * DAY;
-    const first = makeLot(server.db, '50', 2);
+    const first = await makeLot(server.sql, '50', 2);
     expect(await book(first, start, start + 3 * HOUR, car)).toMatchObject({ status: 1 });
-    const cancelled = makeLot(server.db, '50', 1);
+    const cancelled = await makeLot(server.sql, '50', 1);
     expect(await book(cancelled, start + 6 * HOUR, start + 8 * HOUR, car)).toMatchObject({
       status: 1,
     });
-    server.db.prepare('UPDATE bookings SET status = 3 WHERE lot_id = ?').run(cancelled);
+    await server.sql.run('UPDATE bookings SET status = 3 WHERE lot_id = ?', cancelled);
 
-    const other = makeLot(server.db, '50', 2);
+    const other = await makeLot(server.sql, '50', 2);
     for (const [from, hours] of [
       [start - HOUR, 2],
       [start + 2 * HOUR, 1],
@@ -217,7 +220,9 @@ describe('one vehicle, one space at a time', () => {
     expect(await book(other, start + 6 * HOUR, start + 8 * HOUR, car)).toMatchObject({
       status: 1,
     });
-    expect(await book(other, start, start + 3 * HOUR, vehicle())).toMatchObject({ status: 1 });
+    expect(await book(other, start, start + 3 * HOUR, await vehicle())).toMatchObject({
+      status: 1,
+    });
   });
 });
 
@@ -273,35 +278,37 @@ describe('a slot free for a window', () => {
   const start = at(10);
   const end = at(12);
 
-  function fill(slotId: number, lot: number, bookings: [number, number, number][]) {
-    const insert = server.db.prepare(
-      `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0)`,
-    );
+  async function fill(slotId: number, lot: number, bookings: [number, number, number][]) {
     for (const [from, to, status] of bookings) {
-      insert.run(DEMO_DRIVER.id, lot, slotId, at(from), at(to), status);
+      await server.sql.run(
+        `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0)`,
+        DEMO_DRIVER.id,
+        lot,
+        slotId,
+        at(from),
+        at(to),
+        status,
+      );
     }
   }
 
   const slotsOf = (lot: number) =>
-    server.db
-      .prepare('SELECT id FROM slots WHERE lot_id = ? ORDER BY id')
-      .pluck()
-      .all(lot) as number[];
+    server.sql.column<number>('SELECT id FROM slots WHERE lot_id = ? ORDER BY id', lot);
 
   it('is counted right at the window’s edges by the booking: one slot per case', async () => {
-    const lot = makeLot(server.db, '40', EDGES.length);
-    const slots = slotsOf(lot);
-    EDGES.forEach(([, bookings], i) => fill(slots[i], lot, bookings));
+    const lot = await makeLot(server.sql, '40', EDGES.length);
+    const slots = await slotsOf(lot);
+    for (const [i, [, bookings]] of EDGES.entries()) await fill(slots[i], lot, bookings);
     const freeSlots = slots.filter((_, i) => EDGES[i][2]);
     const taken: number[] = [];
     while (taken.length < freeSlots.length) {
-      expect(await book(lot, start, end, vehicle())).toMatchObject({ status: 1 });
+      expect(await book(lot, start, end, await vehicle())).toMatchObject({ status: 1 });
       taken.push(
-        server.db
-          .prepare('SELECT slot_id FROM bookings WHERE lot_id = ? ORDER BY id DESC LIMIT 1')
-          .pluck()
-          .get(lot) as number,
+        (await server.sql.value<number>(
+          'SELECT slot_id FROM bookings WHERE lot_id = ? ORDER BY id DESC LIMIT 1',
+          lot,
+        )) as number,
       );
     }
     expect(taken).toEqual(freeSlots);
@@ -313,14 +320,18 @@ describe('a slot free for a window', () => {
 
   it('is found right at the window’s edges by the search: one lot per case', async () => {
     const centre: [number, number] = [19.6, -70.3];
-    const lots = EDGES.map(([, bookings], i) => {
-      const lot = makeLot(server.db, '40', 1);
-      server.db
-        .prepare('UPDATE lots SET latitude = ?, longitude = ? WHERE id = ?')
-        .run(centre[0] + i * 0.001, centre[1], lot);
-      fill(slotsOf(lot)[0], lot, bookings);
-      return lot;
-    });
+    const lots: number[] = [];
+    for (const [i, [, bookings]] of EDGES.entries()) {
+      const lot = await makeLot(server.sql, '40', 1);
+      await server.sql.run(
+        'UPDATE lots SET latitude = ?, longitude = ? WHERE id = ?',
+        centre[0] + i * 0.001,
+        centre[1],
+        lot,
+      );
+      await fill((await slotsOf(lot))[0], lot, bookings);
+      lots.push(lot);
+    }
     const answer = (await driver.json(
       'GET',
       `/get_parkings/${centre[0]}/${centre[1]}/${local(start)}/${local(end)}`,
@@ -329,32 +340,38 @@ describe('a slot free for a window', () => {
     expect(found).toEqual(lots.filter((_, i) => EDGES[i][2]));
   });
 
-  it('is kept by the database: no write holds one slot twice at once', () => {
-    const lot = makeLot(server.db, '40', 1);
-    const [slot] = slotsOf(lot);
-    fill(slot, lot, [
+  it('is kept by the database: no write holds one slot twice at once', async () => {
+    // SQLite's trigger and PostgreSQL's exclusion constraint each say so in their own words.
+    const held = /already held|bookings_slot_held/;
+    const lot = await makeLot(server.sql, '40', 1);
+    const [slot] = await slotsOf(lot);
+    await fill(slot, lot, [
       [8, 10, 1],
       [12, 14, 1],
     ]);
-    expect(() => fill(slot, lot, [[9.5, 10.5, 0]])).toThrow(/already held/);
-    expect(() => fill(slot, lot, [[13, 15, 2]])).toThrow(/already held/);
-    fill(slot, lot, [
+    await expect(fill(slot, lot, [[9.5, 10.5, 0]])).rejects.toThrow(held);
+    await expect(fill(slot, lot, [[13, 15, 2]])).rejects.toThrow(held);
+    await fill(slot, lot, [
       [9, 13, 3],
       [10, 12, 1],
     ]);
-    const move = server.db.prepare(
-      'UPDATE bookings SET time_out = ? WHERE slot_id = ? AND time_in = ? AND status = 1',
-    );
-    expect(() => move.run(at(12.5), slot, at(10))).toThrow(/already held/);
-    expect(() =>
-      server.db
-        .prepare('UPDATE bookings SET status = 1 WHERE slot_id = ? AND status = 3')
-        .run(slot),
-    ).toThrow(/already held/);
+    await expect(
+      server.sql.run(
+        'UPDATE bookings SET time_out = ? WHERE slot_id = ? AND time_in = ? AND status = 1',
+        at(12.5),
+        slot,
+        at(10),
+      ),
+    ).rejects.toThrow(held);
+    await expect(
+      server.sql.run('UPDATE bookings SET status = 1 WHERE slot_id = ? AND status = 3', slot),
+    ).rejects.toThrow(held);
     // Cancelled, its hours can be held again.
-    server.db
-      .prepare('UPDATE bookings SET status = 3 WHERE slot_id = ? AND time_in = ?')
-      .run(slot, at(10));
-    fill(slot, lot, [[10, 12, 0]]);
+    await server.sql.run(
+      'UPDATE bookings SET status = 3 WHERE slot_id = ? AND time_in = ?',
+      slot,
+      at(10),
+    );
+    await fill(slot, lot, [[10, 12, 0]]);
   });
 });

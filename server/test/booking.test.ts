@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,8 @@ import { registered, signedIn, type Client } from './clients';
 import {
   addVehicles,
   makeLot as makeLotIn,
+  sqliteDb,
+  storedText as storedTextOf,
   startTestServer,
   type LotHours,
   type TestServer,
@@ -48,7 +49,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const makeLot = (fee: string, spaces: number, hours?: LotHours) =>
-  makeLotIn(server.db, fee, spaces, hours);
+  makeLotIn(server.sql, fee, spaces, hours);
 
 /** A window `hours` long starting `days` from today at `hour`:00, Dominican time. */
 function windowAt(days: number, hour: number, hours: number) {
@@ -88,10 +89,7 @@ const book = (device: Client, lot: number, body: object) =>
   }>;
 
 const bookingsOf = (lot: number) =>
-  server.db.prepare('SELECT * FROM bookings WHERE lot_id = ? ORDER BY id').all(lot) as Record<
-    string,
-    unknown
-  >[];
+  server.sql.all('SELECT * FROM bookings WHERE lot_id = ? ORDER BY id', lot);
 
 describe('the booking quote', () => {
   it.each([
@@ -100,7 +98,7 @@ describe('the booking quote', () => {
     ['12.50', 1, { fee: 12.5, hours: 1, itbis: 1.91, total: 12.5 }],
     ['0', 4, { fee: 0, hours: 4, itbis: 0, total: 0 }],
   ])('a fee of %s for %i hours: fee × hours, ITBIS 18 %% contained', async (fee, hours, price) => {
-    const lot = makeLot(fee, 2);
+    const lot = await makeLot(fee, 2);
     const answer = await driver.json('GET', quotePath(lot, windowAt(3, 9, hours)));
     expect(answer).toStrictEqual({ id_parking: lot, ...price });
   });
@@ -108,24 +106,34 @@ describe('the booking quote', () => {
   it.each([
     [
       'a window outside the hours',
-      () => [makeLot('40', 2, ['07:00:00', '22:00:00']), windowAt(2, 21, 2)],
+      async () => [await makeLot('40', 2, ['07:00:00', '22:00:00']), windowAt(2, 21, 2)],
       /no está abierto/,
     ],
-    ['an hour with no free space', () => [fullLot(), windowAt(4, 10, 2)], /No quedan espacios/],
-    ['an unknown lot', () => [999999, windowAt(2, 10, 1)], /no existe/],
-    ['a window already over', () => [makeLot('40', 2), windowAt(-2, 10, 1)], /ya pasó/],
+    [
+      'an hour with no free space',
+      async () => [await fullLot(), windowAt(4, 10, 2)],
+      /No quedan espacios/,
+    ],
+    ['an unknown lot', async () => [999999, windowAt(2, 10, 1)], /no existe/],
+    ['a window already over', async () => [await makeLot('40', 2), windowAt(-2, 10, 1)], /ya pasó/],
     [
       'a malformed start',
-      () => [makeLot('40', 2), { start: '2030-13-01T10:00:00', end: '2030-13-01T12:00:00' }],
+      async () => [
+        await makeLot('40', 2),
+        { start: '2030-13-01T10:00:00', end: '2030-13-01T12:00:00' },
+      ],
       /llegada no es válida/,
     ],
     [
       'an end before the start',
-      () => [makeLot('40', 2), { start: windowAt(2, 12, 1).start, end: windowAt(2, 10, 1).start }],
+      async () => [
+        await makeLot('40', 2),
+        { start: windowAt(2, 12, 1).start, end: windowAt(2, 10, 1).start },
+      ],
       /posterior/,
     ],
   ] as const)('refuses %s with a Spanish message', async (_n, make, message) => {
-    const [lot, w] = make() as [number, { start: string; end: string }];
+    const [lot, w] = (await make()) as [number, { start: string; end: string }];
     const answer = (await driver.json('GET', quotePath(lot, w))) as {
       status: number;
       content: string;
@@ -137,23 +145,26 @@ describe('the booking quote', () => {
   it("answers 403 for another user's id", async () => {
     const res = await driver.call(
       'GET',
-      quotePath(makeLot('40', 1), windowAt(2, 10, 1), DEMO_OWNER.id),
+      quotePath(await makeLot('40', 1), windowAt(2, 10, 1), DEMO_OWNER.id),
     );
     expect(res.status).toBe(403);
   });
 });
 
 /** A one-space lot whose space is taken on day 4 from 10:00 to 12:00. */
-function fullLot(): number {
-  const lot = makeLot('40', 1);
+async function fullLot(): Promise<number> {
+  const lot = await makeLot('40', 1);
   const w = windowAt(4, 10, 2);
-  const slot = server.db.prepare('SELECT id FROM slots WHERE lot_id = ?').pluck().get(lot);
-  server.db
-    .prepare(
-      `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, 0)`,
-    )
-    .run(DEMO_OWNER.id, lot, slot, toUnix(w.start), toUnix(w.end));
+  const slot = await server.sql.value<number>('SELECT id FROM slots WHERE lot_id = ?', lot);
+  await server.sql.run(
+    `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, 0)`,
+    DEMO_OWNER.id,
+    lot,
+    slot ?? null,
+    toUnix(w.start),
+    toUnix(w.end),
+  );
   return lot;
 }
 
@@ -161,11 +172,11 @@ const toUnix = (text: string) => Date.parse(`${text}Z`) / 1000 - UTC_OFFSET_S;
 
 describe('a booking', () => {
   it('takes a free slot, charges the card, keeps only its last four digits', async () => {
-    const lot = makeLot('50.00', 3);
+    const lot = await makeLot('50.00', 3);
     const w = windowAt(5, 8, 2);
     const answer = await book(driver, lot, bookingBody(lot, w, 100));
     expect(answer).toMatchObject({ status: 1, slip_id: expect.any(Number) });
-    const [row] = bookingsOf(lot);
+    const [row] = await bookingsOf(lot);
     expect(row).toMatchObject({
       id: answer.slip_id,
       user_id: DEMO_DRIVER.id,
@@ -180,12 +191,12 @@ describe('a booking', () => {
     // Touching windows do not overlap: the next two hours take the same slot again.
     const next = await book(driver, lot, bookingBody(lot, windowAt(5, 10, 2), 100));
     expect(next.status).toBe(1);
-    const slots = bookingsOf(lot).map((b) => b.slot_id);
+    const slots = (await bookingsOf(lot)).map((b) => b.slot_id);
     expect(slots[0]).toBe(slots[1]);
   });
 
   it('needs no card for a total below 1', async () => {
-    const lot = makeLot('0', 1);
+    const lot = await makeLot('0', 1);
     const body = { ...bookingBody(lot, windowAt(12, 8, 2), 0), number: '' } as Record<
       string,
       unknown
@@ -194,7 +205,7 @@ describe('a booking', () => {
     delete body.year;
     delete body.cvc;
     expect(await book(driver, lot, body)).toMatchObject({ status: 1 });
-    expect(bookingsOf(lot)[0]).toMatchObject({ fee: 0, card_last4: '' });
+    expect((await bookingsOf(lot))[0]).toMatchObject({ fee: 0, card_last4: '' });
   });
 
   it.each([
@@ -215,10 +226,10 @@ describe('a booking', () => {
     ['a two-digit code', { cvc: '12' }, 'El código de seguridad debe tener tres dígitos.'],
     ['a two-digit year', { year: '31' }, 'El año de vencimiento debe tener cuatro dígitos.'],
   ])('refuses %s with the bank message and books nothing', async (_n, card, message) => {
-    const lot = makeLot('50.00', 1);
+    const lot = await makeLot('50.00', 1);
     const answer = await book(driver, lot, bookingBody(lot, windowAt(6, 8, 2), 100, card));
     expect(answer).toEqual({ status: 0, content: message });
-    expect(bookingsOf(lot)).toEqual([]);
+    expect(await bookingsOf(lot)).toEqual([]);
   });
 
   it.each([
@@ -230,15 +241,15 @@ describe('a booking', () => {
     ['no vehicle', { vehicle: undefined }, /Falta el vehículo/],
     ['a malformed window', { start_time: 'mañana' }, /llegada no es válida/],
   ])('refuses %s', async (_n, over, message) => {
-    const lot = makeLot('50.00', 1);
+    const lot = await makeLot('50.00', 1);
     const answer = await book(driver, lot, bookingBody(lot, windowAt(6, 8, 2), 100, over));
     expect(answer.status).toBe(0);
     expect(answer.content).toMatch(message);
-    expect(bookingsOf(lot)).toEqual([]);
+    expect(await bookingsOf(lot)).toEqual([]);
   });
 
   it('refuses members out of order, and answers 403 for another user', async () => {
-    const lot = makeLot('50.00', 1);
+    const lot = await makeLot('50.00', 1);
     const { parking, ...rest } = bookingBody(lot, windowAt(6, 8, 2), 100);
     expect(await book(driver, lot, { parking, ...rest })).toMatchObject({ status: 0 });
     const other = await registered(server);
@@ -252,9 +263,9 @@ describe('a booking', () => {
 
   it('never gives a lot of 10 spaces more than 10 bookings, for 200 requests at once', async () => {
     // Each request with a vehicle of its own: one vehicle gets no second booking of those hours.
-    const fleet = addVehicles(server.db, DEMO_DRIVER.id, 200);
+    const fleet = await addVehicles(server.sql, DEMO_DRIVER.id, 200);
     for (const day of [8, 9, 10]) {
-      const lot = makeLot('25', 10);
+      const lot = await makeLot('25', 10);
       const w = windowAt(day, 12, 2);
       const answers = await Promise.all(
         fleet.map((vehicle) => book(driver, lot, bookingBody(lot, w, 50, { vehicle }))),
@@ -263,7 +274,7 @@ describe('a booking', () => {
       expect(new Set(answers.filter((a) => a.status === 0).map((a) => a.content))).toEqual(
         new Set(['No quedan espacios libres en ese horario.']),
       );
-      const rows = bookingsOf(lot);
+      const rows = await bookingsOf(lot);
       expect(new Set(rows.map((r) => r.slot_id)).size).toBe(10);
       expect(rows).toHaveLength(10);
     }
@@ -272,16 +283,17 @@ describe('a booking', () => {
 
 describe('the booking e-mails', () => {
   it("writes the driver's and the owner's e-mails once, with lot, window, slot and amount", async () => {
-    const lot = makeLot('75', 2);
+    const lot = await makeLot('75', 2);
     const w = windowAt(7, 14, 2);
     const { slip_id } = await book(driver, lot, bookingBody(lot, w, 150));
-    const before = server.db.prepare('SELECT max(id) FROM outbox').pluck().get() as number | null;
+    const before = await server.sql.value<number | null>('SELECT max(id) FROM outbox');
     expect(await driver.json('GET', `/send_booking_emails/${slip_id}`)).toMatchObject({
       status: 1,
     });
-    const mails = server.db
-      .prepare('SELECT to_address, subject, body FROM outbox WHERE id > ? ORDER BY id')
-      .all(before ?? 0) as { to_address: string; subject: string; body: string }[];
+    const mails = await server.sql.all<{ to_address: string; subject: string; body: string }>(
+      'SELECT to_address, subject, body FROM outbox WHERE id > ? ORDER BY id',
+      before ?? 0,
+    );
     expect(mails.map((m) => m.to_address)).toEqual([DEMO_DRIVER.email, DEMO_OWNER.email]);
     const [day, month, year] = [w.start.slice(8, 10), w.start.slice(5, 7), w.start.slice(0, 4)];
     for (const mail of mails) {
@@ -297,37 +309,33 @@ describe('the booking e-mails', () => {
     expect(mails[1].body).not.toContain('4242');
     // Asked again: nothing more is written.
     await driver.json('GET', `/send_booking_emails/${slip_id}`);
-    expect(
-      server.db
-        .prepare('SELECT count(*) FROM outbox WHERE id > ?')
-        .pluck()
-        .get(before ?? 0),
-    ).toBe(2);
+    expect(await server.sql.value('SELECT count(*) FROM outbox WHERE id > ?', before ?? 0)).toBe(2);
   });
 
   it("refuses someone else's booking", async () => {
-    const lot = makeLot('75', 1);
+    const lot = await makeLot('75', 1);
     const { slip_id } = await book(driver, lot, bookingBody(lot, windowAt(7, 8, 1), 75));
     const owner = await signedIn(server, DEMO_OWNER.email);
     expect(await owner.json('GET', `/send_booking_emails/${slip_id}`)).toMatchObject({ status: 0 });
   });
 });
 
+/** Everything the database holds, as text, the last writes on SQLite moved into its file. */
+async function storedText(): Promise<string> {
+  if (server.sql.engine === 'sqlite') sqliteDb(server).pragma('wal_checkpoint(TRUNCATE)');
+  return storedTextOf(server.sql, join(server.uploadsDir, '..'));
+}
+
 describe('card data', () => {
   it('reaches neither the log nor the database beyond the last four digits', async () => {
-    const lot = makeLot('50.00', 2);
+    const lot = await makeLot('50.00', 2);
     const numbers = [APPROVED_TEST_CARDS[1], '4000000000000002', '4242 4242 4242 4241'];
     for (const number of numbers) {
       await book(driver, lot, bookingBody(lot, windowAt(11, 8, 2), 100, { number, cvc: '987' }));
     }
     const { slip_id } = await book(driver, lot, bookingBody(lot, windowAt(11, 10, 2), 100));
     await driver.json('GET', `/send_booking_emails/${slip_id}`);
-    server.db.pragma('wal_checkpoint(TRUNCATE)');
-    const dir = join(server.uploadsDir, '..');
-    const stored = readdirSync(dir)
-      .filter((f) => f.startsWith('tarvelo.db'))
-      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
-      .join('\n');
+    const stored = await storedText();
     const logged = log.join('');
     expect(logged).toContain('/do_booking/');
     for (const number of [...numbers, CARD.number]) {
@@ -339,10 +347,11 @@ describe('card data', () => {
       }
     }
     expect(logged).not.toMatch(/"cvc"|"number"/);
-    const columns = server.db
-      .prepare("SELECT name FROM pragma_table_info('bookings')")
-      .pluck()
-      .all() as string[];
+    const columns = await server.sql.column<string>(
+      server.sql.engine === 'sqlite'
+        ? "SELECT name FROM pragma_table_info('bookings')"
+        : "SELECT column_name FROM information_schema.columns WHERE table_name = 'bookings'",
+    );
     expect(columns.filter((c) => /card|cvc|number/.test(c))).toEqual(['card_last4']);
   });
 });

@@ -40,14 +40,12 @@ describe('a server started at a named instant', () => {
   });
 
   it('quotes a window after it and refuses one that ended before it', async () => {
-    const lot = server.db
-      .prepare(
-        `SELECT l.id FROM lots l WHERE l.owner_id = ? AND l.status = 1
+    const lot = (await server.sql.value(
+      `SELECT l.id FROM lots l WHERE l.owner_id = ? AND l.status = 1
            AND (SELECT COUNT(*) FROM lot_days d WHERE d.lot_id = l.id AND d.day_full = 1) = 7
          ORDER BY l.id LIMIT 1`,
-      )
-      .pluck()
-      .get(DEMO_OWNER.id) as number;
+      DEMO_OWNER.id,
+    )) as number;
     const quote = (start: number) =>
       driver.json(
         'GET',
@@ -62,12 +60,9 @@ describe('a server started at a named instant', () => {
 
   it("takes a vehicle's model year from the range the app offers at that instant", async () => {
     const { device, id } = await registered(server);
-    const model = server.db
-      .prepare(
-        `SELECT m.id, m.brand_id FROM vehicle_models m JOIN vehicle_brands b ON b.id = m.brand_id
-         WHERE b.name = 'Honda' AND m.name = 'CR-V'`,
-      )
-      .get() as { id: number; brand_id: number };
+    const model = (await server.sql
+      .get(`SELECT m.id, m.brand_id FROM vehicle_models m JOIN vehicle_brands b ON b.id = m.brand_id
+         WHERE b.name = 'Honda' AND m.name = 'CR-V'`)) as { id: number; brand_id: number };
     const add = async (year: number) =>
       (await device.json('POST', `/add_vehicle/${id}`, {
         id_user: id,

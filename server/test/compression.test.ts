@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER_PHOTO } from '../src/seed/demo';
 import { MAX_SEARCH_RESULTS } from '../src/search-rules';
 import { rawCall, type RawAnswer } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, storedPicture, type TestServer } from './helpers';
 
 let server: TestServer;
 let me: number;
@@ -20,7 +18,7 @@ beforeAll(async () => {
     password: 'clave-de-prueba-1',
   });
   expect((await res.json()).status).toBe(1);
-  me = server.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
+  me = (await server.sql.value<number>('SELECT id FROM users WHERE email = ?', email)) as number;
 });
 afterAll(() => server.close());
 
@@ -28,28 +26,29 @@ afterAll(() => server.close());
  * `count` lots open all week round a point far from the seeded ones, so that a search there
  * answers exactly them.
  */
-function crowd(at: [number, number], count: number): void {
-  const db = server.db;
-  const lot = db.prepare(
-    `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
-     VALUES (?, ?, 2, 1, '40', ?, ?, 1, '2024-01-01T00:00:00.000Z')`,
-  );
-  const day = db.prepare(
-    `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
-     VALUES (?, ?, '00:00:01', '23:59:59', 1, 1)`,
-  );
-  const slot = db.prepare("INSERT INTO slots (lot_id, code) VALUES (?, 'A01')");
-  db.transaction(() => {
+async function crowd(at: [number, number], count: number): Promise<void> {
+  await server.sql.transaction(async (sql) => {
     for (let i = 0; i < count; i++) {
       // Within a kilometre of the point, well inside the search's radius.
-      const id = Number(
-        lot.run(me, `Lote ${i}`, at[0] + ((i % 30) - 15) * 0.0005, at[1] + (i / 30 - 10) * 0.0005)
-          .lastInsertRowid,
-      );
-      for (let num = 0; num < 7; num++) day.run(id, num);
-      slot.run(id);
+      const id = (await sql.value<number>(
+        `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
+         VALUES (?, ?, 2, 1, '40', ?, ?, 1, '2024-01-01T00:00:00.000Z') RETURNING id`,
+        me,
+        `Lote ${i}`,
+        at[0] + ((i % 30) - 15) * 0.0005,
+        at[1] + (i / 30 - 10) * 0.0005,
+      )) as number;
+      for (let num = 0; num < 7; num++) {
+        await sql.run(
+          `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
+           VALUES (?, ?, '00:00:01', '23:59:59', 1, 1)`,
+          id,
+          num,
+        );
+      }
+      await sql.run("INSERT INTO slots (lot_id, code) VALUES (?, 'A01')", id);
     }
-  })();
+  });
 }
 
 const get = (path: string, acceptEncoding?: string) =>
@@ -91,7 +90,7 @@ describe('API answers', () => {
     const path = `/api/get_parkings/${at[0]}/${at[1]}/2024-06-17T10:00:00/2024-06-17T12:00:00`;
     let plain: RawAnswer;
     beforeAll(async () => {
-      crowd(at, count);
+      await crowd(at, count);
       plain = await get(path, 'identity');
       expect(plain.status).toBe(200);
       expect(JSON.parse(plain.body)).toMatchObject({
@@ -145,7 +144,7 @@ describe('API answers', () => {
 
 describe('pictures', () => {
   it('come as they are stored, whatever the client accepts', async () => {
-    const stored = readFileSync(join(server.uploadsDir, DEMO_OWNER_PHOTO));
+    const stored = (await storedPicture(server, DEMO_OWNER_PHOTO)) as Buffer;
     const answer = await get(`/sitio/assets/uploads/${DEMO_OWNER_PHOTO}`, 'br, gzip');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^image\/jpeg/);

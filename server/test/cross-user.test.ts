@@ -1,6 +1,4 @@
 import Fastify from 'fastify';
-import { readdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock';
@@ -9,7 +7,8 @@ import { UTC_OFFSET_MS } from '../src/dominican-time';
 import { routeModules } from '../src/routes';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { registered, signedIn, type Client } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import type { SqlValue } from '../src/store/sql';
+import { dataTables, pictureNames, startTestServer, tableRows, type TestServer } from './helpers';
 
 /**
  * Every endpoint that names a user, called by another signed-in user: with the other's id in
@@ -93,18 +92,16 @@ let picture: Buffer;
 let brand: { id: number; model: number };
 let bookingWindow: { start: string; end: string };
 let openLot: number;
+/** The hourly fees of the lots there are once every test's record is made. */
+const fees = new Map<number, number>();
 
 /** Rows of every table but the sessions (using one moves its end), and the uploaded files. */
-function everything(): unknown {
-  const tables = server.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions'")
-    .pluck()
-    .all() as string[];
+async function everything(): Promise<unknown> {
+  const tables = (await dataTables(server.sql)).filter((t) => t !== 'sessions');
+  const rows = await Promise.all(tables.map((t) => tableRows(server.sql, t)));
   return {
-    ...Object.fromEntries(
-      tables.map((t) => [t, server.db.prepare(`SELECT * FROM "${t}"`).raw().all()]),
-    ),
-    uploads: readdirSync(server.uploadsDir).sort(),
+    ...Object.fromEntries(tables.map((t, i) => [t, rows[i]])),
+    uploads: await pictureNames(server),
   };
 }
 
@@ -307,6 +304,7 @@ const noUser = [
   'GET /get_vehicle_brands/',
   'GET /get_vehicle_models/:brand',
   'GET /sitio',
+  'GET /sitio/assets/uploads/:name',
   'GET /geo/search',
   'GET /geo/staticmap',
   'GET /healthz',
@@ -338,7 +336,7 @@ interface Naming {
   /** The same request naming what `me` may name; by default `call(me, me)`. */
   allowed?: (me: Person) => Call;
   /** How this route says no, when not with the refusal envelope. */
-  denied?: (answer: Answer, whose: Person) => void;
+  denied?: (answer: Answer, whose: Person) => void | Promise<void>;
   /** How it says yes, when anything but a refusal is not enough. */
   granted?: (answer: Answer) => void;
 }
@@ -467,13 +465,13 @@ const byRecord: Record<string, Naming[]> = {
   'GET /get_bookings/:uid/:pos/:filter': [
     {
       call: (me, whose) => ({ method: 'GET', path: `/get_bookings/${me.id}/${whose.slip.id}/out` }),
-      denied: ({ http, answer }, whose) => {
+      denied: async ({ http, answer }, whose) => {
         expect(http).toBe(200);
         expect(answer).toBeInstanceOf(Array);
-        const theirs = server.db
-          .prepare('SELECT id FROM bookings WHERE user_id = ?')
-          .pluck()
-          .all(whose.id);
+        const theirs = await server.sql.column(
+          'SELECT id FROM bookings WHERE user_id = ?',
+          whose.id,
+        );
         const shown = (answer as { slip_id: number }[]).map((s) => s.slip_id);
         expect(shown.filter((id) => theirs.includes(id))).toEqual([]);
       },
@@ -546,6 +544,7 @@ const noRecord: Record<string, string> = {
   'GET /get_vehicle_brands/': 'nothing',
   'GET /get_vehicle_models/:brand': 'a catalogue brand',
   'GET /sitio': 'nothing',
+  'GET /sitio/assets/uploads/:name': 'a picture, which anyone may see',
   'GET /geo/search': 'nothing',
   'GET /geo/staticmap': 'nothing',
   'GET /healthz': 'nothing',
@@ -555,7 +554,7 @@ const noRecord: Record<string, string> = {
 /** A booking of one hour at 10:00, `days` from today, paid by card at the lot's price. */
 function bookingBody(uid: number, vehicle: number, days: number, lot = openLot) {
   const w = windowAt(days, 10, 1);
-  const total = Number(server.db.prepare('SELECT fee FROM lots WHERE id = ?').pluck().get(lot));
+  const total = Number(fees.get(lot));
   return {
     id_user: uid,
     start_time: w.start,
@@ -586,15 +585,15 @@ const vehicleBody = (uid: number) => ({
   plate: 'A123456',
 });
 
-function person(device: Client, id: number): Person {
-  const lot = server.db
-    .prepare('SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(id) as number | undefined;
-  const pendingLot = server.db
-    .prepare('SELECT id FROM lots WHERE owner_id = ? AND status = 2 ORDER BY id LIMIT 1')
-    .pluck()
-    .get(id) as number | undefined;
+async function person(device: Client, id: number): Promise<Person> {
+  const lot = (await server.sql.value(
+    'SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1',
+    id,
+  )) as number | undefined;
+  const pendingLot = (await server.sql.value(
+    'SELECT id FROM lots WHERE owner_id = ? AND status = 2 ORDER BY id LIMIT 1',
+    id,
+  )) as number | undefined;
   return current({ id, device, lot: lot ?? 0, pendingLot: pendingLot ?? 0 } as Person);
 }
 
@@ -602,38 +601,36 @@ function person(device: Client, id: number): Person {
  * `p` with their records as they are now: the tests before may have taken a photo, removed a
  * vehicle, extended or cancelled a reservation. Their lots stay as chosen.
  */
-function current(p: Person): Person {
-  const q = <T>(sql: string, ...args: unknown[]) =>
-    server.db
-      .prepare(sql)
-      .pluck()
-      .get(...args) as T | undefined;
-  const vehicles = server.db
-    .prepare('SELECT id, favorite FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY id')
-    .all(p.id) as { id: number; favorite: number }[];
-  const slip = server.db
-    .prepare(
-      `SELECT b.id, b.slot_id AS slot, b.time_in AS timeIn, b.time_out AS timeOut,
-              CAST(l.fee AS REAL) AS hourFee
+async function current(p: Person): Promise<Person> {
+  const q = <T>(sql: string, ...args: SqlValue[]) => server.sql.value<T>(sql, ...args);
+  const vehicles = (await server.sql.all(
+    'SELECT id, favorite FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY id',
+    p.id,
+  )) as { id: number; favorite: number }[];
+  const slip = (await server.sql.get(
+    `SELECT b.id, b.slot_id AS slot, b.time_in AS "timeIn", b.time_out AS "timeOut",
+              CAST(l.fee AS DOUBLE PRECISION) AS "hourFee"
        FROM bookings b JOIN lots l ON l.id = b.lot_id
        WHERE b.user_id = ? AND b.status = 1 ORDER BY b.time_in LIMIT 1`,
-    )
-    .get(p.id) as Person['slip'] | undefined;
-  const model = server.db
-    .prepare('SELECT id, brand_id AS brand FROM vehicle_models WHERE created_by = ? LIMIT 1')
-    .get(p.id) as Person['model'] | undefined;
+    p.id,
+  )) as Person['slip'] | undefined;
+  const model = (await server.sql.get(
+    'SELECT id, brand_id AS brand FROM vehicle_models WHERE created_by = ? LIMIT 1',
+    p.id,
+  )) as Person['model'] | undefined;
   return {
     ...p,
     vehicle: vehicles[0]?.id ?? 0,
     favorite: vehicles[0]?.favorite === 1,
     spare: vehicles.at(-1)?.id ?? 0,
-    card: q<number>('SELECT id FROM cards WHERE user_id = ? AND status = 1 LIMIT 1', p.id) ?? 0,
+    card:
+      (await q<number>('SELECT id FROM cards WHERE user_id = ? AND status = 1 LIMIT 1', p.id)) ?? 0,
     photo:
-      q<number>(
+      (await q<number>(
         `SELECT attachment_id FROM files WHERE file_by = ? AND file_key = 'vehicle_photo'
            AND object_id = 0 AND file_status = 1 LIMIT 1`,
         p.id,
-      ) ?? 0,
+      )) ?? 0,
     model: model ?? { id: 0, brand: 0 },
     slip: slip ?? { id: 0, slot: 0, timeIn: 0, timeOut: 0, hourFee: 0 },
   };
@@ -646,11 +643,9 @@ beforeAll(async () => {
   })
     .png()
     .toBuffer();
-  brand = server.db
-    .prepare(
-      'SELECT brand_id AS id, id AS model FROM vehicle_models WHERE custom = 0 ORDER BY id LIMIT 1',
-    )
-    .get() as { id: number; model: number };
+  brand = (await server.sql.get(
+    'SELECT brand_id AS id, id AS model FROM vehicle_models WHERE custom = 0 ORDER BY id LIMIT 1',
+  )) as { id: number; model: number };
   const driverDevice = await signedIn(server, DEMO_DRIVER.email);
   const ownerDevice = await signedIn(server, DEMO_OWNER.email);
   const { device, id } = await registered(server);
@@ -675,23 +670,25 @@ beforeAll(async () => {
   ]) {
     expect(made).toMatchObject({ status: 1 });
   }
-  driver = person(driverDevice, DEMO_DRIVER.id);
-  owner = person(ownerDevice, DEMO_OWNER.id);
-  attacker = person(device, id);
+  for (const lot of await server.sql.all<{ id: number; fee: string }>('SELECT id, fee FROM lots')) {
+    fees.set(lot.id, Number(lot.fee));
+  }
+  driver = await person(driverDevice, DEMO_DRIVER.id);
+  owner = await person(ownerDevice, DEMO_OWNER.id);
+  attacker = await person(device, id);
   // A lot of the owner's open all day, for the quotes and bookings below; the lot the owner's
   // own edits change is another one.
-  openLot = server.db
-    .prepare(
-      `SELECT l.id FROM lots l WHERE owner_id = ? AND status = 1
+  openLot = (await server.sql.value(
+    `SELECT l.id FROM lots l WHERE owner_id = ? AND status = 1
          AND (SELECT COUNT(*) FROM lot_days d WHERE d.lot_id = l.id AND d.day_full = 1) = 7
        ORDER BY id LIMIT 1`,
-    )
-    .pluck()
-    .get(DEMO_OWNER.id) as number;
-  owner.lot = server.db
-    .prepare('SELECT id FROM lots WHERE owner_id = ? AND id <> ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(DEMO_OWNER.id, openLot) as number;
+    DEMO_OWNER.id,
+  )) as number;
+  owner.lot = (await server.sql.value(
+    'SELECT id FROM lots WHERE owner_id = ? AND id <> ? ORDER BY id LIMIT 1',
+    DEMO_OWNER.id,
+    openLot,
+  )) as number;
   bookingWindow = windowAt(6, 10, 1);
   // A vehicle photo each, waiting for its vehicle, and a reservation of the attacker's own.
   for (const p of [driver, attacker]) {
@@ -719,12 +716,8 @@ describe('the tables name every route', () => {
     });
     const ctx = {
       store: server.store,
-      db: server.db,
       config: loadConfig({ ...process.env, PORT: '0' }),
-      uploadsDir: server.uploadsDir,
       clock: systemClock,
-      outbox: server.outbox,
-      writeFile,
     };
     for (const register of [...routeModules.api, ...routeModules.root]) await register(probe, ctx);
     await probe.ready();
@@ -745,20 +738,20 @@ describe("another user's id", () => {
   it.each(Object.keys(byPath))('in the path of %s: 403, and nothing changes', async (route) => {
     const victim = victimOf(route);
     const call = byPath[route](victim);
-    const before = everything();
+    const before = await everything();
     const { http, answer } = await send(attacker, call);
     expect([http, answer.status]).toEqual([403, 0]);
-    expect(everything()).toEqual(before);
+    expect(await everything()).toEqual(before);
     // The same request from its owner passes the guard: the 403 was for the id alone.
     expect((await send(victim, call)).http).toBe(200);
   });
 
   it.each(Object.keys(byBody))('in the body of %s: refused, and nothing changes', async (route) => {
-    const before = everything();
+    const before = await everything();
     const theirs = await send(attacker, byBody[route](attacker, victimOf(route)));
     expect(theirs.answer.status).toBe(0);
     expect([200, 403]).toContain(theirs.http);
-    expect(everything()).toEqual(before);
+    expect(await everything()).toEqual(before);
     // With the sender's own id the very same request goes through.
     const own = await send(attacker, byBody[route](attacker, attacker));
     expect([own.http, own.answer]).toMatchObject([200, { status: 1 }]);
@@ -773,12 +766,12 @@ describe("another user's record", () => {
   );
 
   it.each(rows)('named in %s: refused, and nothing changes', async (_route, naming) => {
-    const me = current(attacker);
-    const whose = current(naming.of === 'owner' ? owner : driver);
-    const before = everything();
+    const me = await current(attacker);
+    const whose = await current(naming.of === 'owner' ? owner : driver);
+    const before = await everything();
     const theirs = await send(me, naming.call(me, whose));
-    (naming.denied ?? refused)(theirs, whose);
-    expect(everything()).toEqual(before);
+    await (naming.denied ?? refused)(theirs, whose);
+    expect(await everything()).toEqual(before);
     // The same request naming what the sender may name goes through: the refusal was for the
     // record alone.
     const own = await send(me, (naming.allowed ?? ((p: Person) => naming.call(p, p)))(me));

@@ -1,11 +1,12 @@
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noRoomCause } from '../src/no-room';
 import { DEMO_DRIVER } from '../src/seed/demo';
 import { signedIn, type Client } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import { sqliteDb, startTestServer, type TestServer } from './helpers';
 
 const CANNOT_SAVE =
   'El servicio no puede guardar datos en este momento. Inténtelo de nuevo en unos minutos.';
@@ -19,7 +20,9 @@ function noSpace(path: string): Error {
   });
 }
 
-describe('a full data folder', () => {
+// A full disk is made here by SQLite's own page limit; PostgreSQL's disk is the server's, and its
+// error (53100) is read as a full disk below.
+describe.skipIf(process.env.TEST_ENGINE === 'postgres')('a full data folder', () => {
   let server: TestServer;
   let driver: Client;
   const log: string[] = [];
@@ -34,23 +37,16 @@ describe('a full data folder', () => {
         done();
       },
     });
-    server = await startTestServer(
-      {},
-      {},
-      {
-        logger: true,
-        logStream: sink,
-        // Pictures meet a disk with no room left.
-        writeFile: async (path) => {
-          throw noSpace(path);
-        },
-      },
-    );
+    server = await startTestServer({}, {}, { logger: true, logStream: sink });
+    // Pictures meet a disk with no room left.
+    server.store.pictures.saveFiles = async (files) => {
+      throw noSpace(join(server.uploadsDir, files[0].name));
+    };
     driver = await signedIn(server, DEMO_DRIVER.email);
 
     // The database may not grow past the pages it has, and its free pages are used up: it is
     // as full as on a disk with no room, and whatever needs a new page fails with SQLITE_FULL.
-    const db = server.db;
+    const db = sqliteDb(server);
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
     try {
       db.exec('CREATE TABLE relleno (x BLOB)');
@@ -61,10 +57,10 @@ describe('a full data folder', () => {
   });
   afterAll(() => server.close());
 
-  const messages = () => server.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+  const messages = () => server.sql.value('SELECT COUNT(*) FROM messages');
 
   it('answers a write 503 with a Spanish envelope, logs one line naming the cause, and stores nothing', async () => {
-    const before = messages();
+    const before = await messages();
     const from = log.length;
     // A long message needs pages of its own.
     const res = await driver.call('POST', `/send_message/${DEMO_DRIVER.id}`, {
@@ -75,7 +71,7 @@ describe('a full data folder', () => {
     expect(res.status).toBe(503);
     expect(res.headers.get('retry-after')).toBe('60');
     expect(await res.json()).toEqual({ status: 0, content: CANNOT_SAVE });
-    expect(messages()).toBe(before);
+    expect(await messages()).toBe(before);
     const errors = linesSince(from).filter((line) => Number(line.level) >= 50);
     expect(errors).toEqual([
       expect.objectContaining({
@@ -123,6 +119,13 @@ describe('what counts as a full disk', () => {
       "SQLite's",
       Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
       'SQLITE_FULL',
+    ],
+    [
+      "PostgreSQL's",
+      Object.assign(new Error('could not extend file "base/16384/16390": No space left'), {
+        code: '53100',
+      }),
+      'PG_DISK_FULL',
     ],
     ["the file system's", noSpace('/datos/x.jpg'), 'ENOSPC'],
     [

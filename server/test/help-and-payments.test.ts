@@ -1,14 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { MESSAGE_SENT } from '../src/routes/messages';
+import { openStore } from '../src/store/open';
 import { registered, signedIn, type Client } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import {
+  installationConfig,
+  keptInstallation,
+  startTestServer,
+  storedText,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -47,9 +51,7 @@ describe('messages to support', () => {
       message: 'Me cobraron dos veces\nel ticket 12.',
     });
     expect(answer).toEqual({ status: 1, content: { data: { msg: MESSAGE_SENT } } });
-    const stored = server.db
-      .prepare('SELECT subject, body FROM messages WHERE user_id = ?')
-      .all(id);
+    const stored = await server.sql.all('SELECT subject, body FROM messages WHERE user_id = ?', id);
     expect(stored).toEqual([
       { subject: 'Cobro doble', body: 'Me cobraron dos veces\nel ticket 12.' },
     ]);
@@ -69,7 +71,7 @@ describe('messages to support', () => {
     expect(answer.status).toBe(0);
     expect(answer.content).toMatch(message);
     expect(
-      server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(id),
+      await server.sql.get('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?', id),
     ).toEqual({ n: 0 });
   });
 
@@ -232,9 +234,10 @@ describe('the payout bank account', () => {
       account_number: '1002003004',
       account_notes: '',
     });
-    const counted = server.db
-      .prepare('SELECT COUNT(*) AS n FROM bank_accounts WHERE user_id = ?')
-      .get(id);
+    const counted = await server.sql.get(
+      'SELECT COUNT(*) AS n FROM bank_accounts WHERE user_id = ?',
+      id,
+    );
     expect(counted).toEqual({ n: 1 });
   });
 
@@ -265,19 +268,19 @@ describe('card data at rest', () => {
   const number = '4000 0566 5566 5556';
   const digits = number.replace(/ /g, '');
   const cvv = '873';
-  let dataDir: string;
+  let installation: Awaited<ReturnType<typeof keptInstallation>>;
   let child: ChildProcess;
   let log = '';
   let url = '';
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-cards-'));
+    installation = await keptInstallation();
     child = spawn(
       process.execPath,
       [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
       {
         cwd: repoRoot,
-        env: { ...process.env, LOG: '1', PORT: '0', DATA_DIR: dataDir },
+        env: { ...process.env, LOG: '1', PORT: '0', ...installation.env },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -305,7 +308,7 @@ describe('card data at rest', () => {
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    await installation.remove();
   });
 
   it('never keeps nor logs the full number or the security code, also for a refused card', async () => {
@@ -331,19 +334,16 @@ describe('card data at rest', () => {
     });
     expect(refused).toEqual({ status: 0, content: 'La tarjeta está vencida.' });
 
-    // The database and its write-ahead log, byte for byte.
-    const files = readdirSync(dataDir).filter((f) => f.startsWith('tarvelo.db'));
-    expect(files).toContain('tarvelo.db');
-    for (const file of files) {
-      const bytes = readFileSync(join(dataDir, file)).toString('latin1');
-      for (const secret of [digits, number, digits.slice(0, 12)]) {
-        expect(bytes.includes(secret), `${secret} in ${file}`).toBe(false);
-      }
-    }
-    // No stored text holds the security code.
-    const db = new Database(join(dataDir, 'tarvelo.db'), { readonly: true });
+    // Everything stored: on SQLite the database and its write-ahead log, byte for byte.
+    const store = await openStore({ ...installationConfig(installation.config), searchWorkers: 0 });
     try {
-      const cardRows = db.prepare('SELECT * FROM cards').all() as Record<string, unknown>[];
+      const stored = await storedText(store.sql, installation.env.DATA_DIR);
+      expect(stored.length).toBeGreaterThan(0);
+      for (const secret of [digits, number, digits.slice(0, 12)]) {
+        expect(stored.includes(secret), secret).toBe(false);
+      }
+      // No stored text holds the security code.
+      const cardRows = await store.sql.all('SELECT * FROM cards');
       expect(cardRows).toHaveLength(1);
       expect(Object.keys(cardRows[0])).toEqual([
         'id',
@@ -358,7 +358,7 @@ describe('card data at rest', () => {
       ]);
       expect(Object.values(cardRows[0])).not.toContain(cvv);
     } finally {
-      db.close();
+      await store.close();
     }
 
     // The server's log lines reach this process through a pipe, after the answers they log.

@@ -47,7 +47,8 @@ function packagesOf(file: string): string[] {
 
 /**
  * The modules the files of `roots` reach, however indirectly, that tie them to one database
- * engine: the SQLite package, our connection module (db.ts) or an engine's store.
+ * engine: the SQLite or the PostgreSQL package, our connection modules (db.ts, pg/) or an
+ * engine's store.
  */
 function engineReached(roots: string[], dir: string): string[] {
   const seen = new Set<string>();
@@ -56,8 +57,11 @@ function engineReached(roots: string[], dir: string): string[] {
     if (seen.has(file)) return;
     seen.add(file);
     const name = relative(dir, file);
-    if (name === 'db.ts' || name.startsWith(`store${sep}sqlite${sep}`)) found.add(name);
-    if (packagesOf(file).includes('better-sqlite3')) found.add(`${name} → better-sqlite3`);
+    const engines = [`store${sep}sqlite${sep}`, `store${sep}pg${sep}`, `pg${sep}`];
+    if (name === 'db.ts' || engines.some((e) => name.startsWith(e))) found.add(name);
+    for (const pkg of ['better-sqlite3', 'pg']) {
+      if (packagesOf(file).includes(pkg)) found.add(`${name} → ${pkg}`);
+    }
     for (const next of importsOf(file)) if (next.startsWith(dir)) walk(next);
   };
   for (const root of roots) walk(root);

@@ -186,8 +186,8 @@ describe('the registration limit', () => {
   });
 
   it('holds a burst from one address, in the envelope, and not other addresses', async () => {
-    const users = () => server.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-    const before = users();
+    const users = () => server.sql.value<number>('SELECT COUNT(*) FROM users');
+    const before = (await users()) as number;
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, n) =>
         rawCall(server, { path: '/api/register', body: member(n), from: '127.0.0.11' }),
@@ -202,7 +202,7 @@ describe('the registration limit', () => {
           'Demasiados registros desde esta conexión. Espere 60 minutos e inténtelo de nuevo.',
       }),
     );
-    expect(users()).toBe(before + 3);
+    expect(await users()).toBe(before + 3);
 
     const other = await rawCall(server, {
       path: '/api/register',
@@ -220,8 +220,8 @@ describe('password hashes', () => {
   });
   afterAll(() => server.close());
 
-  const storedHash = (id: number) =>
-    server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string;
+  const storedHash = async (id: number) =>
+    (await server.sql.value<string>('SELECT password_hash FROM users WHERE id = ?', id)) as string;
 
   it('are made at N=2^17, r=8, p=1', async () => {
     const device = client(server);
@@ -231,20 +231,24 @@ describe('password hashes', () => {
       email: 'juan.pena@example.do',
       password: 'caribe-2026',
     })) as { content: { data: { details: { id_user: number } } } };
-    expect(storedHash(answer.content.data.details.id_user)).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await storedHash(answer.content.data.details.id_user)).toMatch(
+      /^scrypt\$131072\$8\$1\$/,
+    );
   });
 
   it('made at a lower cost are replaced at the next successful sign-in', async () => {
     const salt = Buffer.from('sal-de-prueba-16');
     const key = scryptSync(demoPassword(), salt, 64, { N: 16384, r: 8, p: 1 });
     const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')];
-    server.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(old.join('$'), DEMO_OWNER.id);
+    await server.sql.run(
+      'UPDATE users SET password_hash = ? WHERE id = ?',
+      old.join('$'),
+      DEMO_OWNER.id,
+    );
     const right = { email: DEMO_OWNER.email, password: demoPassword() };
 
     expect(await client(server).json('POST', '/connect', right)).toMatchObject({ status: 1 });
-    expect(storedHash(DEMO_OWNER.id)).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await storedHash(DEMO_OWNER.id)).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(await client(server).json('POST', '/connect', right)).toMatchObject({ status: 1 });
   });
 

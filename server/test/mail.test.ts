@@ -1,17 +1,20 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot, type ServerConfig } from '../src/config';
-import { ensureDataDir, migrate, openDatabase } from '../src/db';
 import { UTC_OFFSET_S } from '../src/dominican-time';
 import { CLAIM_MS } from '../src/mail';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
-import { SqliteOutboxStore } from '../src/store/sqlite/outbox';
+import { openStore } from '../src/store/open';
 import { signedIn } from './clients';
-import { closedOnce, startTestServer, type TestServer } from './helpers';
+import {
+  closedOnce,
+  installationConfig,
+  keptInstallation,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 import { handTime, startSmtp, type TestSmtp } from './smtp';
 
 const PASSWORD = 'cl@ve:de correo';
@@ -58,40 +61,37 @@ async function serve(overrides: Partial<ServerConfig> = {}, log?: string[]): Pro
   return closedOnce(server, cleanup);
 }
 
-/** A data folder that outlives one server, for a restart. */
-function keptDataDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-mail-'));
-  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
+/** An installation that outlives one server, for a restart. */
+async function kept() {
+  const installation = await keptInstallation();
+  cleanup.push(() => installation.remove());
+  return installation;
 }
 
 /** Writes a line as the routes do, written `ageMs` ago, and tells the sender. */
-function queue(server: TestServer, to: string, subject: string, ageMs = 0): number {
-  const id = server.db
-    .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(
-      to,
-      subject,
-      `Cuerpo de «${subject}».`,
-      new Date(time.clock.now() - ageMs).toISOString(),
-    ).lastInsertRowid;
+async function queue(server: TestServer, to: string, subject: string, ageMs = 0) {
+  const id = (await server.sql.value<number>(
+    'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    to,
+    subject,
+    `Cuerpo de «${subject}».`,
+    new Date(time.clock.now() - ageMs).toISOString(),
+  )) as number;
   server.outbox.announce();
   return Number(id);
 }
 
-const rows = (server: TestServer) =>
-  server.db.prepare('SELECT * FROM outbox ORDER BY id').all() as Row[];
-const row = (server: TestServer, id: number) =>
-  server.db.prepare('SELECT * FROM outbox WHERE id = ?').get(id) as Row;
+const rows = (server: TestServer) => server.sql.all<Row>('SELECT * FROM outbox ORDER BY id');
+const row = async (server: TestServer, id: number) =>
+  (await server.sql.get<Row>('SELECT * FROM outbox WHERE id = ?', id)) as Row;
 
 /** The demo driver's booking of an all-day lot in four days, 10:00–12:00, paid by card (the
  * seed's own bookings are within the next three). */
 async function bookAhead(server: TestServer) {
   const driver = await signedIn(server, DEMO_DRIVER.email);
-  const lot = server.db
-    .prepare("SELECT id FROM lots WHERE name = 'Parqueo El Conde'")
-    .pluck()
-    .get() as number;
+  const lot = (await server.sql.value(
+    "SELECT id FROM lots WHERE name = 'Parqueo El Conde'",
+  )) as number;
   const local = new Date(time.clock.now() + UTC_OFFSET_S * 1000);
   const start =
     Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + 4, 10) -
@@ -131,7 +131,7 @@ describe('the booking e-mails over SMTP', () => {
     await smtp.receivedCount(2);
     await time.idle();
 
-    const lines = rows(server);
+    const lines = await rows(server);
     expect(lines.map((l) => l.to_address)).toEqual([DEMO_DRIVER.email, DEMO_OWNER.email]);
     expect(smtp.received.map(({ rcptTo, subject, text }) => ({ rcptTo, subject, text }))).toEqual(
       lines.map((l) => ({ rcptTo: [l.to_address], subject: l.subject, text: l.body })),
@@ -160,10 +160,10 @@ describe('the booking e-mails over SMTP', () => {
       smtp.refuse = (at) =>
         at === stage && refused++ === 0 ? { code, text: 'Inténtelo luego' } : null;
       const server = await serve();
-      const id = queue(server, 'ana@example.do', 'Reserva #1');
+      const id = await queue(server, 'ana@example.do', 'Reserva #1');
       await smtp.refusedCount(1);
       await time.idle();
-      const failed = row(server, id);
+      const failed = await row(server, id);
       expect(failed).toMatchObject({ status: 'pending', attempts: 1 });
       expect(failed.last_error).toContain(`${code} Inténtelo luego`);
       expect(failed.next_attempt_at).toBe(time.clock.now() + 60_000);
@@ -175,8 +175,8 @@ describe('the booking e-mails over SMTP', () => {
       await smtp.receivedCount(1);
       await time.idle();
       // Sent, with the earlier failure still told.
-      expect(row(server, id)).toMatchObject({ status: 'sent', attempts: 2 });
-      expect(row(server, id).last_error).toContain(String(code));
+      expect(await row(server, id)).toMatchObject({ status: 'sent', attempts: 2 });
+      expect((await row(server, id)).last_error).toContain(String(code));
       time.advance(3_600_000);
       await time.idle();
       expect(smtp.received.map((m) => m.subject)).toEqual(['Reserva #1']);
@@ -188,13 +188,13 @@ describe('the booking e-mails over SMTP', () => {
     smtp.refuse = (at, to) =>
       at === 'rcpt' && to === 'nadie@example.do' ? { code: 550, text: 'No such user' } : null;
     const server = await serve();
-    const gone = queue(server, 'nadie@example.do', 'Reserva #2');
-    const fine = queue(server, 'ana@example.do', 'Reserva #3');
+    const gone = await queue(server, 'nadie@example.do', 'Reserva #2');
+    const fine = await queue(server, 'ana@example.do', 'Reserva #3');
     await smtp.receivedCount(1);
     await time.idle();
-    expect(row(server, gone)).toMatchObject({ status: 'failed', attempts: 1 });
-    expect(row(server, gone).last_error).toContain('550 No such user');
-    expect(row(server, fine)).toMatchObject({ status: 'sent' });
+    expect(await row(server, gone)).toMatchObject({ status: 'failed', attempts: 1 });
+    expect((await row(server, gone)).last_error).toContain('550 No such user');
+    expect(await row(server, fine)).toMatchObject({ status: 'sent' });
     time.advance(24 * 3_600_000);
     await time.idle();
     expect(smtp.received.map((m) => m.rcptTo)).toEqual([['ana@example.do']]);
@@ -204,12 +204,12 @@ describe('the booking e-mails over SMTP', () => {
     await begin();
     smtp.refuse = () => ({ code: 451, text: 'Busy' });
     const server = await serve({ mailMaxAttempts: 4 });
-    const id = queue(server, 'ana@example.do', 'Reserva #4');
+    const id = await queue(server, 'ana@example.do', 'Reserva #4');
     const waits: number[] = [];
     for (let attempt = 1; attempt <= 4; attempt++) {
       await smtp.refusedCount(attempt);
       await time.idle();
-      const line = row(server, id);
+      const line = await row(server, id);
       expect(line.attempts).toBe(attempt);
       if (attempt < 4) {
         waits.push(line.next_attempt_at - time.clock.now());
@@ -217,22 +217,22 @@ describe('the booking e-mails over SMTP', () => {
       }
     }
     expect(waits).toEqual([60_000, 120_000, 240_000]);
-    expect(row(server, id)).toMatchObject({ status: 'failed', attempts: 4 });
+    expect(await row(server, id)).toMatchObject({ status: 'failed', attempts: 4 });
     time.advance(24 * 3_600_000);
     await time.idle();
-    expect(row(server, id).attempts).toBe(4);
+    expect((await row(server, id)).attempts).toBe(4);
   });
 
   it('gives up lines older than two days instead of sending them late', async () => {
     await begin();
     const server = await serve();
-    const old = queue(server, 'ana@example.do', 'Vieja', 49 * 3_600_000);
-    const recent = queue(server, 'ana@example.do', 'Reciente', 47 * 3_600_000);
+    const old = await queue(server, 'ana@example.do', 'Vieja', 49 * 3_600_000);
+    const recent = await queue(server, 'ana@example.do', 'Reciente', 47 * 3_600_000);
     await smtp.receivedCount(1);
     await time.idle();
-    expect(row(server, old)).toMatchObject({ status: 'failed', attempts: 1 });
-    expect(row(server, old).last_error).toMatch(/antiguo/);
-    expect(row(server, recent)).toMatchObject({ status: 'sent' });
+    expect(await row(server, old)).toMatchObject({ status: 'failed', attempts: 1 });
+    expect((await row(server, old)).last_error).toMatch(/antiguo/);
+    expect(await row(server, recent)).toMatchObject({ status: 'sent' });
     expect(smtp.received.map((m) => m.subject)).toEqual(['Reciente']);
   });
 });
@@ -240,27 +240,27 @@ describe('the booking e-mails over SMTP', () => {
 describe('the outbox across a restart', () => {
   it('sends the lines written while the server had no SMTP_URL once it has one, once', async () => {
     await begin();
-    const dataDir = keptDataDir();
-    const before = await serve({ dataDir, smtpUrl: '' });
-    queue(before, 'ana@example.do', 'Primera');
-    queue(before, 'luis@example.do', 'Segunda');
+    const installation = await kept();
+    const before = await serve({ ...installation.config, smtpUrl: '' });
+    await queue(before, 'ana@example.do', 'Primera');
+    await queue(before, 'luis@example.do', 'Segunda');
     await before.close();
     expect(smtp.received).toHaveLength(0);
 
-    const after = await serve({ dataDir });
+    const after = await serve(installation.config);
     await smtp.receivedCount(2);
     await time.idle();
     time.advance(3_600_000);
     await time.idle();
     expect(smtp.received.map((m) => m.subject)).toEqual(['Primera', 'Segunda']);
-    expect(rows(after).map((l) => l.status)).toEqual(['sent', 'sent']);
+    expect((await rows(after)).map((l) => l.status)).toEqual(['sent', 'sent']);
     await after.close();
 
     // The operator's command still reads the outbox, now with what became of each line.
     const printed = spawnSync(
       process.execPath,
       [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/outbox.ts', '2'],
-      { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' },
+      { cwd: repoRoot, env: { ...process.env, ...installation.env }, encoding: 'utf8' },
     );
     expect(printed.status).toBe(0);
     expect(printed.stdout).toContain('Para: luis@example.do');
@@ -269,38 +269,38 @@ describe('the outbox across a restart', () => {
 
   it('lets the message in hand finish when stopped, and does not send it again', async () => {
     await begin();
-    const dataDir = keptDataDir();
-    const first = await serve({ dataDir });
+    const installation = await kept();
+    const first = await serve(installation.config);
     const held = smtp.holdData();
-    const id = queue(first, 'ana@example.do', 'En camino');
+    const id = await queue(first, 'ana@example.do', 'En camino');
     await held.arrived;
     const stopped = first.close();
     held.release();
     await stopped;
     expect(smtp.received).toHaveLength(1);
 
-    const second = await serve({ dataDir });
+    const second = await serve(installation.config);
     await time.idle();
     time.advance(CLAIM_MS + 3_600_000);
     await time.idle();
-    expect(row(second, id)).toMatchObject({ status: 'sent', attempts: 1 });
+    expect(await row(second, id)).toMatchObject({ status: 'sent', attempts: 1 });
     expect(smtp.received).toHaveLength(1);
   });
 
   it('leaves a line claimed by a sender that went away until its claim runs out, then sends it once', async () => {
     await begin();
-    const dataDir = keptDataDir();
+    const installation = await kept();
     // A sender claimed the line and died before it could say how the attempt went.
-    const db = openDatabase(ensureDataDir(dataDir).dbFile);
-    migrate(db);
-    db.prepare(
+    const store = await openStore(installationConfig(installation.config));
+    await store.sql.run(
       "INSERT INTO outbox (to_address, subject, body, created_at) VALUES ('ana@example.do', 'Huérfana', 'x', ?)",
-    ).run(new Date(time.clock.now()).toISOString());
-    const [claimed] = await new SqliteOutboxStore(db).claimDue(time.clock.now(), 5, CLAIM_MS);
-    db.close();
+      new Date(time.clock.now()).toISOString(),
+    );
+    const [claimed] = await store.outbox.claimDue(time.clock.now(), 5, CLAIM_MS);
+    await store.close();
     expect(claimed.subject).toBe('Huérfana');
 
-    const server = await serve({ dataDir });
+    const server = await serve(installation.config);
     await time.idle();
     time.advance(CLAIM_MS - 1);
     await time.idle();
@@ -308,7 +308,7 @@ describe('the outbox across a restart', () => {
     time.advance(1);
     await smtp.receivedCount(1);
     await time.idle();
-    expect(row(server, claimed.id)).toMatchObject({ status: 'sent', attempts: 2 });
+    expect(await row(server, claimed.id)).toMatchObject({ status: 'sent', attempts: 2 });
     time.advance(CLAIM_MS);
     await time.idle();
     expect(smtp.received.map((m) => m.subject)).toEqual(['Huérfana']);
@@ -320,15 +320,15 @@ describe('the SMTP password', () => {
     await begin({ password: 'the right one' });
     const log: string[] = [];
     const server = await serve({}, log);
-    const first = queue(server, 'ana@example.do', 'Uno');
-    const second = queue(server, 'luis@example.do', 'Dos');
+    const first = await queue(server, 'ana@example.do', 'Uno');
+    const second = await queue(server, 'luis@example.do', 'Dos');
     await smtp.refusedCount(1);
     await time.idle();
-    expect(row(server, first)).toMatchObject({ status: 'pending', attempts: 1 });
-    expect(row(server, first).last_error).toContain('535');
+    expect(await row(server, first)).toMatchObject({ status: 'pending', attempts: 1 });
+    expect((await row(server, first)).last_error).toContain('535');
     // The server itself is failing: the other line waits rather than failing in its turn.
-    expect(row(server, second)).toMatchObject({ status: 'pending', attempts: 0 });
-    const reasons = rows(server).map((l) => l.last_error);
+    expect(await row(server, second)).toMatchObject({ status: 'pending', attempts: 0 });
+    const reasons = (await rows(server)).map((l) => l.last_error);
     await server.close();
     const kept = [log.join(''), ...reasons].join('\n');
     expect(log.join('')).toMatch(/smtp:\/\/127\.0\.0\.1/);
@@ -349,15 +349,13 @@ describe('the SMTP password', () => {
 
 describe('the outbox store', () => {
   it('lets only the latest claim of a line say how its attempt went', async () => {
-    const db = openDatabase(':memory:');
-    cleanup.push(() => {
-      db.close();
-    });
-    migrate(db);
-    db.prepare(
+    const installation = await kept();
+    const opened = await openStore(installationConfig(installation.config));
+    cleanup.push(() => opened.close());
+    await opened.sql.run(
       "INSERT INTO outbox (to_address, subject, body, created_at) VALUES ('a@example.do', 's', 'b', 'x')",
-    ).run();
-    const store = new SqliteOutboxStore(db);
+    );
+    const store = opened.outbox;
     const [first] = await store.claimDue(0, 5, 1000);
     expect(await store.claimDue(999, 5, 1000)).toEqual([]);
     expect(await store.nextDueAt()).toBe(1000);
@@ -367,7 +365,7 @@ describe('the outbox store', () => {
     expect(await store.markSent(first, 1001)).toBe(false);
     expect(await store.markFailed(first, 'late', 9000)).toBe(false);
     expect(await store.markSent(second, 1002)).toBe(true);
-    expect(db.prepare('SELECT status, sent_at, last_error FROM outbox').get()).toEqual({
+    expect(await opened.sql.get('SELECT status, sent_at, last_error FROM outbox')).toEqual({
       status: 'sent',
       sent_at: 1002,
       last_error: '',

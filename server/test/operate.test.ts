@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,7 +10,8 @@ import { loadConfig, repoRoot } from '../src/config';
 import { DEMO_DRIVER } from '../src/seed/demo';
 import { demoPassword } from '../src/seed/users';
 import { client, registered, signedIn } from './clients';
-import { closedOnce, startTestServer, type TestServer } from './helpers';
+import { TEST_ENGINE } from './engine';
+import { closedOnce, keptInstallation, startTestServer, type TestServer } from './helpers';
 
 const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -41,6 +42,9 @@ describe('the health checks', () => {
     expect((await fetch(`${server.url}/api/get_vehicle_brands/`)).status).toBe(403);
   });
 
+  // The migration whose record goes missing below, in each engine's numbering.
+  const outboxMigration =
+    TEST_ENGINE === 'sqlite' ? '016_outbox_delivery.sql' : '005_outbox_delivery.sql';
   it.each([
     [
       'the uploads folder takes no file',
@@ -53,21 +57,21 @@ describe('the health checks', () => {
     ],
     [
       'a migration is not applied',
-      (s: TestServer) => {
-        s.db.prepare("DELETE FROM schema_migrations WHERE name = '016_outbox_delivery.sql'").run();
-      },
+      (s: TestServer) => s.sql.run('DELETE FROM schema_migrations WHERE name = ?', outboxMigration),
       ['migrations'],
-      /faltan: 016_outbox_delivery\.sql/,
+      new RegExp(`faltan: ${outboxMigration.replace('.', '\\.')}`),
     ],
     [
       'the database is closed',
-      (s: TestServer) => s.db.close(),
+      (s: TestServer) => s.store.close(),
       ['database', 'migrations'],
       /la base de datos no responde/,
     ],
-  ])('tell a load balancer %s: 503 and which check failed', async (_case, breakIt, failed, why) => {
+  ])('tell a load balancer %s: 503 and which check failed', async (name, breakIt, failed, why) => {
+    // On PostgreSQL the pictures are in the database: no folder of the server's to break.
+    if (TEST_ENGINE === 'postgres' && name.includes('uploads')) return;
     const server = await serve();
-    breakIt(server);
+    await breakIt(server);
     const ready = await fetch(`${server.url}/readyz`);
     expect(ready.status).toBe(503);
     const answer = (await ready.json()) as { status: string; failed: string[]; checks: object };
@@ -148,7 +152,41 @@ function command(script: string, args: string[], env: Record<string, string>) {
   });
 }
 
-describe('the online backup', () => {
+describe('a start on a PostgreSQL database that does not answer', () => {
+  it('stops with one line, which never repeats the password of DATABASE_URL', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-nodb-'));
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // Nothing listens on port 1.
+    const url = 'postgres://tarvelo:s3creta-clave@127.0.0.1:1/tarvelo';
+    const stopped = await command('server/src/main.ts', [], {
+      DATABASE_URL: url,
+      DATA_DIR: dataDir,
+      PORT: '0',
+    });
+    expect(stopped.code).toBe(1);
+    expect(stopped.out.trim()).toMatch(
+      /^No se pudo conectar con la base de datos de DATABASE_URL: .*ECONNREFUSED/,
+    );
+    expect(stopped.out.trim().split('\n')).toHaveLength(1);
+    expect(stopped.out).not.toContain('s3creta-clave');
+  });
+});
+
+describe.skipIf(TEST_ENGINE === 'sqlite')('the backup command on PostgreSQL', () => {
+  it('names pg_dump, copies nothing and never prints the database address', async () => {
+    const server = await serve();
+    const backups = mkdtempSync(join(tmpdir(), 'tarvelo-backup-'));
+    cleanup.push(() => rmSync(backups, { recursive: true, force: true }));
+    const refused = await command('server/src/backup.ts', [join(backups, 'copia.db')], server.env);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toMatch(/pg_dump/);
+    expect(refused.out).not.toContain(server.env.DATABASE_URL);
+    expect(readdirSync(backups)).toEqual([]);
+  });
+});
+
+// SQLite's own; PostgreSQL is backed up with pg_dump.
+describe.skipIf(TEST_ENGINE === 'postgres')('the online backup', () => {
   it("copies a running server's database, what it wrote last included, while it goes on writing", async () => {
     const server = await serve();
     const dataDir = dirname(server.uploadsDir);
@@ -177,7 +215,7 @@ describe('the online backup', () => {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(copy.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(id)).toBe(1);
       expect(copy.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(
-        server.db.prepare('SELECT count(*) FROM schema_migrations').pluck().get(),
+        await server.sql.value('SELECT count(*) FROM schema_migrations'),
       );
     } finally {
       copy.close();
@@ -203,14 +241,14 @@ interface Spawned {
 
 /** The real server process, as `npm run serve` starts it, on a free port and its own data. */
 async function spawnServer(env: Record<string, string>): Promise<Spawned> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-stop-'));
-  cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const installation = await keptInstallation();
+  cleanup.push(() => installation.remove());
   const child = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
       PORT: '0',
-      DATA_DIR: dataDir,
+      ...installation.env,
       LOG: '1',
       SEED_DEMO_PASSWORD: demoPassword(),
       ...env,

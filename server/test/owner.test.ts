@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
@@ -51,8 +51,8 @@ async function add(body: Record<string, unknown> = newLot(), who = owner, uid = 
   return (await who.json('POST', `/process_parking/${uid}`, body)) as Envelope;
 }
 
-const slotCount = (lot: unknown) =>
-  server.db.prepare('SELECT COUNT(*) FROM slots WHERE lot_id = ?').pluck().get(lot) as number;
+const slotCount = (lot: number) =>
+  server.sql.value('SELECT COUNT(*) FROM slots WHERE lot_id = ?', lot);
 
 const found = async (who: Client, at = SPOT) => {
   const answer = (await who.json(
@@ -90,8 +90,8 @@ describe('a new lot', () => {
       day_status: 1,
       day_full: 0,
     });
-    expect(slotCount(lot.parkinglot_id)).toBe(3);
-    expect(pendingLots(server.db).map((l) => l.id)).toContain(lot.parkinglot_id);
+    expect(await slotCount(lot.parkinglot_id as number)).toBe(3);
+    expect((await pendingLots(server.sql)).map((l) => l.id)).toContain(lot.parkinglot_id);
   });
 
   it('is found by the search only once approved, and its owner sees it in the list', async () => {
@@ -105,9 +105,9 @@ describe('a new lot', () => {
     };
     expect(list.content.map((l) => l.parkinglot_id)).toContain(id);
 
-    expect(approveLot(server.db, id)).toBe('approved');
-    expect(approveLot(server.db, id)).toBe('already');
-    expect(approveLot(server.db, 999_999)).toBe('missing');
+    expect(await approveLot(server.sql, id)).toBe('approved');
+    expect(await approveLot(server.sql, id)).toBe('already');
+    expect(await approveLot(server.sql, 999_999)).toBe('missing');
     expect(await found(driver, at)).toEqual([id]);
   });
 
@@ -145,11 +145,11 @@ describe('a new lot', () => {
       'El campo descripción contiene caracteres no permitidos.',
     ],
   ])('is refused with %s, and nothing is stored', async (_name, over, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM lots').pluck().get();
+    const before = await server.sql.value('SELECT COUNT(*) FROM lots');
     const answer = (await add(newLot(over))) as unknown as { status: number; content: string };
     expect(answer.status).toBe(0);
     expect(answer.content).toContain(message);
-    expect(server.db.prepare('SELECT COUNT(*) FROM lots').pluck().get()).toBe(before);
+    expect(await server.sql.value('SELECT COUNT(*) FROM lots')).toBe(before);
   });
 
   it('takes its status from the operator, never from the form', async () => {
@@ -235,47 +235,49 @@ describe("the owner's record and its update", () => {
         await edited({ lot_spaces: spaces }),
       )) as { status: number; content: unknown };
     expect((await save('5')).status).toBe(1);
-    expect(slotCount(lotId)).toBe(5);
-    const slots = server.db
-      .prepare('SELECT id FROM slots WHERE lot_id = ? ORDER BY id')
-      .pluck()
-      .all(lotId) as number[];
+    expect(await slotCount(lotId)).toBe(5);
+    const slots = (await server.sql.column(
+      'SELECT id FROM slots WHERE lot_id = ? ORDER BY id',
+      lotId,
+    )) as number[];
     // Bookings on two slots, one of them cancelled: both still name their slot.
     for (const [slot, status] of [
       [slots[3], 1],
       [slots[4], 3],
     ]) {
-      server.db
-        .prepare(
-          `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
+      await server.sql.run(
+        `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
            VALUES (?, ?, ?, 100, 200, ?, 0)`,
-        )
-        .run(DEMO_DRIVER.id, lotId, slot, status);
+        DEMO_DRIVER.id,
+        lotId,
+        slot,
+        status,
+      );
     }
     const refused = await save('1');
     expect(refused).toEqual({
       status: 0,
       content: 'El parqueo tiene reservas en 2 espacios: no puede quedar con menos.',
     });
-    expect(slotCount(lotId)).toBe(5);
+    expect(await slotCount(lotId)).toBe(5);
     expect((await record()).lot_spaces).toBe(5);
 
     expect((await save('2')).status).toBe(1);
-    const left = server.db
-      .prepare('SELECT id FROM slots WHERE lot_id = ? ORDER BY id')
-      .pluck()
-      .all(lotId);
+    const left = await server.sql.column(
+      'SELECT id FROM slots WHERE lot_id = ? ORDER BY id',
+      lotId,
+    );
     expect(left).toEqual([slots[3], slots[4]]);
     // The next new slot takes a code the lot does not use.
     expect((await save('3')).status).toBe(1);
-    const codes = server.db.prepare('SELECT code FROM slots WHERE lot_id = ?').pluck().all(lotId);
+    const codes = await server.sql.column('SELECT code FROM slots WHERE lot_id = ?', lotId);
     expect(new Set(codes).size).toBe(3);
   });
 
   it('follows a moved lot in the search once approved', async () => {
     const driver = await signedIn(server, DEMO_DRIVER.email);
     const to = { lat: 19.8, lng: -71.7 };
-    approveLot(server.db, lotId);
+    await approveLot(server.sql, lotId);
     await owner.json(
       'POST',
       `/process_parking/${DEMO_OWNER.id}/${lotId}`,
@@ -304,7 +306,7 @@ describe('npm run approve', () => {
       [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/approve.ts', ...args],
       {
         cwd: repoRoot,
-        env: { ...process.env, DATA_DIR: dirname(server.uploadsDir) },
+        env: { ...process.env, ...server.env },
       },
     );
 
@@ -318,7 +320,7 @@ describe('npm run approve', () => {
     expect((await approve(String(id))).stdout).toBe(
       `Parqueo ${id} aprobado: ya aparece en el mapa.\n`,
     );
-    expect(pendingLots(server.db).map((l) => l.id)).not.toContain(id);
+    expect((await pendingLots(server.sql)).map((l) => l.id)).not.toContain(id);
   });
 
   it('says so when the lot does not exist', async () => {

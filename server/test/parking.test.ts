@@ -14,7 +14,7 @@ async function register(s: TestServer, email: string): Promise<number> {
   });
   const body = await res.json();
   expect(body.status).toBe(1);
-  return s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
+  return (await s.sql.value<number>('SELECT id FROM users WHERE email = ?', email)) as number;
 }
 
 beforeAll(async () => {
@@ -25,11 +25,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const someoneElse = () =>
-  server.db
-    .prepare('SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(me) as number;
+const someoneElse = async () =>
+  (await server.sql.value<number>(
+    'SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 1',
+    me,
+  )) as number;
 
 async function getJson(path: string) {
   const res = await server.api('GET', path);
@@ -63,7 +63,7 @@ function offset([lat, lng]: [number, number], northKm: number, eastKm: number): 
   return [lat + dLat, lng + dLng];
 }
 
-function addLot(
+async function addLot(
   at: [number, number],
   { week = H24, slots = 1, status = 1, owner = me } = {} as {
     week?: Day[];
@@ -71,45 +71,55 @@ function addLot(
     status?: number;
     owner?: number;
   },
-): { id: number; slotIds: number[] } {
-  const db = server.db;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
-         VALUES (?, 'Lote de prueba', 2, ?, '40', ?, ?, ?, '2024-01-01T00:00:00.000Z')`,
-      )
-      .run(owner, slots, at[0], at[1], status).lastInsertRowid,
-  );
-  week.forEach((day, num) => {
+): Promise<{ id: number; slotIds: number[] }> {
+  const { sql } = server;
+  const id = (await sql.value<number>(
+    `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
+     VALUES (?, 'Lote de prueba', 2, ?, '40', ?, ?, ?, '2024-01-01T00:00:00.000Z') RETURNING id`,
+    owner,
+    slots,
+    at[0],
+    at[1],
+    status,
+  )) as number;
+  for (const [num, day] of week.entries()) {
     const row =
       day === 'full'
         ? ['00:00:01', '23:59:59', 1, 1]
         : day === null
           ? ['00:00:00', '00:00:00', 0, 0]
           : [day[0], day[1], 1, 0];
-    db.prepare(
+    await sql.run(
       `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(id, num, ...row);
-  });
-  const slotIds = Array.from({ length: slots }, (_, i) =>
-    Number(
-      db
-        .prepare('INSERT INTO slots (lot_id, code) VALUES (?, ?)')
-        .run(id, `A${String(i + 1).padStart(2, '0')}`).lastInsertRowid,
-    ),
-  );
+      id,
+      num,
+      ...row,
+    );
+  }
+  const slotIds: number[] = [];
+  for (let i = 0; i < slots; i++) {
+    const slot = await sql.value<number>(
+      'INSERT INTO slots (lot_id, code) VALUES (?, ?) RETURNING id',
+      id,
+      `A${String(i + 1).padStart(2, '0')}`,
+    );
+    slotIds.push(slot as number);
+  }
   return { id, slotIds };
 }
 
-function book(lot: { id: number; slotIds: number[] }, from: string, to: string, status = 1) {
-  server.db
-    .prepare(
-      `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, fee, itbis, status, created_at)
+async function book(lot: { id: number; slotIds: number[] }, from: string, to: string, status = 1) {
+  await server.sql.run(
+    `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, fee, itbis, status, created_at)
        VALUES (?, ?, ?, ?, ?, 80, 12.2, ?, 0)`,
-    )
-    .run(me, lot.id, lot.slotIds[0], unix(from), unix(to), status);
+    me,
+    lot.id,
+    lot.slotIds[0],
+    unix(from),
+    unix(to),
+    status,
+  );
 }
 
 async function search(at: [number, number], start: string, end: string): Promise<number[]> {
@@ -123,12 +133,12 @@ async function search(at: [number, number], start: string, end: string): Promise
 describe('the lot search', () => {
   it('finds lots within the radius only (3 km)', async () => {
     const centre = freshCentre();
-    const inside = addLot(offset(centre, 2.95, 0));
-    const outside = addLot(offset(centre, 0, 3.05));
-    const insideEast = addLot(offset(centre, 0, -2.95));
-    const outsideNorth = addLot(offset(centre, -3.05, 0));
+    const inside = await addLot(offset(centre, 2.95, 0));
+    const outside = await addLot(offset(centre, 0, 3.05));
+    const insideEast = await addLot(offset(centre, 0, -2.95));
+    const outsideNorth = await addLot(offset(centre, -3.05, 0));
     // Inside the 3 km square around the point, 3.1 km from it.
-    const corner = addLot(offset(offset(centre, 2.2, 0), 0, 2.2));
+    const corner = await addLot(offset(offset(centre, 2.2, 0), 0, 2.2));
     const found = await search(centre, '2024-06-17T10:00:00', '2024-06-17T12:00:00');
     expect(found.sort()).toEqual([inside.id, insideEast.id].sort());
     expect(found).not.toContain(outside.id);
@@ -138,10 +148,8 @@ describe('the lot search', () => {
 
   it('follows a lot that moves', async () => {
     const [from, to] = [freshCentre(), freshCentre()];
-    const lot = addLot(from);
-    server.db
-      .prepare('UPDATE lots SET latitude = ?, longitude = ? WHERE id = ?')
-      .run(...to, lot.id);
+    const lot = await addLot(from);
+    await server.sql.run('UPDATE lots SET latitude = ?, longitude = ? WHERE id = ?', ...to, lot.id);
     expect(await search(from, '2024-06-17T10:00:00', '2024-06-17T12:00:00')).toEqual([]);
     expect(await search(to, '2024-06-17T10:00:00', '2024-06-17T12:00:00')).toEqual([lot.id]);
   });
@@ -197,16 +205,17 @@ describe('the lot search', () => {
     ],
   ] as const)('weekly hours: %s', async (_name, week, start, end, expected) => {
     const centre = freshCentre();
-    const lot = addLot(centre, { week: [...week] as Day[] });
+    const lot = await addLot(centre, { week: [...week] as Day[] });
     expect((await search(centre, start, end)).includes(lot.id)).toBe(expected);
   });
 
   it('treats a day marked closed as closed even when it says all day', async () => {
     const centre = freshCentre();
-    const lot = addLot(centre);
-    server.db
-      .prepare('UPDATE lot_days SET day_status = 0 WHERE lot_id = ? AND day_num = 1')
-      .run(lot.id);
+    const lot = await addLot(centre);
+    await server.sql.run(
+      'UPDATE lot_days SET day_status = 0 WHERE lot_id = ? AND day_num = 1',
+      lot.id,
+    );
     expect(await search(centre, '2024-06-17T10:00:00', '2024-06-17T11:00:00')).toEqual([]);
   });
 
@@ -243,29 +252,28 @@ describe('the lot search', () => {
     ],
   ] as const)('a lot with one slot and %s', async (_name, from, to, status, expected) => {
     const centre = freshCentre();
-    const lot = addLot(centre);
-    book(lot, from, to, status);
+    const lot = await addLot(centre);
+    await book(lot, from, to, status);
     const found = await search(centre, '2024-06-17T10:00:00', '2024-06-17T12:00:00');
     expect(found.includes(lot.id)).toBe(expected);
   });
 
   it('keeps a lot while one of its slots is free', async () => {
     const centre = freshCentre();
-    const lot = addLot(centre, { slots: 2 });
-    book(lot, '2024-06-17T09:00:00', '2024-06-17T13:00:00');
+    const lot = await addLot(centre, { slots: 2 });
+    await book(lot, '2024-06-17T09:00:00', '2024-06-17T13:00:00');
     expect(await search(centre, '2024-06-17T10:00:00', '2024-06-17T12:00:00')).toEqual([lot.id]);
   });
 
   it('never shows a lot waiting for approval, nor one without slots', async () => {
     const centre = freshCentre();
-    addLot(centre, { status: 2 });
-    addLot(offset(centre, 0.2, 0), { slots: 0 });
+    await addLot(centre, { status: 2 });
+    await addLot(offset(centre, 0.2, 0), { slots: 0 });
     expect(await search(centre, '2024-06-17T10:00:00', '2024-06-17T12:00:00')).toEqual([]);
 
-    const seededPending = server.db
-      .prepare("SELECT id FROM lots WHERE name = 'Parqueo Nuevo Gazcue'")
-      .pluck()
-      .get() as number;
+    const seededPending = (await server.sql.value(
+      "SELECT id FROM lots WHERE name = 'Parqueo Nuevo Gazcue'",
+    )) as number;
     const nearStart = await search(
       [18.46886, -69.904866],
       '2024-06-17T10:00:00',
@@ -277,9 +285,9 @@ describe('the lot search', () => {
 
   it('answers nearest first, with the map fields', async () => {
     const centre = freshCentre();
-    const far = addLot(offset(centre, 2, 0));
-    const near = addLot(offset(centre, 0, -0.5));
-    const middle = addLot(offset(centre, -1, 0));
+    const far = await addLot(offset(centre, 2, 0));
+    const near = await addLot(offset(centre, 0, -0.5));
+    const middle = await addLot(offset(centre, -1, 0));
     const { body } = await getJson(
       `/get_parkings/${centre[0]}/${centre[1]}/2024-06-17T10:00:00/2024-06-17T12:00:00`,
     );
@@ -301,13 +309,17 @@ describe('the lot search', () => {
 
   it("answers a lot's first shown photo as it changes", async () => {
     const centre = freshCentre();
-    const lot = addLot(centre);
-    const photo = server.db.prepare(
-      `INSERT INTO files (file_by, file_key, file_name, file_status, object_id, created_at)
-       VALUES (?, 'parking_photo', ?, 1, ?, '2024-01-01T00:00:00.000Z')`,
-    );
-    const first = Number(photo.run(me, `prueba-${lot.id}-a.jpg`, lot.id).lastInsertRowid);
-    const second = Number(photo.run(me, `prueba-${lot.id}-b.jpg`, lot.id).lastInsertRowid);
+    const lot = await addLot(centre);
+    const photo = (name: string) =>
+      server.sql.value<number>(
+        `INSERT INTO files (file_by, file_key, file_name, file_status, object_id, created_at)
+         VALUES (?, 'parking_photo', ?, 1, ?, '2024-01-01T00:00:00.000Z') RETURNING attachment_id`,
+        me,
+        name,
+        lot.id,
+      );
+    const first = (await photo(`prueba-${lot.id}-a.jpg`)) as number;
+    const second = (await photo(`prueba-${lot.id}-b.jpg`)) as number;
     const shown = async () => {
       const { body } = await getJson(
         `/get_parkings/${centre[0]}/${centre[1]}/2024-06-17T10:00:00/2024-06-17T12:00:00`,
@@ -315,9 +327,9 @@ describe('the lot search', () => {
       return body.content.map((l: { file_name: string }) => l.file_name);
     };
     expect(await shown()).toEqual([`prueba-${lot.id}-a.jpg`]);
-    server.db.prepare('UPDATE files SET file_status = 0 WHERE attachment_id = ?').run(first);
+    await server.sql.run('UPDATE files SET file_status = 0 WHERE attachment_id = ?', first);
     expect(await shown()).toEqual([`prueba-${lot.id}-b.jpg`]);
-    server.db.prepare('DELETE FROM files WHERE attachment_id = ?').run(second);
+    await server.sql.run('DELETE FROM files WHERE attachment_id = ?', second);
     expect(await shown()).toEqual(['']);
   });
 
@@ -366,9 +378,12 @@ describe('the lot search', () => {
 
 describe("an owner's lots", () => {
   it("lists the signed-in owner's own lots, pending ones too, and nobody else's", async () => {
-    const other = someoneElse();
-    const [a, b] = [addLot(freshCentre()), addLot(freshCentre(), { status: 2, slots: 3 })];
-    addLot(freshCentre(), { owner: other });
+    const other = await someoneElse();
+    const [a, b] = [
+      await addLot(freshCentre()),
+      await addLot(freshCentre(), { status: 2, slots: 3 }),
+    ];
+    await addLot(freshCentre(), { owner: other });
     const { body } = await getJson(`/get_parkings/0/0/0/0/${me}`);
     expect(body.status).toBe(1);
     const mine = body.content.filter((l: { parkinglot_id: number }) =>
@@ -380,12 +395,10 @@ describe("an owner's lots", () => {
         { parkinglot_id: b.id, file_name: '', lot_name: 'Lote de prueba', lot_spaces: 3 },
       ]),
     );
-    const owners = server.db
-      .prepare(
-        `SELECT DISTINCT owner_id FROM lots WHERE id IN (${body.content.map(() => '?').join(',')})`,
-      )
-      .pluck()
-      .all(...body.content.map((l: { parkinglot_id: number }) => l.parkinglot_id));
+    const owners = await server.sql.column(
+      `SELECT DISTINCT owner_id FROM lots WHERE id IN (${body.content.map(() => '?').join(',')})`,
+      ...body.content.map((l: { parkinglot_id: number }) => l.parkinglot_id),
+    );
     expect(owners).toEqual([me]);
     expect((await server.api('GET', `/get_parkings/0/0/0/0/${other}`)).status).toBe(403);
   });
@@ -393,15 +406,12 @@ describe("an owner's lots", () => {
 
 describe('one lot', () => {
   it('answers the bare lot with its gallery, features and owner photo', async () => {
-    const lot = server.db
-      .prepare(
-        `SELECT l.id, u.photo FROM lots l JOIN users u ON u.id = l.owner_id
+    const lot = (await server.sql
+      .get(`SELECT l.id, u.photo FROM lots l JOIN users u ON u.id = l.owner_id
          WHERE l.status = 1 AND u.photo <> ''
            AND (SELECT COUNT(*) FROM files f WHERE f.object_id = l.id) >= 2
            AND EXISTS (SELECT 1 FROM lot_features lf WHERE lf.lot_id = l.id)
-         LIMIT 1`,
-      )
-      .get() as { id: number; photo: string };
+         LIMIT 1`)) as { id: number; photo: string };
     const { http, body } = await getJson(`/get_parking/${lot.id}`);
     expect(http).toBe(200);
     expect(body).toMatchObject({
@@ -445,13 +455,13 @@ describe('one lot', () => {
   });
 
   it.each([
-    ['an unknown id', () => 999_999],
+    ['an unknown id', async () => 999_999],
     [
       'a lot waiting for approval, to someone else',
-      () => addLot(freshCentre(), { status: 2, owner: someoneElse() }).id,
+      async () => (await addLot(freshCentre(), { status: 2, owner: await someoneElse() })).id,
     ],
   ])('refuses %s', async (_name, id) => {
-    const { http, body } = await getJson(`/get_parking/${id()}`);
+    const { http, body } = await getJson(`/get_parking/${await id()}`);
     expect(http).toBe(200);
     expect(body).toEqual({ status: 0, content: 'El parqueo no existe.' });
   });

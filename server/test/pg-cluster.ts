@@ -115,7 +115,9 @@ export async function startCluster(binaries: PgBinaries): Promise<Cluster> {
         'fsync = off',
         'synchronous_commit = off',
         'full_page_writes = off',
-        'max_connections = 200',
+        // Every test file runs servers of its own at once, each with a pool of up to 16
+        // connections (more while a test runs two instances or a restart overlaps).
+        'max_connections = 1000',
         '',
       ].join('\n'),
     );
@@ -176,7 +178,14 @@ export async function withClient<T>(
 export const TEMPLATE = 'tarvelo_template';
 
 export async function createTemplate(adminUrl: string): Promise<void> {
-  await withClient(adminUrl, (c) => c.query(`CREATE DATABASE ${TEMPLATE}`));
+  // Sorted as an installation in the Dominican Republic would sort text (ICU's es-DO), not by
+  // bytes: what must come back in SQLite's byte order says so in its statement (COLLATE "C").
+  await withClient(adminUrl, (c) =>
+    c.query(
+      `CREATE DATABASE ${TEMPLATE} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C.UTF-8'
+       LOCALE_PROVIDER icu ICU_LOCALE 'es-DO'`,
+    ),
+  );
   await withClient(databaseUrl(adminUrl, TEMPLATE), async (c) => {
     for (const extension of EXTENSIONS) await c.query(`CREATE EXTENSION ${extension}`);
   });

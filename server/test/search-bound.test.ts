@@ -21,51 +21,63 @@ const findable: { id: number; km: number }[] = [];
  * fifth waits for approval, every seventh has its slot booked for the window, every eleventh is
  * closed on its day: a bound counted before those are left out would cut the answer short.
  */
-function fillArea(): void {
-  const db = server.db;
+async function fillArea(): Promise<void> {
   const rnd = seededRandom(25);
-  const lot = db.prepare(
-    `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
-     VALUES (?, 'Lote', 2, 1, '40', ?, ?, ?, '2024-01-01T00:00:00Z')`,
-  );
-  const day = db.prepare(
-    `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
-     VALUES (?, ?, '00:00:01', '23:59:59', ?, ?)`,
-  );
-  const slot = db.prepare("INSERT INTO slots (lot_id, code) VALUES (?, 'A01')");
-  const booking = db.prepare(
-    `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, 0)`,
-  );
   const start = parseWindowTimestamp(WINDOW.start) as number;
   const end = parseWindowTimestamp(WINDOW.end) as number;
-  db.transaction(() => {
+  await server.sql.transaction(async (sql) => {
     for (let n = 0; n < LOTS; n++) {
       const r = 2.5 * Math.sqrt(rnd());
       const angle = rnd() * 2 * Math.PI;
       const latitude = CENTRE[0] + (r * Math.cos(angle)) / 111.2;
       const longitude = CENTRE[1] + (r * Math.sin(angle)) / (111.2 * Math.cos(0.3177));
       const pending = n % 5 === 0;
-      const id = Number(
-        lot.run(DEMO_OWNER.id, latitude, longitude, pending ? 2 : 1).lastInsertRowid,
-      );
+      const id = (await sql.value<number>(
+        `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
+         VALUES (?, 'Lote', 2, 1, '40', ?, ?, ?, '2024-01-01T00:00:00Z') RETURNING id`,
+        DEMO_OWNER.id,
+        latitude,
+        longitude,
+        pending ? 2 : 1,
+      )) as number;
       const closed = n % 11 === 0;
       // 5 March 2030 is a Tuesday.
-      for (let d = 0; d < 7; d++) day.run(id, d, closed && d === 2 ? 0 : 1, 1);
-      const slotId = Number(slot.run(id).lastInsertRowid);
+      for (let d = 0; d < 7; d++) {
+        await sql.run(
+          `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
+           VALUES (?, ?, '00:00:01', '23:59:59', ?, 1)`,
+          id,
+          d,
+          closed && d === 2 ? 0 : 1,
+        );
+      }
+      const slotId = (await sql.value<number>(
+        "INSERT INTO slots (lot_id, code) VALUES (?, 'A01') RETURNING id",
+        id,
+      )) as number;
       const booked = n % 7 === 0;
-      if (booked) booking.run(DEMO_DRIVER.id, id, slotId, start, end);
+      if (booked) {
+        await sql.run(
+          `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, status, created_at)
+           VALUES (?, ?, ?, ?, ?, 1, 0)`,
+          DEMO_DRIVER.id,
+          id,
+          slotId,
+          start,
+          end,
+        );
+      }
       if (!pending && !booked && !closed) {
         findable.push({ id, km: distanceKm(CENTRE[0], CENTRE[1], latitude, longitude) });
       }
     }
-  })();
+  });
 }
 
 beforeAll(async () => {
   server = await startTestServer();
   driver = await signedIn(server, DEMO_DRIVER.email);
-  fillArea();
+  await fillArea();
 });
 afterAll(() => server.close());
 

@@ -7,7 +7,8 @@ import { DEMO_DRIVER } from '../src/seed/demo';
 import type { SqliteStore } from '../src/store/sqlite';
 import { Busy } from '../src/turns';
 import { signedIn, type Client } from './clients';
-import { makeLot, startTestServer, type TestServer } from './helpers';
+import { TEST_ENGINE } from './engine';
+import { makeLot, sqliteDb, startTestServer, type TestServer } from './helpers';
 
 // A Monday morning, Dominican time: the window below is tomorrow.
 const INSTANT = Date.parse('2030-03-04T08:00:00-04:00');
@@ -41,9 +42,10 @@ async function found(): Promise<number[]> {
   return answer.content.map((lot) => lot.parkinglot_id);
 }
 
-describe('searches on their threads', () => {
+// The threads are the embedded store's: PostgreSQL searches on its own server.
+describe.skipIf(TEST_ENGINE === 'postgres')('searches on their threads', () => {
   it('see each write the main thread committed before them', async () => {
-    const lot = makeLot(server.db, '0', 1);
+    const lot = await makeLot(server.sql, '0', 1);
     expect(await found()).toContain(lot);
 
     const booked = await driver.json('POST', `/do_booking/${DEMO_DRIVER.id}/${lot}`, {
@@ -58,17 +60,17 @@ describe('searches on their threads', () => {
     expect(booked).toMatchObject({ status: 1 });
     expect(await found()).not.toContain(lot);
 
-    const pending = makeLot(server.db, '0', 1);
-    server.db.prepare('UPDATE lots SET status = 2 WHERE id = ?').run(pending);
+    const pending = await makeLot(server.sql, '0', 1);
+    await server.sql.run('UPDATE lots SET status = 2 WHERE id = ?', pending);
     expect(await found()).not.toContain(pending);
-    approveLot(server.db, pending);
+    await approveLot(server.sql, pending);
     expect(await found()).toContain(pending);
   });
 
   it('answer the bytes the search gives on the main thread, in the envelope', async () => {
     const path = `/get_parkings/${AT.latitude}/${AT.longitude}/${WINDOW.start}/${WINDOW.end}`;
     const res = await driver.call('GET', path);
-    const lots = searchLots(server.db, {
+    const lots = searchLots(sqliteDb(server), {
       ...AT,
       start: parseWindowTimestamp(WINDOW.start) as number,
       end: parseWindowTimestamp(WINDOW.end) as number,
@@ -82,7 +84,7 @@ describe('searches on their threads', () => {
   it('go on after a thread dies: it is replaced', async () => {
     const before = pool().threadIds;
     await Promise.all(before.map((id) => pool().kill(id)));
-    const lot = makeLot(server.db, '0', 1);
+    const lot = await makeLot(server.sql, '0', 1);
     expect(await found()).toContain(lot);
     expect(pool().threadIds).toHaveLength(before.length);
     expect(pool().threadIds.filter((id) => before.includes(id))).toEqual([]);
@@ -106,6 +108,8 @@ describe('a full search line', () => {
       await busy.close();
     }
     // Closing the server stops its threads: none is left to keep the process alive.
-    expect((busy.store as SqliteStore).searchPool?.threadIds).toEqual([]);
+    if (TEST_ENGINE === 'sqlite') {
+      expect((busy.store as SqliteStore).searchPool?.threadIds).toEqual([]);
+    }
   });
 });

@@ -17,19 +17,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The stored end of the session behind a device's cookie. */
-function expiry(device: Client): number {
+async function expiry(device: Client): Promise<number> {
   const token = device.cookie.split('=')[1];
   const key = createHash('sha256').update(token).digest('hex');
-  return server.db
-    .prepare('SELECT expires_at FROM sessions WHERE token_hash = ?')
-    .pluck()
-    .get(key) as number;
+  return (await server.sql.value(
+    'SELECT expires_at FROM sessions WHERE token_hash = ?',
+    key,
+  )) as number;
 }
 
-function setExpiry(device: Client, at: number): void {
+async function setExpiry(device: Client, at: number): Promise<void> {
   const token = device.cookie.split('=')[1];
   const key = createHash('sha256').update(token).digest('hex');
-  server.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(at, key);
+  await server.sql.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', at, key);
 }
 
 describe('sessions', () => {
@@ -48,23 +48,23 @@ describe('sessions', () => {
   it('end 30 days after their last use, and each use moves the end (cookie included)', async () => {
     const device = await signedIn(server, DEMO_DRIVER.email);
     const now = Date.now();
-    expect(expiry(device)).toBeGreaterThan(now + 30 * DAY - 60_000);
-    expect(expiry(device)).toBeLessThanOrEqual(now + 30 * DAY);
+    expect(await expiry(device)).toBeGreaterThan(now + 30 * DAY - 60_000);
+    expect(await expiry(device)).toBeLessThanOrEqual(now + 30 * DAY);
 
-    setExpiry(device, Date.now() + DAY); // last used 29 days ago
+    await setExpiry(device, Date.now() + DAY); // last used 29 days ago
     const res = await device.call('GET', profile);
     expect(res.status).toBe(200);
     expect(res.headers.get('set-cookie')).toMatch(/Max-Age=2592000/);
-    expect(expiry(device)).toBeGreaterThan(Date.now() + 29 * DAY);
+    expect(await expiry(device)).toBeGreaterThan(Date.now() + 29 * DAY);
 
-    setExpiry(device, Date.now() - 1);
+    await setExpiry(device, Date.now() - 1);
     expect((await device.call('GET', profile)).status).toBe(403);
   });
 
   it('all end when the password changes', async () => {
     const { device: phone, id } = await registered(server);
     const laptop = client(server);
-    const email = server.db.prepare('SELECT email FROM users WHERE id = ?').pluck().get(id);
+    const email = await server.sql.value<string>('SELECT email FROM users WHERE id = ?', id);
     await laptop.json('POST', '/connect', { email, password: 'clave-segura-1' });
     const own = `/get_profile/${id}`;
     expect((await laptop.call('GET', own)).status).toBe(200);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../src/seed/demo';
+import type { SqlValue } from '../src/store/sql';
 import { startTestServer, type TestServer } from './helpers';
 
 /**
@@ -13,11 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const count = (sql: string, ...values: unknown[]) =>
-  server.db
-    .prepare(sql)
-    .pluck()
-    .get(...values) as number;
+const count = async (sql: string, ...values: SqlValue[]) =>
+  (await server.sql.value<number>(sql, ...values)) as number;
 
 describe('the accounts store', () => {
   it('adds no second account for an e-mail taken meanwhile, in any case', async () => {
@@ -28,25 +26,26 @@ describe('the accounts store', () => {
       passwordHash: '!',
       createdAt: '2030-01-01T00:00:00Z',
     };
-    const users = count('SELECT count(*) FROM users');
+    const users = await count('SELECT count(*) FROM users');
     expect(await server.store.accounts.addUser(user)).toBeNull();
-    expect(count('SELECT count(*) FROM users')).toBe(users);
+    expect(await count('SELECT count(*) FROM users')).toBe(users);
   });
 });
 
 describe('the bookings store', () => {
   it("writes a booking's e-mails once, however many times it is asked", async () => {
-    const slip = server.db
-      .prepare('SELECT id FROM bookings WHERE user_id = ? AND emails_sent = 0 LIMIT 1')
-      .pluck()
-      .get(DEMO_DRIVER.id) as number;
+    const slip = (await server.sql.value(
+      'SELECT id FROM bookings WHERE user_id = ? AND emails_sent = 0 LIMIT 1',
+      DEMO_DRIVER.id,
+    )) as number;
     const mails = [{ to: DEMO_DRIVER.email, subject: 'Reserva', body: 'Confirmada.' }];
-    const lines = count('SELECT count(*) FROM outbox');
+    const lines = await count('SELECT count(*) FROM outbox');
     const both = await Promise.all([
       server.store.bookings.queueEmails(slip, mails, '2030-01-01T00:00:00Z'),
       server.store.bookings.queueEmails(slip, mails, '2030-01-01T00:00:00Z'),
     ]);
-    expect(both).toEqual([true, false]);
-    expect(count('SELECT count(*) FROM outbox')).toBe(lines + 1);
+    // Which of the two writes them is the engine's to decide; one of them does.
+    expect(both.sort()).toEqual([false, true]);
+    expect(await count('SELECT count(*) FROM outbox')).toBe(lines + 1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { registered, signedIn, type Client } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import { makeLot, startTestServer, type TestServer } from './helpers';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -30,42 +30,46 @@ const hourIn = (days: number, hour = 10) =>
   Math.floor(Date.now() / 1000 / DAY) * DAY + days * DAY + hour * HOUR;
 
 /** A slot of a lot of the demo owner that is open all day, with its fee. */
-function openAllDaySlot(index: number): { slotId: number; lotId: number; fee: number } {
-  const lot = server.db
-    .prepare(
-      `SELECT l.id, l.fee FROM lots l WHERE l.owner_id = ? AND l.status = 1
+async function openAllDaySlot(
+  index: number,
+): Promise<{ slotId: number; lotId: number; fee: number }> {
+  const lot = (await server.sql.get(
+    `SELECT l.id, l.fee FROM lots l WHERE l.owner_id = ? AND l.status = 1
          AND (SELECT COUNT(*) FROM lot_days d WHERE d.lot_id = l.id AND d.day_full = 1) = 7
        ORDER BY l.id LIMIT 1`,
-    )
-    .get(DEMO_OWNER.id) as { id: number; fee: string };
-  const slots = server.db
-    .prepare('SELECT id FROM slots WHERE lot_id = ? ORDER BY id')
-    .pluck()
-    .all(lot.id) as number[];
+    DEMO_OWNER.id,
+  )) as { id: number; fee: string };
+  const slots = (await server.sql.column(
+    'SELECT id FROM slots WHERE lot_id = ? ORDER BY id',
+    lot.id,
+  )) as number[];
   return { slotId: slots[index], lotId: lot.id, fee: Number(lot.fee) };
 }
 
 /** A reservation written straight into the database. */
-function book(
+async function book(
   userId: number,
   where: { slotId: number; lotId: number },
   timeIn: number,
   hours: number,
   status = 1,
-): number {
-  return Number(
-    server.db
-      .prepare(
-        `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, fee, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, where.lotId, where.slotId, timeIn, timeIn + hours * HOUR, 100, status, 1)
-      .lastInsertRowid,
-  );
+): Promise<number> {
+  return (await server.sql.value<number>(
+    `INSERT INTO bookings (user_id, lot_id, slot_id, time_in, time_out, fee, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    userId,
+    where.lotId,
+    where.slotId,
+    timeIn,
+    timeIn + hours * HOUR,
+    100,
+    status,
+    1,
+  )) as number;
 }
 
-const row = (id: number) =>
-  server.db.prepare('SELECT time_out, fee, status FROM bookings WHERE id = ?').get(id) as {
+const row = async (id: number) =>
+  (await server.sql.get('SELECT time_out, fee, status FROM bookings WHERE id = ?', id)) as {
     time_out: number;
     fee: number;
     status: number;
@@ -157,14 +161,14 @@ describe('cancellation', () => {
   });
 
   it('cancels a paid reservation of the driver: status 3, the slot free, a refund line', async () => {
-    const where = openAllDaySlot(2);
+    const where = await openAllDaySlot(2);
     const start = hourIn(4);
-    const id = book(DEMO_DRIVER.id, where, start, 2);
-    book(DEMO_OWNER.id, where, start - 3 * HOUR, 3);
+    const id = await book(DEMO_DRIVER.id, where, start, 2);
+    await book(DEMO_OWNER.id, where, start - 3 * HOUR, 3);
     const extendButton = () => owner.json('GET', `/check_extend_button/${where.slotId}/${start}`);
     expect(await extendButton()).toEqual({ extendable: false });
-    const outbox = () => server.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get() as number;
-    const lines = outbox();
+    const outbox = () => server.sql.value<number>('SELECT COUNT(*) FROM outbox');
+    const lines = (await outbox()) as number;
 
     // The lot's owner, and the path of another status, change nothing.
     expect(await owner.json('POST', `/cancel_booking/${DEMO_OWNER.id}/${id}/3`)).toMatchObject({
@@ -173,16 +177,16 @@ describe('cancellation', () => {
     expect(await driver.json('POST', `/cancel_booking/${DEMO_DRIVER.id}/${id}/1`)).toMatchObject({
       status: 0,
     });
-    expect(row(id).status).toBe(1);
+    expect((await row(id)).status).toBe(1);
 
     const answer = (await driver.json('POST', `/cancel_booking/${DEMO_DRIVER.id}/${id}/3`)) as {
       status: number;
       content: string;
     };
     expect(answer).toMatchObject({ status: 1, content: expect.stringContaining('RD$ 100.00') });
-    expect(row(id).status).toBe(3);
-    expect(outbox()).toBe(lines + 1);
-    const refund = server.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 1').get() as {
+    expect((await row(id)).status).toBe(3);
+    expect(await outbox()).toBe(lines + 1);
+    const refund = (await server.sql.get('SELECT * FROM outbox ORDER BY id DESC LIMIT 1')) as {
       to_address: string;
       body: string;
     };
@@ -194,17 +198,23 @@ describe('cancellation', () => {
 
     const again = await driver.json('POST', `/cancel_booking/${DEMO_DRIVER.id}/${id}/3`);
     expect(again).toMatchObject({ status: 0 });
-    expect(outbox()).toBe(lines + 1);
+    expect(await outbox()).toBe(lines + 1);
   });
 
   it.each([
     ['already started', -HOUR, 1],
     ['used', -3 * DAY, 2],
   ])('refuses to cancel a reservation %s', async (_n, offset, status) => {
-    const id = book(DEMO_DRIVER.id, openAllDaySlot(3), hourIn(0, 0) + offset, 2, status);
+    const id = await book(
+      DEMO_DRIVER.id,
+      await openAllDaySlot(3),
+      hourIn(0, 0) + offset,
+      2,
+      status,
+    );
     const answer = await driver.json('POST', `/cancel_booking/${DEMO_DRIVER.id}/${id}/3`);
     expect(answer).toMatchObject({ status: 0, content: expect.any(String) });
-    expect(row(id).status).toBe(status);
+    expect((await row(id)).status).toBe(status);
   });
 });
 
@@ -217,55 +227,58 @@ describe('extension', () => {
     ['taken by a booking in use', 14, 0, 2, false],
     ['next to a cancelled booking', 15, 0, 3, true],
   ])('the button when the slot is %s', async (_n, day, gap, nextStatus, extendable) => {
-    const where = openAllDaySlot(4);
+    const where = await openAllDaySlot(4);
     const start = hourIn(day);
-    const id = book(DEMO_DRIVER.id, where, start, 2);
-    book(DEMO_OWNER.id, where, start + 2 * HOUR + gap, 1, nextStatus);
+    const id = await book(DEMO_DRIVER.id, where, start, 2);
+    await book(DEMO_OWNER.id, where, start + 2 * HOUR + gap, 1, nextStatus);
     expect(
-      await driver.json('GET', `/check_extend_button/${where.slotId}/${row(id).time_out}`),
+      await driver.json('GET', `/check_extend_button/${where.slotId}/${(await row(id)).time_out}`),
     ).toEqual({ extendable });
   });
 
   it("is not offered for a used, cancelled or past reservation, nor for someone else's", async () => {
-    const where = openAllDaySlot(4);
-    const used = book(DEMO_DRIVER.id, where, hourIn(-5), 2, 2);
-    const cancelled = book(DEMO_DRIVER.id, where, hourIn(30), 2, 3);
-    const past = book(DEMO_DRIVER.id, where, hourIn(-6), 2, 1);
-    const others = book(DEMO_OWNER.id, where, hourIn(31), 2, 1);
+    const where = await openAllDaySlot(4);
+    const used = await book(DEMO_DRIVER.id, where, hourIn(-5), 2, 2);
+    const cancelled = await book(DEMO_DRIVER.id, where, hourIn(30), 2, 3);
+    const past = await book(DEMO_DRIVER.id, where, hourIn(-6), 2, 1);
+    const others = await book(DEMO_OWNER.id, where, hourIn(31), 2, 1);
     for (const id of [used, cancelled, past, others]) {
       expect(
-        await driver.json('GET', `/check_extend_button/${where.slotId}/${row(id).time_out}`),
+        await driver.json(
+          'GET',
+          `/check_extend_button/${where.slotId}/${(await row(id)).time_out}`,
+        ),
       ).toEqual({ extendable: false });
     }
   });
 
   it('is not offered when the lot closes at the end', async () => {
-    const db = server.db;
-    const lotId = Number(
-      db
-        .prepare(
-          `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
-           VALUES (?, 'Cierra a las diez', 2, 1, '40', 18.47, -69.9, 1, '2026-01-01')`,
-        )
-        .run(DEMO_OWNER.id).lastInsertRowid,
-    );
+    const { sql } = server;
+    const lotId = (await sql.value<number>(
+      `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
+       VALUES (?, 'Cierra a las diez', 2, 1, '40', 18.47, -69.9, 1, '2026-01-01') RETURNING id`,
+      DEMO_OWNER.id,
+    )) as number;
     for (let day = 0; day < 7; day++) {
-      db.prepare(
+      await sql.run(
         `INSERT INTO lot_days (lot_id, day_num, day_start, day_end, day_status, day_full)
          VALUES (?, ?, '07:00:00', '22:00:00', 1, 0)`,
-      ).run(lotId, day);
+        lotId,
+        day,
+      );
     }
-    const slotId = Number(
-      db.prepare("INSERT INTO slots (lot_id, code) VALUES (?, 'A01')").run(lotId).lastInsertRowid,
-    );
+    const slotId = (await sql.value<number>(
+      "INSERT INTO slots (lot_id, code) VALUES (?, 'A01') RETURNING id",
+      lotId,
+    )) as number;
     // 20:00–22:00 Dominican time (UTC−4) is 00:00–02:00 UTC of the next day.
-    const closing = book(DEMO_DRIVER.id, { slotId, lotId }, hourIn(12, 24), 2);
-    const earlier = book(DEMO_DRIVER.id, { slotId, lotId }, hourIn(13, 18), 2);
-    const button = (id: number) =>
-      driver.json('GET', `/check_extend_button/${slotId}/${row(id).time_out}`);
+    const closing = await book(DEMO_DRIVER.id, { slotId, lotId }, hourIn(12, 24), 2);
+    const earlier = await book(DEMO_DRIVER.id, { slotId, lotId }, hourIn(13, 18), 2);
+    const button = async (id: number) =>
+      driver.json('GET', `/check_extend_button/${slotId}/${(await row(id)).time_out}`);
     expect(await button(closing)).toEqual({ extendable: false });
     expect(await button(earlier)).toEqual({ extendable: true });
-    const body = extendBody(80, '2', slotId, row(closing).time_out);
+    const body = extendBody(80, '2', slotId, (await row(closing)).time_out);
     const answer = await driver.json(
       'POST',
       `/do_extend_booking/${DEMO_DRIVER.id}/${closing}`,
@@ -278,9 +291,9 @@ describe('extension', () => {
     ['1', 1],
     ['5', 5],
   ])('quotes %s hours at the hourly fee', async (hours, n) => {
-    const where = openAllDaySlot(5);
+    const where = await openAllDaySlot(5);
     // One hour of its own for each case: a slot is never held twice at once.
-    const id = book(DEMO_DRIVER.id, where, hourIn(14, n), 1);
+    const id = await book(DEMO_DRIVER.id, where, hourIn(14, n), 1);
     const answer = await driver.json('GET', `/get_extend_quote/${DEMO_DRIVER.id}/${id}/${hours}`);
     expect(answer).toMatchObject({ status: 1, content: { amount: where.fee * n } });
   });
@@ -291,22 +304,65 @@ describe('extension', () => {
     ['1.5', 3],
     ['dos', 4],
   ])('refuses a quote for %s hours', async (hours, hour) => {
-    const id = book(DEMO_DRIVER.id, openAllDaySlot(5), hourIn(15, hour), 1);
+    const id = await book(DEMO_DRIVER.id, await openAllDaySlot(5), hourIn(15, hour), 1);
     const answer = await driver.json('GET', `/get_extend_quote/${DEMO_DRIVER.id}/${id}/${hours}`);
     expect(answer).toMatchObject({ status: 0 });
   });
 
   it("refuses to quote or extend another driver's reservation", async () => {
-    const id = book(DEMO_OWNER.id, openAllDaySlot(5), hourIn(16), 1);
+    const id = await book(DEMO_OWNER.id, await openAllDaySlot(5), hourIn(16), 1);
     expect(await driver.json('GET', `/get_extend_quote/${DEMO_DRIVER.id}/${id}/1`)).toMatchObject({
       status: 0,
     });
   });
 
+  it('is refused when its vehicle is booked at another lot in the added hours', async () => {
+    const { sql } = server;
+    const [here, there] = [await makeLot(sql, '40', 1), await makeLot(sql, '40', 1)];
+    const vehicle = (await sql.value<number>(
+      'SELECT id FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1',
+      DEMO_DRIVER.id,
+    )) as number;
+    const start = hourIn(20);
+    const reserve = async (lot: number, from: number, to: number) =>
+      (await sql.value<number>(
+        `INSERT INTO bookings (user_id, lot_id, slot_id, vehicle_id, time_in, time_out, fee,
+           status, created_at)
+         VALUES (?, ?, (SELECT id FROM slots WHERE lot_id = ?), ?, ?, ?, 80, 1, 1) RETURNING id`,
+        DEMO_DRIVER.id,
+        lot,
+        lot,
+        vehicle,
+        from,
+        to,
+      )) as number;
+    const id = await reserve(here, start, start + 2 * HOUR);
+    // The same car, at the other lot, from the hour after this reservation's end.
+    await reserve(there, start + 3 * HOUR, start + 4 * HOUR);
+    const slot = (await sql.value<number>(
+      'SELECT slot_id FROM bookings WHERE id = ?',
+      id,
+    )) as number;
+    const extend = (hours: string) =>
+      driver.json(
+        'POST',
+        `/do_extend_booking/${DEMO_DRIVER.id}/${id}`,
+        extendBody(40 * Number(hours), hours, slot, start + 2 * HOUR),
+      );
+    expect(await extend('2')).toEqual({
+      status: 0,
+      content: 'Ese vehículo ya tiene una reserva en ese horario.',
+    });
+    expect((await row(id)).time_out).toBe(start + 2 * HOUR);
+    // Up to the other reservation's start it may still grow.
+    expect(await extend('1')).toMatchObject({ status: 1 });
+    expect((await row(id)).time_out).toBe(start + 3 * HOUR);
+  });
+
   it('charges the quote and moves the end; the fee grows by it', async () => {
-    const where = openAllDaySlot(5);
-    const id = book(DEMO_DRIVER.id, where, hourIn(17), 2);
-    const before = row(id);
+    const where = await openAllDaySlot(5);
+    const id = await book(DEMO_DRIVER.id, where, hourIn(17), 2);
+    const before = await row(id);
     const { content } = (await driver.json(
       'GET',
       `/get_extend_quote/${DEMO_DRIVER.id}/${id}/2`,
@@ -317,7 +373,7 @@ describe('extension', () => {
       extendBody(content.amount, '2', where.slotId, before.time_out),
     );
     expect(answer).toMatchObject({ status: 1, content: expect.any(String) });
-    expect(row(id)).toEqual({
+    expect(await row(id)).toEqual({
       time_out: before.time_out + 2 * HOUR,
       fee: before.fee + content.amount,
       status: 1,
@@ -329,7 +385,7 @@ describe('extension', () => {
       extendBody(content.amount, '2', where.slotId, before.time_out),
     );
     expect(again).toMatchObject({ status: 0 });
-    expect(row(id).time_out).toBe(before.time_out + 2 * HOUR);
+    expect((await row(id)).time_out).toBe(before.time_out + 2 * HOUR);
   });
 
   it.each([
@@ -353,9 +409,9 @@ describe('extension', () => {
     ],
     ['six hours', 44, (fee: number) => fee * 6, '6', card, 'horas'],
   ])('refuses %s and changes nothing', async (_n, day, total, hours, c, words) => {
-    const where = openAllDaySlot(5);
-    const id = book(DEMO_DRIVER.id, where, hourIn(day), 1);
-    const before = row(id);
+    const where = await openAllDaySlot(5);
+    const id = await book(DEMO_DRIVER.id, where, hourIn(day), 1);
+    const before = await row(id);
     const answer = (await driver.json(
       'POST',
       `/do_extend_booking/${DEMO_DRIVER.id}/${id}`,
@@ -364,14 +420,14 @@ describe('extension', () => {
     expect(answer.status).toBe(0);
     expect(answer.content.toLowerCase()).toContain(words);
     expect(answer.content).not.toContain('4242');
-    expect(row(id)).toEqual(before);
+    expect(await row(id)).toEqual(before);
   });
 
   it('never extends over the next booking of the slot', async () => {
-    const where = openAllDaySlot(5);
+    const where = await openAllDaySlot(5);
     const start = hourIn(26);
-    const id = book(DEMO_DRIVER.id, where, start, 1);
-    book(DEMO_OWNER.id, where, start + 3 * HOUR, 1);
+    const id = await book(DEMO_DRIVER.id, where, start, 1);
+    await book(DEMO_OWNER.id, where, start + 3 * HOUR, 1);
     const post = (hours: number) =>
       driver.json(
         'POST',
@@ -380,14 +436,14 @@ describe('extension', () => {
       );
     expect(await post(3)).toMatchObject({ status: 0 });
     expect(await post(2)).toMatchObject({ status: 1 });
-    expect(row(id).time_out).toBe(start + 3 * HOUR);
+    expect((await row(id)).time_out).toBe(start + 3 * HOUR);
   });
 
   it('decides concurrent extensions of one slot one after the other: never two at once', async () => {
-    const where = openAllDaySlot(5);
+    const where = await openAllDaySlot(5);
     const start = hourIn(28);
-    const id = book(DEMO_DRIVER.id, where, start, 1);
-    const next = book(DEMO_OWNER.id, where, start + 4 * HOUR, 1);
+    const id = await book(DEMO_DRIVER.id, where, start, 1);
+    const next = await book(DEMO_OWNER.id, where, start + 4 * HOUR, 1);
     const attempts = [1, 2, 3, 4, 5, 1, 2, 3].map((hours) =>
       driver.json(
         'POST',
@@ -397,17 +453,19 @@ describe('extension', () => {
     );
     const answers = (await Promise.all(attempts)) as { status: number }[];
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1);
-    const held = server.db
-      .prepare(
-        `SELECT COUNT(*) FROM bookings a JOIN bookings b ON a.slot_id = b.slot_id AND a.id < b.id
+    const held = await server.sql.value(
+      `SELECT COUNT(*) FROM bookings a JOIN bookings b ON a.slot_id = b.slot_id AND a.id < b.id
          WHERE a.slot_id = ? AND a.id IN (?, ?) AND b.id IN (?, ?)
            AND a.status IN (0, 1, 2) AND b.status IN (0, 1, 2)
            AND a.time_out > b.time_in AND b.time_out > a.time_in`,
-      )
-      .pluck()
-      .get(where.slotId, id, next, id, next);
+      where.slotId,
+      id,
+      next,
+      id,
+      next,
+    );
     expect(held).toBe(0);
-    expect(row(id).time_out).toBeLessThanOrEqual(start + 4 * HOUR);
-    expect(row(next).status).toBe(1);
+    expect((await row(id)).time_out).toBeLessThanOrEqual(start + 4 * HOUR);
+    expect((await row(next)).status).toBe(1);
   });
 });

@@ -1,5 +1,4 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -8,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/routes/upload';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { registered, signedIn, type Client } from './clients';
-import { startTestServer, type TestServer } from './helpers';
+import { pictureNames, startTestServer, storedPicture, type TestServer } from './helpers';
 
 let server: TestServer;
 let driver: Client;
@@ -58,18 +57,18 @@ const STORED = {
   status: 1,
   content: { file_id: expect.any(Number), file_name: expect.any(String) },
 };
-const driverVehicle = () =>
-  server.db
-    .prepare('SELECT id FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1')
-    .pluck()
-    .get(DEMO_DRIVER.id) as number;
-const ownerLot = () =>
-  server.db
-    .prepare('SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(DEMO_OWNER.id) as number;
-const fileRow = (id: number) =>
-  server.db.prepare('SELECT * FROM files WHERE attachment_id = ?').get(id) as Record<
+const driverVehicle = async () =>
+  (await server.sql.value(
+    'SELECT id FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1',
+    DEMO_DRIVER.id,
+  )) as number;
+const ownerLot = async () =>
+  (await server.sql.value(
+    'SELECT id FROM lots WHERE owner_id = ? ORDER BY id LIMIT 1',
+    DEMO_OWNER.id,
+  )) as number;
+const fileRow = async (id: number) =>
+  (await server.sql.get('SELECT * FROM files WHERE attachment_id = ?', id)) as Record<
     string,
     unknown
   >;
@@ -85,14 +84,14 @@ describe('POST /upload/profile_photo', () => {
     const { file_id, file_name } = answer.content as { file_id: number; file_name: string };
     expect(file_name).toMatch(/^profile-[0-9a-f]{24}\.jpg$/);
     for (const name of [file_name, file_name.replace('.', '_thumb.')]) {
-      const stored = await readFile(join(server.uploadsDir, name));
+      const stored = (await storedPicture(server, name)) as Buffer;
       expect((await sharp(stored).metadata()).format).toBe('jpeg');
     }
     const thumb = await sharp(
-      await readFile(join(server.uploadsDir, file_name.replace('.', '_thumb.'))),
+      (await storedPicture(server, file_name.replace('.', '_thumb.'))) as Buffer,
     ).metadata();
     expect([thumb.width, thumb.height]).toEqual([200, 200]);
-    expect(fileRow(file_id)).toMatchObject({
+    expect(await fileRow(file_id)).toMatchObject({
       file_by: id,
       file_key: 'profile_photo',
       object_id: 0,
@@ -151,17 +150,17 @@ describe('upload refusals', () => {
     ],
   ])('refuses %s in Spanish and stores nothing', async (_case, form, message) => {
     const { device, id } = await registered(server);
-    const files = readdirSync(server.uploadsDir).length;
+    const files = (await pictureNames(server)).length;
     const { http, answer } = await upload(device, `profile_photo/${id}/0`, form());
     expect([http, answer]).toEqual([200, { status: 0, content: expect.stringMatching(message) }]);
-    expect(readdirSync(server.uploadsDir).length).toBe(files);
+    expect((await pictureNames(server)).length).toBe(files);
     expect(await device.json('GET', `/get_profile/${id}`)).toMatchObject({ user_photo: '' });
   });
 
   it("refuses another user's vehicle and another user's lot", async () => {
-    const vehicle = await upload(owner, `vehicle_photo/${DEMO_OWNER.id}/${driverVehicle()}`);
+    const vehicle = await upload(owner, `vehicle_photo/${DEMO_OWNER.id}/${await driverVehicle()}`);
     expect(vehicle.answer).toEqual({ status: 0, content: 'El vehículo no existe o no es suyo.' });
-    const lot = await upload(driver, `parking_photo/${DEMO_DRIVER.id}/${ownerLot()}`);
+    const lot = await upload(driver, `parking_photo/${DEMO_DRIVER.id}/${await ownerLot()}`);
     expect(lot.answer).toEqual({ status: 0, content: 'El parqueo no existe o no es suyo.' });
     const missing = await upload(driver, `parking_photo/${DEMO_DRIVER.id}/0`);
     expect(missing.answer.status).toBe(0);
@@ -188,7 +187,7 @@ describe('upload refusals', () => {
 
 describe('vehicle and lot photos', () => {
   it("links a registered vehicle's photo to the vehicle", async () => {
-    const vehicleId = driverVehicle();
+    const vehicleId = await driverVehicle();
     const { answer } = await upload(driver, `vehicle_photo/${DEMO_DRIVER.id}/${vehicleId}`);
     const { file_name } = answer.content as { file_name: string };
     const list = (await driver.json('GET', `/get_vehicles/${DEMO_DRIVER.id}`)) as {
@@ -201,8 +200,8 @@ describe('vehicle and lot photos', () => {
   it('keeps a photo for a vehicle not yet registered, to be linked by its file id', async () => {
     const { answer } = await upload(driver, `vehicle_photo/${DEMO_DRIVER.id}/0`);
     const { file_id, file_name } = answer.content as { file_id: number; file_name: string };
-    expect(fileRow(file_id)).toMatchObject({ file_key: 'vehicle_photo', object_id: 0 });
-    const vehicleId = driverVehicle();
+    expect(await fileRow(file_id)).toMatchObject({ file_key: 'vehicle_photo', object_id: 0 });
+    const vehicleId = await driverVehicle();
     // Someone else's photo, or one already linked, is not taken.
     expect(
       await server.store.pictures.linkVehiclePhoto(DEMO_OWNER.id, file_id, vehicleId),
@@ -210,14 +209,14 @@ describe('vehicle and lot photos', () => {
     expect(await server.store.pictures.linkVehiclePhoto(DEMO_DRIVER.id, file_id, vehicleId)).toBe(
       file_name,
     );
-    expect(fileRow(file_id)).toMatchObject({ object_id: vehicleId });
+    expect(await fileRow(file_id)).toMatchObject({ object_id: vehicleId });
     expect(
       await server.store.pictures.linkVehiclePhoto(DEMO_DRIVER.id, file_id, vehicleId),
     ).toBeNull();
   });
 
   it("adds a photo to the owner's own lot", async () => {
-    const lotId = ownerLot();
+    const lotId = await ownerLot();
     const { answer } = await upload(owner, `parking_photo/${DEMO_OWNER.id}/${lotId}`);
     const { file_name } = answer.content as { file_name: string };
     const lot = (await owner.json('GET', `/get_parking/${lotId}`)) as {
@@ -234,19 +233,16 @@ describe('pictures decoded at once', () => {
   /** While set, a picture's writing waits for it to open, and says it has come that far. */
   let gate: { reached: () => void; opened: Promise<void> } | null = null;
   beforeAll(async () => {
-    busy = await startTestServer(
-      { uploadConcurrency: 1 },
-      {},
-      {
-        async writeFile(path, data) {
-          if (gate) {
-            gate.reached();
-            await gate.opened;
-          }
-          await writeFile(path, data);
-        },
-      },
-    );
+    busy = await startTestServer({ uploadConcurrency: 1 });
+    const { pictures } = busy.store;
+    const save = pictures.saveFiles.bind(pictures);
+    pictures.saveFiles = async (files) => {
+      if (gate) {
+        gate.reached();
+        await gate.opened;
+      }
+      await save(files);
+    };
     ({ device, id: uid } = await registered(busy));
   });
   afterAll(() => busy.close());
@@ -270,7 +266,7 @@ describe('pictures decoded at once', () => {
     try {
       const holding = send();
       await first;
-      const files = readdirSync(busy.uploadsDir).length;
+      const files = (await pictureNames(busy)).length;
       // Four find a place in line, the fifth none: it is answered at once, the others wait.
       const others = Array.from({ length: 5 }, send);
       const refused = await Promise.race(others);
@@ -278,7 +274,7 @@ describe('pictures decoded at once', () => {
         status: 0,
         content: 'Hay demasiadas imágenes en proceso; inténtelo de nuevo en un momento.',
       });
-      expect(readdirSync(busy.uploadsDir).length).toBe(files);
+      expect((await pictureNames(busy)).length).toBe(files);
       gate = null;
       open();
       const answers = await Promise.all([holding, ...others]);
@@ -369,11 +365,12 @@ describe('upload attacks', () => {
     return [...found, ...beside].sort();
   }
 
-  /** What an upload could link a picture to. */
-  const links = () => ({
-    files: server.db.prepare('SELECT * FROM files').all(),
-    photos: server.db.prepare('SELECT id, photo FROM users').all(),
-    vehicles: server.db.prepare('SELECT id, photo FROM vehicles').all(),
+  /** What an upload could link a picture to, and the pictures stored. */
+  const links = async () => ({
+    pictures: await pictureNames(server),
+    files: await server.sql.all('SELECT * FROM files ORDER BY attachment_id'),
+    photos: await server.sql.all('SELECT id, photo FROM users ORDER BY id'),
+    vehicles: await server.sql.all('SELECT id, photo FROM vehicles ORDER BY id'),
   });
 
   let victim: { device: Client; id: number };
@@ -470,9 +467,9 @@ describe('upload attacks', () => {
       /objeto de la imagen/,
     ],
   ])('refuses %s in the address', async (_case, path, http, message) => {
-    const before = [filesAround(), links()];
+    const before = [filesAround(), await links()];
     expect(await attack(path(), [picturePart()])).toEqual({ http, answer: refusedWith(message) });
-    expect([filesAround(), links()]).toEqual(before);
+    expect([filesAround(), await links()]).toEqual(before);
   });
 
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(document.cookie)</script></svg>`;
@@ -538,24 +535,24 @@ describe('upload attacks', () => {
       'Falta la imagen.',
     ],
   ])('refuses %s and writes and links nothing', async (_case, parts, message) => {
-    const before = [filesAround(), links()];
+    const before = [filesAround(), await links()];
     expect(await attack(`profile_photo/${me()}/0`, parts())).toEqual({
       http: 200,
       answer: refusedWith(message),
     });
-    expect([filesAround(), links()]).toEqual(before);
+    expect([filesAround(), await links()]).toEqual(before);
   });
 
   it.each([
     ['no boundary', 'multipart/form-data'],
     ['a boundary the body does not use', 'multipart/form-data; boundary=otra-frontera'],
   ])('refuses a form with %s and writes and links nothing', async (_case, contentType) => {
-    const before = [filesAround(), links()];
+    const before = [filesAround(), await links()];
     expect(await attack(`profile_photo/${me()}/0`, [picturePart()], contentType)).toEqual({
       http: 200,
       answer: refusedWith(/^El formulario/),
     });
-    expect([filesAround(), links()]).toEqual(before);
+    expect([filesAround(), await links()]).toEqual(before);
   });
 
   it('keeps only the pixels of a real picture with HTML after it', async () => {
@@ -566,7 +563,7 @@ describe('upload attacks', () => {
     expect([http, answer]).toEqual([200, STORED]);
     const { file_name } = (answer as { content: { file_name: string } }).content;
     for (const name of [file_name, file_name.replace('.', '_thumb.')]) {
-      const stored = await readFile(join(server.uploadsDir, name));
+      const stored = (await storedPicture(server, name)) as Buffer;
       expect(stored.includes('<script>')).toBe(false);
       expect((await sharp(stored).metadata()).format).toBe('jpeg');
     }

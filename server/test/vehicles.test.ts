@@ -48,15 +48,15 @@ type Row = Record<string, unknown>;
 type Envelope = { status: number; content: unknown };
 
 /** A photo row as the upload leaves it: the user's, for a vehicle not registered yet. */
-function insertPhoto(userId: number, fileName: string, key = 'vehicle_photo'): number {
-  return Number(
-    server.db
-      .prepare(
-        `INSERT INTO files (file_by, file_key, file_name, object_id, created_at)
-         VALUES (?, ?, ?, 0, ?)`,
-      )
-      .run(userId, key, fileName, new Date().toISOString()).lastInsertRowid,
-  );
+async function insertPhoto(userId: number, fileName: string, key = 'vehicle_photo') {
+  return (await server.sql.value<number>(
+    `INSERT INTO files (file_by, file_key, file_name, object_id, created_at)
+     VALUES (?, ?, ?, 0, ?) RETURNING attachment_id`,
+    userId,
+    key,
+    fileName,
+    new Date().toISOString(),
+  )) as number;
 }
 
 async function catalogue(device: Client, brand: string, model: string) {
@@ -165,9 +165,10 @@ describe('registering a vehicle', () => {
       model_name: 'Corolla',
       id_model: (await catalogue(device, 'Toyota', 'Corolla')).modelId,
     });
-    const custom = server.db
-      .prepare('SELECT brand_id, custom, created_by FROM vehicle_models WHERE id = ?')
-      .get(first.id_model);
+    const custom = await server.sql.get(
+      'SELECT brand_id, custom, created_by FROM vehicle_models WHERE id = ?',
+      first.id_model as number,
+    );
     expect(custom).toEqual({ brand_id: brandId, custom: 1, created_by: id });
   });
 
@@ -235,16 +236,16 @@ describe('registering a vehicle', () => {
     const other = await registered(server);
     const { brandId, modelId } = await catalogue(device, 'Mazda', 'CX-5');
     const body = (photo: number) => newVehicle(id, { id_brand: brandId, id_model: modelId, photo });
-    const own = insertPhoto(id, `v${id}a.jpg`);
-    const theirs = insertPhoto(other.id, `v${other.id}b.jpg`);
-    const profile = insertPhoto(id, `p${id}c.jpg`, 'profile_photo');
+    const own = await insertPhoto(id, `v${id}a.jpg`);
+    const theirs = await insertPhoto(other.id, `v${other.id}b.jpg`);
+    const profile = await insertPhoto(id, `p${id}c.jpg`, 'profile_photo');
 
     const linked = (await device.json('POST', `/add_vehicle/${id}`, body(own))) as Envelope;
     expect(linked).toMatchObject({ status: 1, content: { file_name: `v${id}a.jpg` } });
     const vehicleId = (linked.content as Row).id;
-    expect(
-      server.db.prepare('SELECT object_id FROM files WHERE attachment_id = ?').pluck().get(own),
-    ).toBe(vehicleId);
+    expect(await server.sql.value('SELECT object_id FROM files WHERE attachment_id = ?', own)).toBe(
+      vehicleId,
+    );
     const list = (await device.json('GET', `/get_vehicles/${id}`)) as Row[];
     expect(list[0].file_name).toBe(`v${id}a.jpg`);
 
@@ -348,9 +349,9 @@ describe('removing a vehicle', () => {
     });
     expect(answer).toMatchObject({ status: 1 });
     expect(await device.json('GET', `/get_vehicles/${id}`)).toEqual([]);
-    expect(
-      server.db.prepare('SELECT status, favorite FROM vehicles WHERE id = ?').get(vid),
-    ).toEqual({ status: 0, favorite: 0 });
+    expect(await server.sql.get('SELECT status, favorite FROM vehicles WHERE id = ?', vid)).toEqual(
+      { status: 0, favorite: 0 },
+    );
   });
 
   it.each([

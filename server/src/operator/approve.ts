@@ -1,4 +1,4 @@
-import { statements, type Db } from '../db';
+import type { Sql } from '../store/sql';
 
 export interface PendingLot {
   id: number;
@@ -7,28 +7,23 @@ export interface PendingLot {
   created_at: string;
 }
 
-const sql = statements((db) => ({
-  pending: db.prepare<[], PendingLot>(
+/** Lots that wait for approval or were deactivated: the search does not find them. */
+export function pendingLots(sql: Sql): Promise<PendingLot[]> {
+  return sql.all<PendingLot>(
     `SELECT l.id, l.name, u.email AS owner, l.created_at FROM lots l
      JOIN users u ON u.id = l.owner_id WHERE l.status > 1 ORDER BY l.id`,
-  ),
-  status: db.prepare<[number], number>('SELECT status FROM lots WHERE id = ?').pluck(),
-  approve: db.prepare<[number]>('UPDATE lots SET status = 1 WHERE id = ?'),
-}));
-
-/** Lots that wait for approval or were deactivated: the search does not find them. */
-export function pendingLots(db: Db): PendingLot[] {
-  return sql(db).pending.all();
+  );
 }
 
 export type Approval = 'approved' | 'already' | 'missing';
 
 /** Makes a lot searchable. */
-export function approveLot(db: Db, id: number): Approval {
-  const s = sql(db);
-  const status = s.status.get(id);
-  if (status === undefined) return 'missing';
-  if (status === 1) return 'already';
-  s.approve.run(id);
-  return 'approved';
+export async function approveLot(sql: Sql, id: number): Promise<Approval> {
+  // Only a lot not approved yet changes: of two approvals at once, one approves.
+  if ((await sql.run('UPDATE lots SET status = 1 WHERE id = ? AND status <> 1', id)) > 0) {
+    return 'approved';
+  }
+  return (await sql.value('SELECT 1 FROM lots WHERE id = ?', id)) === undefined
+    ? 'missing'
+    : 'already';
 }

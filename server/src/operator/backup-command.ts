@@ -6,7 +6,8 @@
  * SQLite's online backup copies the pages as one consistent snapshot (the write-ahead log
  * included) and starts over by itself when the server writes meanwhile; the copy is then
  * checked. It holds the database only: the pictures are files in DATA_DIR/uploads, to be copied
- * beside it. An existing file is never overwritten.
+ * beside it. An existing file is never overwritten. An installation on PostgreSQL is copied with
+ * pg_dump instead, which the command names.
  */
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
@@ -24,7 +25,15 @@ if (existsSync(file)) {
   console.error(`${file} ya existe: elija un archivo nuevo.`);
   process.exit(1);
 }
-const { dbFile } = ensureDataDir(loadConfig().dataDir);
+const config = loadConfig();
+if (config.databaseUrl) {
+  // Never the URL itself: it may hold a password.
+  console.error(
+    'Esta instalación está en PostgreSQL (DATABASE_URL): cópiela con pg_dump, por ejemplo pg_dump --format=custom --file=copia.dump "$DATABASE_URL"; las imágenes van dentro.',
+  );
+  process.exit(1);
+}
+const { dbFile } = ensureDataDir(config.dataDir);
 if (!existsSync(dbFile)) {
   console.error(`No hay base de datos en ${dbFile}.`);
   process.exit(1);

@@ -5,13 +5,14 @@
  *   npm run outbox            (the last 10)
  *   npm run outbox -- 3       (the last 3)
  *
- * Reads the database in DATA_DIR (default data/), the one `npm start` serves.
+ * Reads the installation `npm start` serves: the database of DATABASE_URL, or the SQLite file in
+ * DATA_DIR (default data/).
  */
 import { existsSync } from 'node:fs';
 import { loadConfig } from '../config';
-import { ensureDataDir, openDatabase } from '../db';
+import { dataFiles } from '../db';
+import { openStore } from '../store/open';
 import type { OutboxRecord } from '../store/outbox';
-import { SqliteOutboxStore } from '../store/sqlite/outbox';
 
 const at = (ms: number) => new Date(ms).toISOString();
 const times = (n: number) => `${n} ${n === 1 ? 'intento' : 'intentos'}`;
@@ -35,25 +36,29 @@ function delivery(mail: OutboxRecord, sending: boolean): string {
 
 const count = Number(process.argv[2] ?? 10);
 const config = loadConfig();
-const { dbFile } = ensureDataDir(config.dataDir);
 if (!Number.isInteger(count) || count < 1) {
   console.error('Indique cuántos correos mostrar con un número entero positivo.');
   process.exit(1);
 }
-if (!existsSync(dbFile)) {
+const { dbFile } = dataFiles(config.dataDir);
+if (!config.databaseUrl && !existsSync(dbFile)) {
   console.log(`No hay base de datos en ${dbFile}: inicie el servidor con npm start.`);
   process.exit(0);
 }
-const db = openDatabase(dbFile);
-const mails = await new SqliteOutboxStore(db).latest(count);
-if (mails.length === 0) console.log('La bandeja de salida está vacía.');
-for (const mail of mails) {
-  console.log(`── #${mail.id}  ${mail.createdAt}`);
-  console.log(`Para: ${mail.to}`);
-  console.log(`Asunto: ${mail.subject}`);
-  console.log(`Estado: ${delivery(mail, config.smtpUrl !== '')}`);
-  console.log('');
-  console.log(mail.body);
-  console.log('');
+// No search threads: the command searches nothing.
+const store = await openStore({ ...config, searchWorkers: 0 });
+try {
+  const mails = await store.outbox.latest(count);
+  if (mails.length === 0) console.log('La bandeja de salida está vacía.');
+  for (const mail of mails) {
+    console.log(`── #${mail.id}  ${mail.createdAt}`);
+    console.log(`Para: ${mail.to}`);
+    console.log(`Asunto: ${mail.subject}`);
+    console.log(`Estado: ${delivery(mail, config.smtpUrl !== '')}`);
+    console.log('');
+    console.log(mail.body);
+    console.log('');
+  }
+} finally {
+  await store.close();
 }
-db.close();

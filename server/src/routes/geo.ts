@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { searchPlaces, type Place } from '../gazetteer';
 import { PictureCache } from '../picture-cache';
 import { pngFromSvg } from '../pictures';
 import { parseCoordinate } from '../search-rules';
 import { staticMapSvg, type StaticMapRequest } from '../staticmap';
+import { holdsTag } from '../http';
 import { Busy } from '../turns';
 
 /**
@@ -268,7 +269,7 @@ export default function geoRoutes(app: FastifyInstance) {
       const svg = staticMapSvg(map);
       // The drawing names the picture: the same text always renders the same bytes.
       const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 27)}"`;
-      if (holds(request, etag)) return keep(etag).code(304).send();
+      if (holdsTag(request, etag)) return keep(etag).code(304).send();
       try {
         picture = await maps.render(key, etag, () => pngFromSvg(svg));
       } catch (error) {
@@ -282,17 +283,7 @@ export default function geoRoutes(app: FastifyInstance) {
       }
     }
     keep(picture.etag);
-    if (holds(request, picture.etag)) return reply.code(304).send();
+    if (holdsTag(request, picture.etag)) return reply.code(304).send();
     return reply.type('image/png').send(picture.body);
   });
-}
-
-/** Whether the phone already holds the picture with this tag (If-None-Match). */
-function holds(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  if (!header) return false;
-  return header
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === etag || tag === '*');
 }

@@ -7,6 +7,7 @@ import geoRoutes from './geo';
 import healthRoutes from './health';
 import ownerRoutes from './owner';
 import parkingRoutes from './parking';
+import pictureRoutes from './pictures';
 import siteRoutes from './site';
 import ticketRoutes from './tickets';
 import uploadRoutes from './upload';
@@ -19,7 +20,8 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
 
 /**
  * Every endpoint module, in one list. `api` modules are mounted below "/api" (token and
- * Content-Type checked); `root` modules serve outside it (geocoder, static maps, health checks).
+ * Content-Type checked); `root` modules serve outside it (the pictures, geocoder, static maps,
+ * health checks).
  */
 export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
   api: [
@@ -35,5 +37,5 @@ export const routeModules: { api: RouteModule[]; root: RouteModule[] } = {
     documentRoutes,
     payoutRoutes,
   ],
-  root: [siteRoutes, geoRoutes, healthRoutes],
+  root: [siteRoutes, pictureRoutes, geoRoutes, healthRoutes],
 };

@@ -1,13 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import type { AppContext } from '../context';
 import { idParam, ok, Refusal, settle } from '../http';
 import { noRoomCause } from '../no-room';
-import { thumbName, THUMB_WIDTH, writePicture, type EncodedPicture } from '../pictures';
+import { pictureFiles, thumbName, THUMB_WIDTH, type EncodedPicture } from '../pictures';
 import { requireUser } from '../sessions';
 import { PICTURE_TARGETS } from '../store/pictures';
 import { Busy, Turns } from '../turns';
@@ -65,13 +63,6 @@ async function reencode(bytes: Buffer): Promise<EncodedPicture> {
   }
 }
 
-/** Removes a picture and its thumbnail, whichever of them was written. */
-function forget(uploadsDir: string, fileName: string): Promise<unknown> {
-  return Promise.all(
-    [fileName, thumbName(fileName)].map((name) => rm(join(uploadsDir, name), { force: true })),
-  );
-}
-
 /** The form's file and its two fields; at most one file, and at most MAX_UPLOAD_BYTES of it. */
 async function readForm(request: FastifyRequest) {
   const fields = new Map<string, string>();
@@ -118,9 +109,11 @@ const BUSY = 'Hay demasiadas imágenes en proceso; inténtelo de nuevo en un mom
 
 export default async function uploadRoutes(
   app: FastifyInstance,
-  { store, config, uploadsDir, clock, writeFile }: AppContext,
+  { store, config, clock }: AppContext,
 ) {
   const { pictures } = store;
+  /** Removes a picture and its thumbnail, whichever of them was stored. */
+  const forget = (fileName: string) => pictures.removeFiles([fileName, thumbName(fileName)]);
   // A picture decodes to up to MAX_PIXELS × 4 bytes, far more than its file: decodes take turns.
   const decodes = new Turns(
     config.uploadConcurrency,
@@ -159,11 +152,11 @@ export default async function uploadRoutes(
         try {
           await decodes.run(async () => {
             const picture = await reencode(file);
-            await writePicture(uploadsDir, fileName, picture, writeFile);
+            await pictures.saveFiles(pictureFiles(fileName, picture));
           });
         } catch (error) {
           if (error instanceof Busy) throw new Refusal(BUSY);
-          await forget(uploadsDir, fileName);
+          await forget(fileName);
           throw error;
         }
         try {
@@ -177,7 +170,7 @@ export default async function uploadRoutes(
           const fileId = settle(added);
           return ok({ file_id: fileId, file_name: fileName });
         } catch (error) {
-          await forget(uploadsDir, fileName);
+          await forget(fileName);
           throw error;
         }
       },

@@ -1,5 +1,4 @@
 import { nowSeconds } from '../clock';
-import { statements } from '../db';
 import { DEMO_DRIVER, DEMO_OWNER } from './demo';
 import type { Seeder } from './seeder';
 
@@ -20,51 +19,48 @@ export const DEMO_BOOKINGS = [
   { lot: 0, slot: 1, startsIn: -3 * DAY_S, hours: 2, status: 2 },
 ] as const;
 
-const sql = statements((db) => ({
-  lots: db.prepare<[number], { id: number; fee: string }>(
+export const seedBookings: Seeder = async ({ sql, clock }, report) => {
+  const userExists = async (id: number) =>
+    (await sql.value('SELECT 1 FROM users WHERE id = ?', id)) !== undefined;
+  if (!(await userExists(DEMO_DRIVER.id)) || !(await userExists(DEMO_OWNER.id))) return;
+  const lots = await sql.all<{ id: number; fee: string }>(
     `SELECT id, fee FROM lots l WHERE owner_id = ? AND status = 1
        AND (SELECT COUNT(*) FROM lot_days d WHERE d.lot_id = l.id AND d.day_full = 1) = 7
      ORDER BY id`,
-  ),
-  slots: db.prepare<[number], number>('SELECT id FROM slots WHERE lot_id = ? ORDER BY id').pluck(),
-  vehicle: db
-    .prepare<[number], number>(
-      'SELECT id FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY favorite DESC, id LIMIT 1',
-    )
-    .pluck(),
-  userExists: db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck(),
-  booking: db.prepare<[Record<string, number | null>]>(
-    `INSERT INTO bookings (user_id, lot_id, slot_id, vehicle_id, time_in, time_out, fee, itbis,
-       status, created_at)
-     VALUES (@user, @lot, @slot, @vehicle, @timeIn, @timeOut, @fee, @itbis, @status, @created)`,
-  ),
-}));
-
-export const seedBookings: Seeder = ({ db, clock }, report) => {
-  const s = sql(db);
-  if (!s.userExists.get(DEMO_DRIVER.id) || !s.userExists.get(DEMO_OWNER.id)) return;
-  const lots = s.lots.all(DEMO_OWNER.id);
+    DEMO_OWNER.id,
+  );
   if (lots.length < 2) return;
   const now = nowSeconds(clock);
   const hour = Math.floor(now / HOUR_S) * HOUR_S;
-  const vehicle = s.vehicle.get(DEMO_DRIVER.id) ?? null;
+  const vehicle =
+    (await sql.value<number>(
+      'SELECT id FROM vehicles WHERE user_id = ? AND status = 1 ORDER BY favorite DESC, id LIMIT 1',
+      DEMO_DRIVER.id,
+    )) ?? null;
   for (const plan of DEMO_BOOKINGS) {
     const lot = lots[plan.lot];
     const timeIn = hour + plan.startsIn;
     const fee = Number(lot.fee) * plan.hours;
-    s.booking.run({
-      user: DEMO_DRIVER.id,
-      lot: lot.id,
-      slot: s.slots.all(lot.id)[plan.slot],
+    const slots = await sql.column<number>(
+      'SELECT id FROM slots WHERE lot_id = ? ORDER BY id',
+      lot.id,
+    );
+    await sql.run(
+      `INSERT INTO bookings (user_id, lot_id, slot_id, vehicle_id, time_in, time_out, fee, itbis,
+         status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      DEMO_DRIVER.id,
+      lot.id,
+      slots[plan.slot],
       vehicle,
       timeIn,
-      timeOut: timeIn + plan.hours * HOUR_S,
+      timeIn + plan.hours * HOUR_S,
       fee,
-      itbis: Math.round(((fee * 18) / 118) * 100) / 100,
-      status: plan.status,
+      Math.round(((fee * 18) / 118) * 100) / 100,
+      plan.status,
       // Booked a week before it starts, or an hour ago for one starting sooner.
-      created: Math.min(now - HOUR_S, timeIn - 7 * DAY_S),
-    });
+      Math.min(now - HOUR_S, timeIn - 7 * DAY_S),
+    );
   }
   report.lines.push(`Reservas de ejemplo del conductor: ${DEMO_BOOKINGS.length}.`);
 };

@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Clock } from '../clock';
-import { statements, type Db } from '../db';
-import { jpegFromSvg, thumbName, writePicture, type EncodedPicture } from '../pictures';
+import { jpegFromSvg, pictureFiles, thumbName, type EncodedPicture } from '../pictures';
+import type { PictureStore } from '../store/pictures';
+import type { Sql } from '../store/sql';
 import { seedBookings } from './bookings';
 import { seedLots } from './lots';
 import type { SeedReport, Seeder } from './seeder';
@@ -29,22 +28,11 @@ function render(svg: string): Promise<EncodedPicture> {
   return picture;
 }
 
-const sql = statements((db) => ({
-  seeded: db.prepare<[], 1>('SELECT 1 FROM seeded').pluck(),
-  markSeeded: db.prepare<[string]>('INSERT INTO seeded (id, seeded_at) VALUES (1, ?)'),
-  anyUser: db.prepare<[], 1>('SELECT 1 FROM users LIMIT 1').pluck(),
-  // The names the seeders give their pictures; uploads are named otherwise (routes/upload.ts).
-  seedPictures: db
-    .prepare<[], string>(
-      `SELECT photo FROM users WHERE photo LIKE 'perfil-%'
-       UNION SELECT file_name FROM files WHERE file_key = 'parking_photo' AND file_name LIKE 'lote-%'`,
-    )
-    .pluck(),
-}));
-
 export interface SeedOptions {
-  db: Db;
-  uploadsDir: string;
+  /** Statements on the installation's database (see store/sql.ts). */
+  sql: Sql;
+  /** Where the seed's pictures go. */
+  pictures: PictureStore;
   clock: Clock;
   /** The seeders to run; every one of them unless a test stops a seed halfway. */
   list?: Seeder[];
@@ -52,30 +40,30 @@ export interface SeedOptions {
 
 /**
  * Fills a new database in one transaction that commits only once the pictures its rows name are
- * written, so that a seed stopped at any point (an error, Ctrl-C) leaves nothing seeded and the
- * next start seeds again.
+ * stored, so that a seed stopped at any point (an error, Ctrl-C) leaves nothing seeded and the
+ * next start seeds again (writing the same pictures over those it stored before).
  */
-export async function seedDatabase({ db, uploadsDir, clock, list = seeders }: SeedOptions) {
+export async function seedDatabase({ sql, pictures, clock, list = seeders }: SeedOptions) {
   const report: SeedReport = { lines: [] };
-  const pictures = new Map<string, string>();
-  const picture = (fileName: string, svg: string) => void pictures.set(fileName, svg);
-  // db.transaction() takes a synchronous function, and the pictures are drawn on libvips's
-  // threads: the transaction is opened and closed by hand around them. Nothing else uses this
-  // connection meanwhile: the server listens only once the seed is done.
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    for (const seeder of list) seeder({ db, picture, clock }, report);
+  const ordered = new Map<string, string>();
+  const picture = (fileName: string, svg: string) => void ordered.set(fileName, svg);
+  // Nothing else of this process uses the database meanwhile: the server listens only once the
+  // seed is done. Another instance starting at the same moment waits for the transaction's lock,
+  // and then finds the accounts made: it seeds nothing.
+  await sql.transaction(async (tx) => {
+    if ((await tx.value('SELECT 1 FROM users LIMIT 1')) !== undefined) return;
+    await tx.restartIdsOfEmptyTables();
+    for (const seeder of list) await seeder({ sql: tx, picture, clock }, report);
     await Promise.all(
-      [...pictures].map(async ([fileName, svg]) =>
-        writePicture(uploadsDir, fileName, await render(svg)),
+      [...ordered].map(async ([fileName, svg]) =>
+        pictures.saveFiles(pictureFiles(fileName, await render(svg))),
       ),
     );
-    sql(db).markSeeded.run(new Date(clock.now()).toISOString());
-    db.exec('COMMIT');
-  } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw error;
-  }
+    await tx.run(
+      'INSERT INTO seeded (id, seeded_at) VALUES (1, ?)',
+      new Date(clock.now()).toISOString(),
+    );
+  });
   return report;
 }
 
@@ -91,18 +79,31 @@ export interface SeedOutcome {
 
 /** Seeds the database unless some start already did. */
 export async function seedUnlessSeeded(options: SeedOptions): Promise<SeedOutcome> {
-  const { db, uploadsDir } = options;
-  const q = sql(db);
-  if (q.seeded.get()) return { lines: [], missingPictures: 0 };
+  const { sql, pictures } = options;
+  if ((await sql.value('SELECT 1 FROM seeded')) !== undefined) {
+    return { lines: [], missingPictures: 0 };
+  }
   // Without a single user nothing was seeded: a first start, or one that stopped mid-seed.
-  if (!q.anyUser.get()) return { lines: (await seedDatabase(options)).lines, missingPictures: 0 };
-  const missingPictures = q.seedPictures
-    .all()
-    .filter(
-      (name) =>
-        !existsSync(join(uploadsDir, name)) || !existsSync(join(uploadsDir, thumbName(name))),
-    ).length;
+  if ((await sql.value('SELECT 1 FROM users LIMIT 1')) === undefined) {
+    return { lines: (await seedDatabase(options)).lines, missingPictures: 0 };
+  }
+  // The names the seeders give their pictures; uploads are named otherwise (routes/upload.ts).
+  const names = await sql.column<string>(
+    `SELECT photo FROM users WHERE photo LIKE 'perfil-%'
+     UNION SELECT file_name FROM files WHERE file_key = 'parking_photo' AND file_name LIKE 'lote-%'`,
+  );
+  let missingPictures = 0;
+  for (const name of names) {
+    const whole =
+      (await pictures.file(name)) !== null && (await pictures.file(thumbName(name))) !== null;
+    if (!whole) missingPictures += 1;
+  }
   // An older version's seed that ran to its end is as good as one of today's.
-  if (missingPictures === 0) q.markSeeded.run(new Date(options.clock.now()).toISOString());
+  if (missingPictures === 0) {
+    await sql.run(
+      'INSERT INTO seeded (id, seeded_at) VALUES (1, ?)',
+      new Date(options.clock.now()).toISOString(),
+    );
+  }
   return { lines: [], missingPictures };
 }

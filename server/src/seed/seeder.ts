@@ -1,11 +1,12 @@
 import type { Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../store/sql';
 
 export interface SeedContext {
-  db: Db;
+  /** The seed's transaction, on whichever engine holds the data. */
+  sql: Sql;
   /** Bookings are seeded around its now, so the demo's tickets are always upcoming and past. */
   clock: Clock;
-  /** Orders a picture below the uploads: drawn from the SVG once the rows are in. */
+  /** Orders a picture of the pictures' store: drawn from the SVG once the rows are in. */
   picture(fileName: string, svg: string): void;
 }
 
@@ -14,4 +15,4 @@ export interface SeedReport {
   lines: string[];
 }
 
-export type Seeder = (ctx: SeedContext, report: SeedReport) => void;
+export type Seeder = (ctx: SeedContext, report: SeedReport) => Promise<void> | void;

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnvFile, repoRoot } from '../config';
-import { statements } from '../db';
 import { hashPasswordSync } from '../passwords';
 import { DEMO_DRIVER, DEMO_OWNER, DEMO_OWNER_PHOTO } from './demo';
 import { portraitSvg } from './pictures';
@@ -68,23 +67,44 @@ const ownerPortrait = {
   longHair: true,
 };
 
-const sql = statements((db) => ({
-  user: db.prepare<[Record<string, string | number>]>(
-    `INSERT INTO users (id, firstname, lastname, email, password_hash, photo, card_id, birthdate,
-       genre, local_phone, mobile_phone, company, nrc_id, address, ocupation, id_bank, bank_no,
-       created_at)
-     VALUES (@id, @firstname, @lastname, @email, @password_hash, @photo, @card_id, @birthdate,
-       @genre, @local_phone, @mobile_phone, @company, @nrc_id, @address, @ocupation, @id_bank,
-       @bank_no, @created_at)`,
-  ),
-}));
+const USER_COLUMNS = [
+  'id',
+  'firstname',
+  'lastname',
+  'email',
+  'password_hash',
+  'photo',
+  'card_id',
+  'birthdate',
+  'genre',
+  'local_phone',
+  'mobile_phone',
+  'company',
+  'nrc_id',
+  'address',
+  'ocupation',
+  'id_bank',
+  'bank_no',
+  'created_at',
+] as const;
 
-export const seedUsers: Seeder = ({ db, picture, clock }, report) => {
+export const seedUsers: Seeder = async ({ sql, picture, clock }, report) => {
   const password = demoPassword();
   const created_at = new Date(clock.now()).toISOString();
   for (const user of demoUsers) {
-    sql(db).user.run({ ...user, password_hash: hashPasswordSync(password), created_at });
+    const row: Record<string, string | number> = {
+      ...user,
+      password_hash: hashPasswordSync(password),
+      created_at,
+    };
+    await sql.run(
+      `INSERT INTO users (${USER_COLUMNS.join(', ')})
+       VALUES (${USER_COLUMNS.map(() => '?').join(', ')})`,
+      ...USER_COLUMNS.map((column) => row[column]),
+    );
   }
+  // The demo accounts have ids of their own; the next account goes on after them.
+  await sql.continueIds('users', 'id');
   picture(DEMO_OWNER_PHOTO, portraitSvg(ownerPortrait, 400));
   report.lines.push(
     `Cuenta de conductor de prueba: ${DEMO_DRIVER.email} (contraseña: ${password})`,

@@ -1,5 +1,4 @@
 import { nowSeconds } from '../clock';
-import { statements } from '../db';
 import { DEMO_DRIVER } from './demo';
 import type { Seeder } from './seeder';
 
@@ -28,29 +27,36 @@ const demoVehicles = [
   { brand: 'Honda', model: 'CR-V', year: 2021, color: 'Blanco', plate: 'G215570', favorite: 1 },
 ];
 
-const sql = statements((db) => ({
-  brand: db.prepare<[string]>('INSERT INTO vehicle_brands (name) VALUES (?)'),
-  model: db.prepare<[number | bigint, string]>(
-    'INSERT INTO vehicle_models (brand_id, name) VALUES (?, ?)',
-  ),
-  vehicle: db.prepare<[number, number | bigint, number, string, string, number, number]>(
-    `INSERT INTO vehicles (user_id, model_id, year, color, plate_no, favorite, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-}));
-
-export const seedVehicles: Seeder = ({ db, clock }) => {
-  const q = sql(db);
-  const models = new Map<string, number | bigint>();
+export const seedVehicles: Seeder = async ({ sql, clock }) => {
+  const models = new Map<string, number>();
   for (const [brand, names] of Object.entries(VEHICLE_CATALOGUE)) {
-    const brandId = q.brand.run(brand).lastInsertRowid;
-    for (const name of names)
-      models.set(`${brand} ${name}`, q.model.run(brandId, name).lastInsertRowid);
+    const brandId = await sql.value<number>(
+      'INSERT INTO vehicle_brands (name) VALUES (?) RETURNING id',
+      brand,
+    );
+    for (const name of names) {
+      const modelId = await sql.value<number>(
+        'INSERT INTO vehicle_models (brand_id, name) VALUES (?, ?) RETURNING id',
+        brandId as number,
+        name,
+      );
+      models.set(`${brand} ${name}`, modelId as number);
+    }
   }
   const now = nowSeconds(clock);
   for (const v of demoVehicles) {
     const modelId = models.get(`${v.brand} ${v.model}`);
     if (modelId === undefined) throw new Error(`unknown seed model ${v.brand} ${v.model}`);
-    q.vehicle.run(DEMO_DRIVER.id, modelId, v.year, v.color, v.plate, v.favorite, now);
+    await sql.run(
+      `INSERT INTO vehicles (user_id, model_id, year, color, plate_no, favorite, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      DEMO_DRIVER.id,
+      modelId,
+      v.year,
+      v.color,
+      v.plate,
+      v.favorite,
+      now,
+    );
   }
 };

@@ -8,6 +8,12 @@ import type { PaymentStore } from './payments';
 import type { PictureStore } from './pictures';
 import type { VehicleStore } from './vehicles';
 
+export interface Readiness {
+  database: string | null;
+  migrations: string | null;
+  storage: string | null;
+}
+
 /**
  * The server's data, one store per area, each behind an interface of what the routes need. The
  * routes see only these: which engine holds the data is decided once, by openStore (open.ts).
@@ -24,9 +30,10 @@ export interface Store {
   outbox: OutboxStore;
   /**
    * What keeps the store from serving, in Spanish words for an operator: the database not
-   * answering, migrations not applied; each null when it is fine.
+   * answering, migrations not applied, a folder it writes to not taking writes; each null when
+   * it is fine.
    */
-  readiness(): Promise<{ database: string | null; migrations: string | null }>;
+  readiness(): Promise<Readiness>;
   /** Lets go of the data: connections, threads. */
   close(): Promise<void>;
 }

@@ -1,8 +1,12 @@
+import type { PictureFile } from '../pictures';
 import type { Outcome } from './outcome';
 
 /**
- * The records of uploaded pictures: which user sent each, for what, and the photos of profiles,
- * vehicles and lots that name them. The pictures' bytes are files below the uploads folder.
+ * The pictures: their bytes (uploads, their thumbnails, the seed's photos), by the names the
+ * site serves them under, and the records of the uploaded ones: which user sent each, for what,
+ * and the photos of profiles, vehicles and lots that name them. Where the bytes are kept is the
+ * engine's: files below the uploads folder beside the SQLite file, or a table of the PostgreSQL
+ * database, so that every instance serves every picture.
  */
 
 export const PICTURE_TARGETS = ['profile_photo', 'vehicle_photo', 'parking_photo'] as const;
@@ -21,6 +25,12 @@ export interface NewPicture {
 }
 
 export interface PictureStore {
+  /** Stores the pictures' bytes under their names, replacing what a name held before. */
+  saveFiles(files: PictureFile[]): Promise<void>;
+  /** Removes the pictures of these names, whichever of them were stored. */
+  removeFiles(names: string[]): Promise<void>;
+  /** The bytes of the picture of this name; null when none is stored under it. */
+  file(name: string): Promise<Buffer | null>;
   /**
    * Why the user may not add a picture for the object (NOT_YOUR_VEHICLE, NOT_YOUR_LOT), or null:
    * a vehicle photo is for one of the user's active vehicles or for none yet (0), a lot photo

@@ -22,7 +22,7 @@ import { COPIED_TABLES, copyToPostgres, CopyRefused } from '../../src/operator/d
 import { openPool, type PgPool } from '../../src/pg/pool';
 import { DEMO_DRIVER } from '../../src/seed/demo';
 import { registered, signedIn } from '../clients';
-import { makeLot, startTestServer, type TestServer } from '../helpers';
+import { makeLot, sqliteDb, startTestServer, type TestServer } from '../helpers';
 import { dropDatabases, freshDatabase, pgAdminUrl } from './databases';
 
 const run = promisify(execFile);
@@ -67,7 +67,7 @@ beforeAll(async () => {
   });
   expect(((await wrong.json()) as { status: number }).status).toBe(0);
 
-  const lot = makeLot(server.db, '50.00', 2);
+  const lot = await makeLot(server.sql, '50.00', 2);
   const start = Math.floor(INSTANT / 1000 / 3600) * 3600 + 3 * 3600;
   const vehicles = (await driver.json('GET', `/get_vehicles/${DEMO_DRIVER.id}`)) as {
     vehicle_id: number;
@@ -120,10 +120,10 @@ beforeAll(async () => {
   expect(((await uploaded.json()) as { status: number }).status).toBe(1);
 
   // A message given an id and removed again: the id is never given to another one.
-  const gone = server.db
+  const gone = sqliteDb(server)
     .prepare("INSERT INTO messages (user_id, subject, body, created_at) VALUES (?, 'x', 'y', 0)")
     .run(id).lastInsertRowid;
-  server.db.prepare('DELETE FROM messages WHERE id = ?').run(gone);
+  sqliteDb(server).prepare('DELETE FROM messages WHERE id = ?').run(gone);
 
   targetUrl = await freshDatabase();
   target = openPool(targetUrl);
@@ -139,7 +139,7 @@ const sorted = (rows: unknown[]) => rows.map((row) => JSON.stringify(row)).sort(
 
 describe.skipIf(!pgAdminUrl)('npm run db:copy', () => {
   it('lists every table of the SQLite schema', () => {
-    const sqlite = server.db;
+    const sqlite = sqliteDb(server);
     const tables = sqlite
       .prepare<[], { name: string }>(
         `SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
@@ -171,7 +171,7 @@ describe.skipIf(!pgAdminUrl)('npm run db:copy', () => {
 
     for (const { table, columns } of COPIED_TABLES) {
       const list = columns.join(', ');
-      const before = server.db.prepare(`SELECT ${list} FROM ${table}`).all();
+      const before = sqliteDb(server).prepare(`SELECT ${list} FROM ${table}`).all();
       const after = (await target.query(`SELECT ${list} FROM ${table}`)).rows;
       // Every table of the used installation has rows, so each comparison means something.
       expect(before.length, table).toBeGreaterThan(0);
@@ -192,7 +192,7 @@ describe.skipIf(!pgAdminUrl)('npm run db:copy', () => {
       ).toBe(true);
     }
 
-    const top = server.db
+    const top = sqliteDb(server)
       .prepare("SELECT seq FROM sqlite_sequence WHERE name = 'messages'")
       .pluck();
     const next = await target.query<{ id: number }>(
@@ -218,19 +218,19 @@ describe.skipIf(!pgAdminUrl)('npm run db:copy', () => {
   it('writes nothing when a row cannot be copied', async () => {
     // A vehicle held twice for one hour, in two spaces: SQLite's schema lets the server's own
     // checks keep it out, PostgreSQL's refuses it.
-    const held = server.db
+    const held = sqliteDb(server)
       .prepare<[], { slot_id: number; vehicle_id: number; time_in: number; time_out: number }>(
         'SELECT slot_id, vehicle_id, time_in, time_out FROM bookings WHERE status = 1 AND vehicle_id IS NOT NULL LIMIT 1',
       )
       .get()!;
-    const otherSlot = server.db
+    const otherSlot = sqliteDb(server)
       .prepare<[number], number>('SELECT id FROM slots WHERE id <> ? LIMIT 1')
       .pluck()
       .get(held.slot_id)!;
-    const lotOf = server.db
+    const lotOf = sqliteDb(server)
       .prepare<[number], number>('SELECT lot_id FROM slots WHERE id = ?')
       .pluck();
-    const extra = server.db
+    const extra = sqliteDb(server)
       .prepare(
         `INSERT INTO bookings (user_id, lot_id, slot_id, vehicle_id, time_in, time_out, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 1, 0)`,
@@ -257,7 +257,7 @@ describe.skipIf(!pgAdminUrl)('npm run db:copy', () => {
       }
     } finally {
       await empty.end();
-      server.db.prepare('DELETE FROM bookings WHERE id = ?').run(extra);
+      sqliteDb(server).prepare('DELETE FROM bookings WHERE id = ?').run(extra);
     }
   });
 

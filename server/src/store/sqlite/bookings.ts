@@ -41,7 +41,7 @@ const SLIP_JOINS = `
   LEFT JOIN vehicle_brands vb ON vb.id = vm.brand_id`;
 
 const HELD_COLUMNS = `
-  b.id, b.user_id, b.lot_id, b.slot_id, b.time_in, b.time_out, b.fee, b.itbis, b.status,
+  b.id, b.user_id, b.lot_id, b.slot_id, b.vehicle_id, b.time_in, b.time_out, b.fee, b.itbis, b.status,
   l.fee AS lot_fee, l.open_days, u.email AS user_email`;
 
 const sql = statements((db) => ({
@@ -221,6 +221,12 @@ export function sqliteBookings(db: Db): BookingStore {
     if (!outcome.ok) return outcome;
     const { booking, hours, amount, until, itbis } = outcome.value;
     if (!roomAfter(booking, booking.time_out, hours)) return refused(NO_ROOM_AFTER);
+    if (
+      booking.vehicle_id !== null &&
+      q.vehicleBusy.get(booking.vehicle_id, booking.time_out, until) !== undefined
+    ) {
+      return refused(VEHICLE_BUSY);
+    }
     const charged = chargeExtension(r);
     if (!charged.ok) return charged;
     q.extend.run(until, amount, itbis, booking.id, booking.time_out);

@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import { unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { ServerConfig } from '../../config';
 import {
   ensureDataDir,
@@ -8,6 +11,7 @@ import {
   type Db,
 } from '../../db';
 import type { Store } from '..';
+import type { Sql } from '../sql';
 import { sqliteAccounts } from './accounts';
 import { sqliteBookings } from './bookings';
 import { sqliteLimits } from './limits';
@@ -18,6 +22,7 @@ import { sqlitePayments } from './payments';
 import { sqlitePictures } from './pictures';
 import { searchLots } from './search';
 import { SearchPool } from './search-pool';
+import { sqliteSql } from './sql';
 import { sqliteVehicles } from './vehicles';
 
 const sql = statements((db) => ({ ping: db.prepare('SELECT 1') }));
@@ -25,8 +30,29 @@ const sql = statements((db) => ({ ping: db.prepare('SELECT 1') }));
 /** The embedded store: one SQLite file, and the connection that writes to it. */
 export interface SqliteStore extends Store {
   db: Db;
+  /** Statements as text on the same connection, for the seed, the operator and tests. */
+  sql: Sql;
   /** The threads that answer the searches; null when the main thread does. */
   searchPool: SearchPool | null;
+}
+
+/** Writes and removes a small file: a full disk or a read-only mount fails it. */
+async function writable(dir: string): Promise<string | null> {
+  const probe = join(dir, `.ready-${randomUUID()}`);
+  try {
+    await writeFile(probe, 'ok');
+    await unlink(probe);
+    return null;
+  } catch (error) {
+    return `no se puede escribir en ${dir} (${(error as { code?: string }).code ?? 'error'})`;
+  }
+}
+
+/** The SQLite connection of a store on the embedded engine, for what only SQLite has. */
+export function sqliteDbOf(store: Store): Db {
+  const { db } = store as Partial<SqliteStore>;
+  if (!db) throw new Error('the store is not on SQLite');
+  return db;
 }
 
 /**
@@ -34,7 +60,7 @@ export interface SqliteStore extends Store {
  * search threads (config.searchWorkers) once it is brought up to date.
  */
 export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore> {
-  const { dbFile } = ensureDataDir(config.dataDir);
+  const { dbFile, uploadsDir } = ensureDataDir(config.dataDir);
   const db = openDatabase(dbFile);
   let searchPool: SearchPool | null = null;
   try {
@@ -53,6 +79,7 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
   const pool = searchPool;
   return {
     db,
+    sql: sqliteSql(db),
     searchPool,
     accounts: sqliteAccounts(db),
     limits: sqliteLimits(db, config),
@@ -66,7 +93,7 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
     vehicles: sqliteVehicles(db),
     payments: sqlitePayments(db),
     messages: sqliteMessages(db),
-    pictures: sqlitePictures(db),
+    pictures: sqlitePictures(db, uploadsDir),
     outbox: new SqliteOutboxStore(db),
     async readiness() {
       let database: string | null = null;
@@ -82,7 +109,8 @@ export async function openSqliteStore(config: ServerConfig): Promise<SqliteStore
       } catch (error) {
         migrations = `no se pudieron leer (${(error as Error).message})`;
       }
-      return { database, migrations };
+      const storage = (await writable(config.dataDir)) ?? (await writable(uploadsDir));
+      return { database, migrations, storage };
     },
     async close() {
       await pool?.close();

@@ -1,4 +1,7 @@
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { statements, type Db } from '../../db';
+import { PICTURE_NAME } from '../../pictures';
 import { done, refused } from '../outcome';
 import {
   NOT_YOUR_LOT,
@@ -30,9 +33,14 @@ const sql = statements((db) => ({
   linkFile: db.prepare<[number, number]>('UPDATE files SET object_id = ? WHERE attachment_id = ?'),
 }));
 
-/** The pictures' records in the embedded database. */
-export function sqlitePictures(db: Db): PictureStore {
+/** The pictures' records in the embedded database, and their bytes as files of `uploadsDir`. */
+export function sqlitePictures(db: Db, uploadsDir: string): PictureStore {
   const q = sql(db);
+  // A name is never a path: only the names the server gives its pictures reach the folder.
+  const path = (name: string) => {
+    if (!PICTURE_NAME.test(name)) throw new Error(`Nombre de archivo no válido: ${name}`);
+    return join(uploadsDir, name);
+  };
 
   const refusal = (userId: number, target: PictureTarget, objectId: number) => {
     if (target === 'vehicle_photo' && objectId !== 0 && !q.ownVehicle.get(objectId, userId)) {
@@ -65,6 +73,22 @@ export function sqlitePictures(db: Db): PictureStore {
   });
 
   return {
+    async saveFiles(files) {
+      await Promise.all(files.map((f) => writeFile(path(f.name), f.body)));
+    },
+    async removeFiles(names) {
+      await Promise.all(names.map((name) => rm(path(name), { force: true })));
+    },
+    async file(name) {
+      if (!PICTURE_NAME.test(name)) return null;
+      try {
+        return await readFile(join(uploadsDir, name));
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return null;
+        throw error;
+      }
+    },
     async objectRefusal(userId, target, objectId) {
       return refusal(userId, target, objectId);
     },

@@ -1,0 +1,338 @@
+/**
+ * The reference server on PostgreSQL, one instance and then two on the same database, each in a
+ * process of its own as an operator runs them behind one address: searches per second and
+ * bookings per second with CLIENTS (32) clients at once, split evenly over the instances. The
+ * data: the demo data and 20,000 generated lots, 30 % of them within 12 km of Santo Domingo, where
+ * every search goes (as in bench/concurrent.ts), built in SQLite and moved with db:copy.
+ *
+ *   npx tsx bench/instances.ts            (BLOCKS=1 SECONDS=1 for a quicker look)
+ *
+ * PostgreSQL: the empty database of DATABASE_URL (with PostGIS and btree_gist), or else a
+ * throwaway cluster started here as the tests start theirs. One instance and two take turns,
+ * BLOCKS (3) times, so that a change in the machine's load weighs on both; the figures are each
+ * case's median rate over the blocks, and the ratio of two to one. The clients run in a process of
+ * their own. Bookings: each client books one hour after another with a vehicle of its own, at a
+ * free lot open all week, so that its bookings never overlap each other; a refused one (its space
+ * taken by another client's) counts apart. Fails (exit code 1) when a request fails; it has no
+ * budget, as how two instances scale depends on the machine's cores, which both share with the
+ * database here.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { systemClock } from '../server/src/clock';
+import { loadConfig, repoRoot } from '../server/src/config';
+import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
+import { copyToPostgres } from '../server/src/operator/db-copy';
+import { openPool } from '../server/src/pg/pool';
+import { seedDatabase } from '../server/src/seed';
+import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
+import { sqlitePictures } from '../server/src/store/sqlite/pictures';
+import { sqliteSql } from '../server/src/store/sqlite/sql';
+import {
+  createDatabase,
+  createTemplate,
+  findPostgres,
+  startCluster,
+  type Cluster,
+} from '../server/test/pg-cluster';
+import { lotGenerator } from './generated-lots';
+import { send, spawnServer, wallTime, type ServerProcess } from './server-process';
+
+const LOTS = 20_000;
+const CLIENTS = Number(process.env.CLIENTS ?? 32);
+const BLOCKS = Number(process.env.BLOCKS ?? 3);
+/** Length of each block's run of one kind of request. */
+const SECONDS = Number(process.env.SECONDS ?? 3);
+const RADIUS_KM = 3;
+const PASSWORD = 'banco-de-pruebas-1';
+const HOUR = 3600;
+const token = loadConfig().token;
+
+type Kind = 'search' | 'booking';
+
+interface Counted {
+  /** Requests answered as asked (a lot list; a booking made). */
+  done: number;
+  /** Bookings refused because the space was taken meanwhile. */
+  refused: number;
+  failures: number;
+  seconds: number;
+}
+
+/**
+ * The clients, run as `bench/instances.ts --load`. On a line "run <kind> <n> <origins> <cookie>
+ * <lots> <vehicles>" from stdin, n clients send that kind of request without a pause, client i
+ * to origin i mod their number, and "running" is printed; on "stop" they finish what they sent
+ * and one JSON line counts the answers.
+ */
+async function load(): Promise<void> {
+  const now = Math.floor(Date.now() / 1000 / HOUR) * HOUR;
+  /** Each client's next booking hour, kept over every run, so that its windows never overlap. */
+  const nextHour = new Map<number, number>();
+  let stopping = false;
+  let running: Promise<Counted> | null = null;
+  const run = (
+    kind: Kind,
+    n: number,
+    origins: string[],
+    cookie: string,
+    lots: number[],
+    cars: number[],
+  ) => {
+    const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
+    const agents = origins.map(() => new Agent({ keepAlive: true, maxSockets: n }));
+    const counted: Counted = { done: 0, refused: 0, failures: 0, seconds: 0 };
+    const started = performance.now();
+    let told = false;
+    return Promise.all(
+      Array.from({ length: n }, async (_, i) => {
+        const { int, layouts } = lotGenerator(1000 + i, RADIUS_KM);
+        const at = i % origins.length;
+        while (!stopping) {
+          let res: Awaited<ReturnType<typeof send>> | null;
+          if (kind === 'search') {
+            const [lat, lng] = layouts.dense.searchPoint();
+            const start = now + int(1, 14 * 24) * HOUR;
+            const end = start + int(1, 12) * HOUR;
+            const path = `/api/get_parkings/${lat.toFixed(6)}/${lng.toFixed(6)}/${wallTime(start)}/${wallTime(end)}`;
+            res = await send(agents[at], origins[at], 'GET', path, headers).catch(() => null);
+          } else {
+            const hour = nextHour.get(i) ?? 2;
+            nextHour.set(i, hour + 1);
+            const start = now + hour * HOUR;
+            const lot = lots[int(0, lots.length - 1)];
+            const body = JSON.stringify({
+              id_user: DEMO_DRIVER.id,
+              start_time: wallTime(start),
+              end_time: wallTime(start + HOUR),
+              lot_fee: 0,
+              itbis: 0,
+              vehicle: cars[i],
+              number: '',
+              parking: lot,
+            });
+            const path = `/api/do_booking/${DEMO_DRIVER.id}/${lot}`;
+            res = await send(agents[at], origins[at], 'POST', path, headers, body).catch(
+              () => null,
+            );
+          }
+          const answer =
+            res?.status === 200
+              ? (JSON.parse(res.text) as { status: number; content?: unknown })
+              : null;
+          if (answer?.status === 1) counted.done += 1;
+          else if (
+            kind === 'booking' &&
+            answer?.content === 'No quedan espacios libres en ese horario.'
+          ) {
+            counted.refused += 1;
+          } else counted.failures += 1;
+          if (!told) console.log('running');
+          told = true;
+        }
+      }),
+    ).then(() => {
+      for (const agent of agents) agent.destroy();
+      counted.seconds = (performance.now() - started) / 1000;
+      return counted;
+    });
+  };
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [command, kind, count, origins, cookie, lots, cars] = line.split(' ');
+    if (command === 'run') {
+      stopping = false;
+      const list = (text: string) => text.split(',').map(Number);
+      running = run(
+        kind as Kind,
+        Number(count),
+        origins.split(','),
+        cookie,
+        list(lots),
+        list(cars),
+      );
+    } else if (command === 'stop' && running) {
+      stopping = true;
+      console.log(JSON.stringify(await running));
+      running = null;
+    }
+  }
+}
+
+if (process.argv[2] === '--load') {
+  await load();
+  process.exit(0);
+}
+
+/** The demo data and the generated lots in SQLite, moved into the PostgreSQL database of url. */
+async function buildData(url: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-instances-'));
+  try {
+    const { dbFile, uploadsDir } = ensureDataDir(dataDir);
+    const db = openDatabase(dbFile);
+    try {
+      migrate(db);
+      process.env.SEED_DEMO_PASSWORD = PASSWORD;
+      await seedDatabase({
+        sql: sqliteSql(db),
+        pictures: sqlitePictures(db, uploadsDir),
+        clock: systemClock,
+      });
+      const { layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
+      fillLots(db, layouts.dense, DEMO_OWNER.id, LOTS, Math.floor(Date.now() / 1000));
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
+    const pool = openPool(url);
+    try {
+      await copyToPostgres(dbFile, pool, uploadsDir);
+    } finally {
+      await pool.end();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A vehicle of the driver's for each client, and the free lots open all week to book. */
+async function bookingData(url: string): Promise<{ lots: number[]; cars: number[] }> {
+  const pool = openPool(url);
+  try {
+    const allWeek = [0, 1, 2, 3, 4, 5, 6].map((d) => `${d}100:00:0123:59:59`).join('');
+    const lots = await pool.query<{ id: number }>(
+      "SELECT id FROM lots WHERE status = 1 AND fee = '0' AND open_days = $1 ORDER BY id",
+      [allWeek],
+    );
+    const model = await pool.query<{ model_id: number }>(
+      'SELECT model_id FROM vehicles WHERE user_id = $1 LIMIT 1',
+      [DEMO_DRIVER.id],
+    );
+    const cars = await pool.query<{ id: number }>(
+      `INSERT INTO vehicles (user_id, model_id, year, plate_no, created_at)
+       SELECT $1, $2, 2020, 'B' || lpad(n::text, 6, '0'), 0 FROM generate_series(1, $3) AS n
+       RETURNING id`,
+      [DEMO_DRIVER.id, model.rows[0].model_id, CLIENTS],
+    );
+    return { lots: lots.rows.map((r) => r.id), cars: cars.rows.map((r) => r.id) };
+  } finally {
+    await pool.end();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fixed = (x: number) => Number(x.toFixed(1));
+
+let cluster: Cluster | null = null;
+const servers: ServerProcess[] = [];
+const folders: string[] = [];
+let clients: ReturnType<typeof spawn> | undefined;
+let failed = false;
+try {
+  let url = process.env.DATABASE_URL ?? '';
+  if (!url) {
+    const found = await findPostgres();
+    if ('missing' in found) {
+      console.log(`skipped: ${found.missing}, and no DATABASE_URL`);
+      process.exit(0);
+    }
+    cluster = await startCluster(found);
+    await createTemplate(cluster.adminUrl);
+    url = await createDatabase(cluster.adminUrl, 'bench_instances');
+  }
+  await buildData(url);
+  const { lots, cars } = await bookingData(url);
+  const start = () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-instance-'));
+    folders.push(dataDir);
+    return spawnServer(dataDir, {
+      DATABASE_URL: url,
+      SEARCH_RADIUS_KM: String(RADIUS_KM),
+      // The clients come from one address, as through the proxy in front of the instances.
+      MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS * 2),
+    });
+  };
+  servers.push(await start(), await start());
+  const agent = new Agent({ keepAlive: false });
+  const signedIn = await send(
+    agent,
+    servers[0].origin,
+    'POST',
+    '/api/connect',
+    { 'App-Id': token, 'Content-Type': 'application/json' },
+    JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
+  );
+  if (!signedIn.cookie) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
+
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/instances.ts', '--load'], {
+    cwd: repoRoot,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  clients = child;
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async () => {
+    const { value, done } = await lines.next();
+    if (done) throw new Error('the clients stopped');
+    return value as string;
+  };
+  const measure = async (kind: Kind, instances: number, seconds: number): Promise<Counted> => {
+    const origins = servers.slice(0, instances).map((s) => s.origin);
+    child.stdin.write(
+      `run ${kind} ${CLIENTS} ${origins.join(',')} ${signedIn.cookie} ${lots.join(',')} ${cars.join(',')}\n`,
+    );
+    while ((await nextLine()) !== 'running');
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    child.stdin.write('stop\n');
+    return JSON.parse(await nextLine()) as Counted;
+  };
+
+  // Every process's code compiled and the database's pages read before anything counts.
+  for (const kind of ['search', 'booking'] as const) await measure(kind, 2, 1);
+  const rates: Record<Kind, Record<1 | 2, number[]>> = {
+    search: { 1: [], 2: [] },
+    booking: { 1: [], 2: [] },
+  };
+  let refused = 0;
+  for (let block = 0; block < BLOCKS; block++) {
+    for (const kind of ['search', 'booking'] as const) {
+      for (const instances of [1, 2] as const) {
+        const counted = await measure(kind, instances, SECONDS);
+        if (counted.failures > 0) failed = true;
+        refused += counted.refused;
+        rates[kind][instances].push(counted.done / counted.seconds);
+      }
+    }
+  }
+  child.stdin.end();
+
+  const summary = Object.fromEntries(
+    (['search', 'booking'] as const).map((kind) => {
+      const one = median(rates[kind][1]);
+      const two = median(rates[kind][2]);
+      return [kind, { one: fixed(one), two: fixed(two), ratio: Number((two / one).toFixed(2)) }];
+    }),
+  );
+  console.log(
+    `PostgreSQL, ${CLIENTS} clients, ${LOTS} lots, median of ${BLOCKS} blocks of ${SECONDS} s:`,
+  );
+  console.log(
+    `  searches/s   one instance ${summary.search.one}   two ${summary.search.two}   ×${summary.search.ratio}`,
+  );
+  console.log(
+    `  bookings/s   one instance ${summary.booking.one}   two ${summary.booking.two}   ×${summary.booking.ratio}` +
+      `   (${refused} refused for a space taken meanwhile)`,
+  );
+  if (failed) console.log('  some requests failed');
+  console.log(
+    JSON.stringify({ bench: 'instances', clients: CLIENTS, ...summary, refused, failed }),
+  );
+} finally {
+  clients?.kill();
+  await Promise.all(servers.map((s) => s.stop()));
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  await cluster?.stop();
+}
+process.exit(failed ? 1 : 0);
