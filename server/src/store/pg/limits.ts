@@ -32,6 +32,18 @@ const pending = (where: string) =>
   statement(`SELECT COUNT(*) AS n FROM login_attempts WHERE ${where} AND failed = 0`);
 
 /**
+ * The failures since a time ($n+1 after the n values of `where`) and the attempts still in flight,
+ * counted by one statement: an attempt settled meanwhile (outside the decisions' locks) is then
+ * either failed or in flight, never neither, as it could be between two statements.
+ */
+const tally = (where: string, values: number) =>
+  statement(
+    `SELECT COUNT(*) FILTER (WHERE failed = 1 AND at >= $${values + 1}) AS failures,
+            COUNT(*) FILTER (WHERE failed = 0) AS pending
+     FROM login_attempts WHERE ${where}`,
+  );
+
+/**
  * The decisions of one account, and those of one address, take turns across every instance
  * (advisory locks held to the end of the transaction). A decision takes its account's lock
  * first and its address's second, so no two decisions ever wait for each other in a ring.
@@ -44,11 +56,10 @@ const REGISTRATION_LOCK = 7_331_103;
 const sql = {
   accountFailures: bucket('login_attempts WHERE account = $1 AND failed = 1', 1),
   addressFailures: bucket('login_attempts WHERE address = $1 AND failed = 1', 1),
-  deviceFailures: bucket('login_attempts WHERE device = $1 AND account = $2 AND failed = 1', 2),
-  accountPending: pending('account = $1'),
-  addressPending: pending('address = $1'),
+  accountTally: tally('account = $1', 1),
+  addressTally: tally('address = $1', 1),
+  deviceTally: tally('device = $1 AND account = $2', 2),
   addressPendingOn: pending('address = $1 AND account = $2'),
-  devicePending: pending('device = $1 AND account = $2'),
   registrationsByAddress: bucket('registrations WHERE address = $1', 1),
   lock: statement('SELECT pg_advisory_xact_lock($1, hashtext($2))'),
   // Rows another decision is forgetting at the same moment are its to forget: skipped, never
@@ -88,6 +99,12 @@ const sql = {
 
 const count = async (on: Queryable, s: Statement, values: unknown[]) =>
   ((await row<{ n: number }>(on, s, values)) as { n: number }).n;
+
+const tallied = async (on: Queryable, s: Statement, values: unknown[]) =>
+  (await row<{ failures: number; pending: number }>(on, s, values)) as {
+    failures: number;
+    pending: number;
+  };
 
 /**
  * Milliseconds until a bucket that holds `max` rows or more has fewer again (its oldest counted
@@ -160,26 +177,19 @@ export function pgLimits(pool: PgPool, config: Limits): LimitStore {
         ? await row(c, sql.knownDeviceOn, [device, account, now - DEVICE_REMEMBERED_MS])
         : undefined;
       if (known) {
-        const failures = await count(c, sql.deviceFailures.count, [device, account, since]);
-        if (failures < max) {
-          if (failures + (await count(c, sql.devicePending, [device, account])) < max) {
-            return record();
-          }
-          return 'wait';
-        }
+        const { failures, pending } = await tallied(c, sql.deviceTally, [device, account, since]);
+        if (failures < max) return failures + pending < max ? record() : 'wait';
       }
 
       const addressMax = config.loginAddressMaxAttempts;
-      const addressFailures = await count(c, sql.addressFailures.count, [address, since]);
+      const fromAddress = await tallied(c, sql.addressTally, [address, since]);
+      const addressFailures = fromAddress.failures;
       if (addressFailures >= addressMax) {
         return { waitMs: await waitFor(c, sql.addressFailures, [address], addressMax, since) };
       }
-      if (addressFailures + (await count(c, sql.addressPending, [address])) >= addressMax) {
-        return 'wait';
-      }
+      if (addressFailures + fromAddress.pending >= addressMax) return 'wait';
 
-      const failures = await count(c, sql.accountFailures.count, [account, since]);
-      const inFlight = await count(c, sql.accountPending, [account]);
+      const { failures, pending: inFlight } = await tallied(c, sql.accountTally, [account, since]);
       if (failures + inFlight < max) return record();
       if (failures < max) return 'wait';
 
