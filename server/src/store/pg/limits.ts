@@ -1,10 +1,12 @@
-import type { ServerConfig } from '../../config';
 import { inTransaction, type PgPool } from '../../pg/pool';
 import {
   DEVICE_REMEMBERED_MS,
+  signInVerdictAwaited,
+  type LimitSettings,
   type LimitStore,
   type SignInAttempt,
-  type SignInReservation,
+  type SignInCount,
+  type SignInDecision,
 } from '../limits';
 import { row, run, statement, type Queryable, type Statement } from './statements';
 
@@ -108,16 +110,6 @@ async function waitFor(
   return Math.max(1, freesAt - since);
 }
 
-type Limits = Pick<
-  ServerConfig,
-  | 'loginMaxAttempts'
-  | 'loginHeldMaxAttempts'
-  | 'loginAddressMaxAttempts'
-  | 'loginWindowMs'
-  | 'registerMaxAttempts'
-  | 'registerWindowMs'
->;
-
 /**
  * Runs decisions one after the other, in the order they were asked for: within an instance the
  * attempts of a burst are counted as they arrived, as the embedded engine counts them (its
@@ -133,17 +125,31 @@ function inTurn() {
   };
 }
 
-type Decision = Exclude<SignInReservation, { busy: true }> | 'wait';
-
 /** The limits' counts in PostgreSQL: they hold across every instance of one database. */
-export function pgLimits(pool: PgPool, config: Limits): LimitStore {
+export function pgLimits(pool: PgPool, config: LimitSettings): LimitStore {
   const decide = (attempt: SignInAttempt, now: number) =>
-    inTransaction(pool, async (c): Promise<Decision> => {
+    inTransaction(pool, async (c): Promise<SignInDecision> => {
       const since = now - config.loginWindowMs;
       const { address, account, device } = attempt;
       await run(c, sql.lock, [ACCOUNT_LOCK, account]);
       await run(c, sql.lock, [ADDRESS_LOCK, address]);
-      const record = async () => {
+      await run(c, sql.forgetOldAttempts, [since]);
+      const known =
+        !!device &&
+        (await row(c, sql.knownDeviceOn, [device, account, now - DEVICE_REMEMBERED_MS])) !==
+          undefined;
+      const counts: Record<SignInCount, () => Promise<number>> = {
+        deviceFailures: () => count(c, sql.deviceFailures.count, [device, account, since]),
+        devicePending: () => count(c, sql.devicePending, [device, account]),
+        addressFailures: () => count(c, sql.addressFailures.count, [address, since]),
+        addressPending: () => count(c, sql.addressPending, [address]),
+        accountFailures: () => count(c, sql.accountFailures.count, [account, since]),
+        accountPending: () => count(c, sql.accountPending, [account]),
+        addressPendingOn: () => count(c, sql.addressPendingOn, [address, account]),
+      };
+      const verdict = await signInVerdictAwaited(config, known, (of) => counts[of]());
+      if (verdict === 'wait') return 'wait';
+      if (verdict === 'record') {
         const made = await row<{ id: number }>(c, sql.recordAttempt, [
           address,
           account,
@@ -151,48 +157,12 @@ export function pgLimits(pool: PgPool, config: Limits): LimitStore {
           now,
         ]);
         return { id: (made as { id: number }).id };
-      };
-      await run(c, sql.forgetOldAttempts, [since]);
-      const max = config.loginMaxAttempts;
-
-      // A device that signed in to the account before is held only by its own failures.
-      const known = device
-        ? await row(c, sql.knownDeviceOn, [device, account, now - DEVICE_REMEMBERED_MS])
-        : undefined;
-      if (known) {
-        const failures = await count(c, sql.deviceFailures.count, [device, account, since]);
-        if (failures < max) {
-          if (failures + (await count(c, sql.devicePending, [device, account])) < max) {
-            return record();
-          }
-          return 'wait';
-        }
       }
-
-      const addressMax = config.loginAddressMaxAttempts;
-      const addressFailures = await count(c, sql.addressFailures.count, [address, since]);
-      if (addressFailures >= addressMax) {
-        return { waitMs: await waitFor(c, sql.addressFailures, [address], addressMax, since) };
-      }
-      if (addressFailures + (await count(c, sql.addressPending, [address])) >= addressMax) {
-        return 'wait';
-      }
-
-      const failures = await count(c, sql.accountFailures.count, [account, since]);
-      const inFlight = await count(c, sql.accountPending, [account]);
-      if (failures + inFlight < max) return record();
-      if (failures < max) return 'wait';
-
-      // Held by failures: an address with none of its own may still try, one attempt at a time,
-      // until the account's second ceiling.
-      const ceiling = max + config.loginHeldMaxAttempts;
-      if (addressFailures > 0 || failures >= ceiling) {
-        const limit = addressFailures > 0 ? max : ceiling;
-        return { waitMs: await waitFor(c, sql.accountFailures, [account], limit, since) };
-      }
-      if (failures + inFlight >= ceiling) return 'wait';
-      if ((await count(c, sql.addressPendingOn, [address, account])) > 0) return 'wait';
-      return record();
+      const held =
+        verdict.heldBy === 'address'
+          ? { bucket: sql.addressFailures, values: [address] }
+          : { bucket: sql.accountFailures, values: [account] };
+      return { waitMs: await waitFor(c, held.bucket, held.values, verdict.limit, since) };
     });
 
   const register = (address: string, now: number) =>
