@@ -25,14 +25,9 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { systemClock } from '../server/src/clock';
 import { loadConfig, repoRoot } from '../server/src/config';
-import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
-import { seedDatabase } from '../server/src/seed';
-import { sqlitePictures } from '../server/src/store/sqlite/pictures';
-import { sqliteSql } from '../server/src/store/sqlite/sql';
-import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
-import { lotGenerator } from './generated-lots';
+import { DEMO_DRIVER } from '../server/src/seed/demo';
+import { buildCityData, lotGenerator } from './generated-lots';
 import {
   latency,
   send,
@@ -145,26 +140,6 @@ if (process.argv[2] === '--searchers') {
 
 const fixed = (x: number, digits = 2) => Number(x.toFixed(digits));
 
-/** The demo data and the generated lots, in a database the server will find made. */
-async function buildData(dataDir: string): Promise<void> {
-  const { dbFile, uploadsDir } = ensureDataDir(dataDir);
-  const db = openDatabase(dbFile);
-  try {
-    migrate(db);
-    process.env.SEED_DEMO_PASSWORD = PASSWORD;
-    await seedDatabase({
-      sql: sqliteSql(db),
-      pictures: sqlitePictures(db, uploadsDir),
-      clock: systemClock,
-    });
-    const { layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
-    fillLots(db, layouts.dense, DEMO_OWNER.id, LOTS, Math.floor(Date.now() / 1000));
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } finally {
-    db.close();
-  }
-}
-
 interface Served {
   workers: number;
   server: ServerProcess;
@@ -174,7 +149,7 @@ interface Served {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-concurrent-'));
-await buildData(dataDir);
+await buildCityData(dataDir, LOTS, PASSWORD, RADIUS_KM);
 const served: Served[] = [];
 let failed = false;
 let clients: ReturnType<typeof spawn> | undefined;

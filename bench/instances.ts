@@ -23,15 +23,10 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { systemClock } from '../server/src/clock';
 import { loadConfig, repoRoot } from '../server/src/config';
-import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
 import { copyToPostgres } from '../server/src/operator/db-copy';
 import { openPool } from '../server/src/pg/pool';
-import { seedDatabase } from '../server/src/seed';
-import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
-import { sqlitePictures } from '../server/src/store/sqlite/pictures';
-import { sqliteSql } from '../server/src/store/sqlite/sql';
+import { DEMO_DRIVER } from '../server/src/seed/demo';
 import {
   createDatabase,
   createTemplate,
@@ -39,7 +34,7 @@ import {
   startCluster,
   type Cluster,
 } from '../server/test/pg-cluster';
-import { lotGenerator } from './generated-lots';
+import { buildCityData, lotGenerator } from './generated-lots';
 import { send, spawnServer, wallTime, type ServerProcess } from './server-process';
 
 const LOTS = 20_000;
@@ -171,22 +166,7 @@ if (process.argv[2] === '--load') {
 async function buildData(url: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-instances-'));
   try {
-    const { dbFile, uploadsDir } = ensureDataDir(dataDir);
-    const db = openDatabase(dbFile);
-    try {
-      migrate(db);
-      process.env.SEED_DEMO_PASSWORD = PASSWORD;
-      await seedDatabase({
-        sql: sqliteSql(db),
-        pictures: sqlitePictures(db, uploadsDir),
-        clock: systemClock,
-      });
-      const { layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
-      fillLots(db, layouts.dense, DEMO_OWNER.id, LOTS, Math.floor(Date.now() / 1000));
-      db.pragma('wal_checkpoint(TRUNCATE)');
-    } finally {
-      db.close();
-    }
+    const { dbFile, uploadsDir } = await buildCityData(dataDir, LOTS, PASSWORD, RADIUS_KM);
     const pool = openPool(url);
     try {
       await copyToPostgres(dbFile, pool, uploadsDir);
