@@ -29,11 +29,12 @@ import { loadConfig, repoRoot } from '../server/src/config';
 import { DEMO_DRIVER } from '../server/src/seed/demo';
 import { buildCityData, lotGenerator } from './generated-lots';
 import {
+  envelopeOf,
   latency,
+  searchPath,
   send,
   signInOn,
   spawnServer,
-  wallTime,
   type ServerProcess,
 } from './server-process';
 
@@ -88,18 +89,15 @@ async function searchers(): Promise<void> {
     const started = performance.now();
     return Promise.all(
       Array.from({ length: n }, async () => {
-        const { int, layouts } = lotGenerator((seed += 1), RADIUS_KM);
+        const { layouts, searchWindow } = lotGenerator((seed += 1), RADIUS_KM);
         while (!stopping) {
           const [lat, lng] = layouts.dense.searchPoint();
-          const start = now + int(1, 14 * 24) * HOUR;
-          const end = start + int(1, 12) * HOUR;
-          const path = `/api/get_parkings/${lat.toFixed(6)}/${lng.toFixed(6)}/${wallTime(start)}/${wallTime(end)}`;
+          const [start, end] = searchWindow(now);
+          const path = searchPath(lat.toFixed(6), lng.toFixed(6), start, end);
           const t = performance.now();
-          const res = await send(agent, origin, 'GET', path, headers).catch(() => null);
-          const answer =
-            res?.status === 200
-              ? (JSON.parse(res.text) as { status: number; content?: unknown })
-              : null;
+          const answer = envelopeOf(
+            await send(agent, origin, 'GET', path, headers).catch(() => null),
+          );
           if (answer?.status !== 1 || !Array.isArray(answer.content)) {
             failures += 1;
             continue;

@@ -33,11 +33,12 @@ import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { seededRandom } from '../server/src/seed/random';
 import { buildSeededData, SANTO_DOMINGO } from './generated-lots';
 import {
+  envelopeOf,
   latency,
+  searchPath,
   send,
   signInOn,
   spawnServer,
-  wallTime,
   type ServerProcess,
 } from './server-process';
 
@@ -147,14 +148,11 @@ try {
     const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
     /** One search over HTTP: its milliseconds and the ids found, or null when it failed. */
     return async (q: SearchParams) => {
-      const path = `/api/get_parkings/${q.latitude}/${q.longitude}/${wallTime(q.start)}/${wallTime(q.end)}`;
+      const path = searchPath(q.latitude, q.longitude, q.start, q.end);
       const t = performance.now();
       const res = await send(agent, server.origin, 'GET', path, headers).catch(() => null);
       const ms = performance.now() - t;
-      const body =
-        res?.status === 200
-          ? (JSON.parse(res.text) as { status: number; content: { parkinglot_id: number }[] })
-          : null;
+      const body = envelopeOf<{ parkinglot_id: number }[]>(res);
       if (body?.status !== 1) return null;
       return { ms, ids: body.content.map((l) => l.parkinglot_id).join(',') };
     };

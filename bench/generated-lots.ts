@@ -181,7 +181,13 @@ export function lotGenerator(seed: number, radiusKm: number) {
     })();
   }
 
-  return { rnd, between, int, layouts, fillLots };
+  /** A window of 1 to 12 hours, starting on one of the hours of the two weeks after `now`. */
+  function searchWindow(now: number): [start: number, end: number] {
+    const start = now + int(1, 14 * 24) * HOUR;
+    return [start, start + int(1, 12) * HOUR];
+  }
+
+  return { rnd, between, int, layouts, fillLots, searchWindow };
 }
 
 /**

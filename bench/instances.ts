@@ -35,7 +35,14 @@ import {
   type Cluster,
 } from '../server/test/pg-cluster';
 import { buildCityData, lotGenerator } from './generated-lots';
-import { send, spawnServer, wallTime, type ServerProcess } from './server-process';
+import {
+  envelopeOf,
+  searchPath,
+  send,
+  spawnServer,
+  wallTime,
+  type ServerProcess,
+} from './server-process';
 
 const LOTS = 20_000;
 const CLIENTS = Number(process.env.CLIENTS ?? 32);
@@ -85,15 +92,14 @@ async function load(): Promise<void> {
     let told = false;
     return Promise.all(
       Array.from({ length: n }, async (_, i) => {
-        const { int, layouts } = lotGenerator(1000 + i, RADIUS_KM);
+        const { int, layouts, searchWindow } = lotGenerator(1000 + i, RADIUS_KM);
         const at = i % origins.length;
         while (!stopping) {
           let res: Awaited<ReturnType<typeof send>> | null;
           if (kind === 'search') {
             const [lat, lng] = layouts.dense.searchPoint();
-            const start = now + int(1, 14 * 24) * HOUR;
-            const end = start + int(1, 12) * HOUR;
-            const path = `/api/get_parkings/${lat.toFixed(6)}/${lng.toFixed(6)}/${wallTime(start)}/${wallTime(end)}`;
+            const [start, end] = searchWindow(now);
+            const path = searchPath(lat.toFixed(6), lng.toFixed(6), start, end);
             res = await send(agents[at], origins[at], 'GET', path, headers).catch(() => null);
           } else {
             const hour = nextHour.get(i) ?? 2;
@@ -115,10 +121,7 @@ async function load(): Promise<void> {
               () => null,
             );
           }
-          const answer =
-            res?.status === 200
-              ? (JSON.parse(res.text) as { status: number; content?: unknown })
-              : null;
+          const answer = envelopeOf(res);
           if (answer?.status === 1) counted.done += 1;
           else if (
             kind === 'booking' &&

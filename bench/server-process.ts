@@ -82,6 +82,23 @@ export function send(
 export const wallTime = (unix: number) =>
   new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
 
+/** The path of the map's search round a point, for the window [start, end) (Unix seconds). */
+export const searchPath = (
+  latitude: number | string,
+  longitude: number | string,
+  start: number,
+  end: number,
+) => `/api/get_parkings/${latitude}/${longitude}/${wallTime(start)}/${wallTime(end)}`;
+
+/** The envelope of an answer that came back 200; null for any other answer, or none. */
+export function envelopeOf<T = unknown>(
+  answer: { status: number; text: string } | null,
+): { status: number; content: T } | null {
+  return answer?.status === 200
+    ? (JSON.parse(answer.text) as { status: number; content: T })
+    : null;
+}
+
 /** The p-th percentile of sorted values. */
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
