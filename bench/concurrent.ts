@@ -19,18 +19,19 @@
  * server with search threads, the cheap request's p95 while searching is more than twice its p95
  * alone, or when a request fails.
  */
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { loadConfig, repoRoot } from '../server/src/config';
+import { loadConfig } from '../server/src/config';
 import { DEMO_DRIVER } from '../server/src/seed/demo';
 import { buildCityData, lotGenerator } from './generated-lots';
 import {
+  clientProcess,
   envelopeOf,
   latency,
+  runClients,
   searchPath,
   send,
   signInOn,
@@ -76,10 +77,13 @@ interface Latencies {
  */
 async function searchers(): Promise<void> {
   const now = Math.floor(Date.now() / 1000 / HOUR) * HOUR;
-  let running: Promise<Latencies> | null = null;
-  let stopping = false;
   let seed = 1;
-  const run = (n: number, origin: string, cookie: string): Promise<Latencies> => {
+  const run = (
+    n: number,
+    origin: string,
+    cookie: string,
+    stopped: () => boolean,
+  ): Promise<Latencies> => {
     const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
     const agent = new Agent({ keepAlive: true, maxSockets: n });
     const ms: number[] = [];
@@ -90,7 +94,7 @@ async function searchers(): Promise<void> {
     return Promise.all(
       Array.from({ length: n }, async () => {
         const { layouts, searchWindow } = lotGenerator((seed += 1), RADIUS_KM);
-        while (!stopping) {
+        while (!stopped()) {
           const [lat, lng] = layouts.dense.searchPoint();
           const [start, end] = searchWindow(now);
           const path = searchPath(lat.toFixed(6), lng.toFixed(6), start, end);
@@ -118,17 +122,9 @@ async function searchers(): Promise<void> {
       };
     });
   };
-  for await (const line of createInterface({ input: process.stdin })) {
-    const [command, count, origin, cookie] = line.split(' ');
-    if (command === 'run') {
-      stopping = false;
-      running = run(Number(count), origin, cookie);
-    } else if (command === 'stop' && running) {
-      stopping = true;
-      console.log(JSON.stringify(await running));
-      running = null;
-    }
-  }
+  await runClients(([count, origin, cookie], stopped) =>
+    run(Number(count), origin, cookie, stopped),
+  );
 }
 
 if (process.argv[2] === '--searchers') {
@@ -150,7 +146,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-concurrent-'));
 await buildCityData(dataDir, LOTS, PASSWORD, RADIUS_KM);
 const served: Served[] = [];
 let failed = false;
-let clients: ReturnType<typeof spawn> | undefined;
+let clients: ChildProcess | undefined;
 try {
   for (const workers of WORKERS) {
     const server = await spawnServer(dataDir, {
@@ -182,26 +178,16 @@ try {
     return times;
   };
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/concurrent.ts', '--searchers'], {
-    cwd: repoRoot,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  clients = child;
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const nextLine = async () => {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the searching clients stopped');
-    return value as string;
-  };
+  const searching = clientProcess<Latencies>(
+    'bench/concurrent.ts',
+    '--searchers',
+    'searching',
+    'the searching clients',
+  );
+  clients = searching.child;
   /** Starts n searching clients; resolves once their first answer is back. */
-  const startSearches = async (at: Served, n: number) => {
-    child.stdin.write(`run ${n} ${at.server.origin} ${at.cookie}\n`);
-    while ((await nextLine()) !== 'searching');
-  };
-  const stopSearches = async (): Promise<Latencies> => {
-    child.stdin.write('stop\n');
-    return JSON.parse(await nextLine()) as Latencies;
-  };
+  const startSearches = (at: Served, n: number) => searching.start(n, at.server.origin, at.cookie);
+  const stopSearches = () => searching.stop();
   const searchFor = async (at: Served, n: number, seconds: number) => {
     await startSearches(at, n);
     await new Promise((r) => setTimeout(r, seconds * 1000));
@@ -232,7 +218,7 @@ try {
       c.many.push(await searchFor(at, CLIENTS, SECONDS));
     }
   }
-  child.stdin.end();
+  searching.end();
 
   const searches = (blocks: Latencies[]) => {
     const rates = blocks.map((b) => b.ms.length / b.seconds);

@@ -17,13 +17,12 @@
  * budget, as how two instances scale depends on the machine's cores, which both share with the
  * database here.
  */
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { loadConfig, repoRoot } from '../server/src/config';
+import { loadConfig } from '../server/src/config';
 import { copyToPostgres } from '../server/src/operator/db-copy';
 import { openPool } from '../server/src/pg/pool';
 import { DEMO_DRIVER } from '../server/src/seed/demo';
@@ -36,9 +35,12 @@ import {
 } from '../server/test/pg-cluster';
 import { buildCityData, lotGenerator } from './generated-lots';
 import {
+  clientProcess,
   envelopeOf,
+  runClients,
   searchPath,
   send,
+  signInOn,
   spawnServer,
   wallTime,
   type ServerProcess,
@@ -75,8 +77,6 @@ async function load(): Promise<void> {
   const now = Math.floor(Date.now() / 1000 / HOUR) * HOUR;
   /** Each client's next booking hour, kept over every run, so that its windows never overlap. */
   const nextHour = new Map<number, number>();
-  let stopping = false;
-  let running: Promise<Counted> | null = null;
   const run = (
     kind: Kind,
     n: number,
@@ -84,6 +84,7 @@ async function load(): Promise<void> {
     cookie: string,
     lots: number[],
     cars: number[],
+    stopped: () => boolean,
   ) => {
     const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
     const agents = origins.map(() => new Agent({ keepAlive: true, maxSockets: n }));
@@ -94,7 +95,7 @@ async function load(): Promise<void> {
       Array.from({ length: n }, async (_, i) => {
         const { int, layouts, searchWindow } = lotGenerator(1000 + i, RADIUS_KM);
         const at = i % origins.length;
-        while (!stopping) {
+        while (!stopped()) {
           let res: Awaited<ReturnType<typeof send>> | null;
           if (kind === 'search') {
             const [lat, lng] = layouts.dense.searchPoint();
@@ -139,25 +140,10 @@ async function load(): Promise<void> {
       return counted;
     });
   };
-  for await (const line of createInterface({ input: process.stdin })) {
-    const [command, kind, count, origins, cookie, lots, cars] = line.split(' ');
-    if (command === 'run') {
-      stopping = false;
-      const list = (text: string) => text.split(',').map(Number);
-      running = run(
-        kind as Kind,
-        Number(count),
-        origins.split(','),
-        cookie,
-        list(lots),
-        list(cars),
-      );
-    } else if (command === 'stop' && running) {
-      stopping = true;
-      console.log(JSON.stringify(await running));
-      running = null;
-    }
-  }
+  const list = (text: string) => text.split(',').map(Number);
+  await runClients(([kind, count, origins, cookie, lots, cars], stopped) =>
+    run(kind as Kind, Number(count), origins.split(','), cookie, list(lots), list(cars), stopped),
+  );
 }
 
 if (process.argv[2] === '--load') {
@@ -212,7 +198,7 @@ const fixed = (x: number) => Number(x.toFixed(1));
 let cluster: Cluster | null = null;
 const servers: ServerProcess[] = [];
 const folders: string[] = [];
-let clients: ReturnType<typeof spawn> | undefined;
+let clients: ChildProcess | undefined;
 let failed = false;
 try {
   let url = process.env.DATABASE_URL ?? '';
@@ -240,36 +226,15 @@ try {
   };
   servers.push(await start(), await start());
   const agent = new Agent({ keepAlive: false });
-  const signedIn = await send(
-    agent,
-    servers[0].origin,
-    'POST',
-    '/api/connect',
-    { 'App-Id': token, 'Content-Type': 'application/json' },
-    JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
-  );
-  if (!signedIn.cookie) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
+  const cookie = await signInOn(agent, servers[0].origin, token, DEMO_DRIVER.email, PASSWORD);
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/instances.ts', '--load'], {
-    cwd: repoRoot,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  clients = child;
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const nextLine = async () => {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the clients stopped');
-    return value as string;
-  };
+  const loading = clientProcess<Counted>('bench/instances.ts', '--load', 'running', 'the clients');
+  clients = loading.child;
   const measure = async (kind: Kind, instances: number, seconds: number): Promise<Counted> => {
     const origins = servers.slice(0, instances).map((s) => s.origin);
-    child.stdin.write(
-      `run ${kind} ${CLIENTS} ${origins.join(',')} ${signedIn.cookie} ${lots.join(',')} ${cars.join(',')}\n`,
-    );
-    while ((await nextLine()) !== 'running');
+    await loading.start(kind, CLIENTS, origins.join(','), cookie, lots.join(','), cars.join(','));
     await new Promise((r) => setTimeout(r, seconds * 1000));
-    child.stdin.write('stop\n');
-    return JSON.parse(await nextLine()) as Counted;
+    return loading.stop();
   };
 
   // Every process's code compiled and the database's pages read before anything counts.
@@ -289,7 +254,7 @@ try {
       }
     }
   }
-  child.stdin.end();
+  loading.end();
 
   const summary = Object.fromEntries(
     (['search', 'booking'] as const).map((kind) => {

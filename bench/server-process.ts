@@ -2,8 +2,10 @@
  * The reference server in a process of its own, as it runs in production, and the plain HTTP
  * requests the server benches send it.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { request, type Agent } from 'node:http';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
 import { repoRoot } from '../server/src/config';
 import { UTC_OFFSET_S } from '../server/src/dominican-time';
 
@@ -51,6 +53,63 @@ export function spawnServer(
     server.stdout.on('data', listening);
     server.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
   });
+}
+
+/**
+ * The loop of a bench's clients in a process of their own (see clientProcess): a line "run
+ * <words>" from stdin starts `start` with those words, its clients going on until `stopped()`; a
+ * line "stop" stops them and prints what the run resolved to, as one JSON line.
+ */
+export async function runClients<R>(
+  start: (words: string[], stopped: () => boolean) => Promise<R>,
+): Promise<void> {
+  let stopping = false;
+  let running: Promise<R> | null = null;
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [command, ...words] = line.split(' ');
+    if (command === 'run') {
+      stopping = false;
+      running = start(words, () => stopping);
+    } else if (command === 'stop' && running) {
+      stopping = true;
+      console.log(JSON.stringify(await running));
+      running = null;
+    }
+  }
+}
+
+/**
+ * A bench's clients in a process of their own: `script` run with `flag`, where it answers with
+ * runClients. `start` sends a run's words and resolves once the clients print `ready`; `stop`
+ * resolves to what the run counted; `end` closes their input, and with it the process. `who`
+ * names them when their process stops early.
+ */
+export function clientProcess<R>(script: string, flag: string, ready: string, who: string) {
+  const child: ChildProcessByStdio<Writable, Readable, null> = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, flag],
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async () => {
+    const { value, done } = await lines.next();
+    if (done) throw new Error(`${who} stopped`);
+    return value as string;
+  };
+  return {
+    child,
+    async start(...words: (string | number)[]): Promise<void> {
+      child.stdin.write(`run ${words.join(' ')}\n`);
+      while ((await nextLine()) !== ready);
+    },
+    async stop(): Promise<R> {
+      child.stdin.write('stop\n');
+      return JSON.parse(await nextLine()) as R;
+    },
+    end(): void {
+      child.stdin.end();
+    },
+  };
 }
 
 export function send(
