@@ -22,11 +22,11 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { apiCompression } from '../server/src/compression';
 import { loadConfig } from '../server/src/config';
-import { UTC_OFFSET_S } from '../server/src/dominican-time';
 import { searchLots } from '../server/src/search';
 import { DEMO_DRIVER } from '../server/src/seed/demo';
 import { startServer } from '../server/src/server';
 import { buildCityData, lotGenerator } from './generated-lots';
+import { searchPath } from './server-process';
 import { sqliteDbOf } from '../server/src/store/sqlite';
 
 const LOTS = 20_000;
@@ -43,9 +43,6 @@ const MAX_ADDED_MS = 1;
 
 const ENCODINGS = ['identity', 'gzip', 'br'] as const;
 type Encoding = (typeof ENCODINGS)[number];
-
-const wallTime = (unix: number) =>
-  new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
 
 function send(
   agent: Agent,
@@ -95,13 +92,12 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 const problems: string[] = [];
 try {
   // The first search of the city's searches (the same every run) that finds FOUND lots.
-  const { int, layouts } = lotGenerator(7, RADIUS_KM);
+  const { layouts, searchWindow } = lotGenerator(7, RADIUS_KM);
   const now = Math.floor(Date.now() / 1000 / HOUR) * HOUR;
   let path = '';
   for (let attempt = 0; attempt < 5000 && path === ''; attempt++) {
     const [latitude, longitude] = layouts.dense.searchPoint();
-    const start = now + int(1, 14 * 24) * HOUR;
-    const end = start + int(1, 12) * HOUR;
+    const [start, end] = searchWindow(now);
     const found = searchLots(sqliteDbOf(server.store), {
       latitude,
       longitude,
@@ -110,7 +106,7 @@ try {
       radiusKm: RADIUS_KM,
     });
     if (found.length === FOUND) {
-      path = `/api/get_parkings/${latitude}/${longitude}/${wallTime(start)}/${wallTime(end)}`;
+      path = searchPath(latitude, longitude, start, end);
     }
   }
   if (path === '') throw new Error(`no search of the city found ${FOUND} lots`);

@@ -19,26 +19,23 @@
  * server with search threads, the cheap request's p95 while searching is more than twice its p95
  * alone, or when a request fails.
  */
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { systemClock } from '../server/src/clock';
-import { loadConfig, repoRoot } from '../server/src/config';
-import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
-import { seedDatabase } from '../server/src/seed';
-import { sqlitePictures } from '../server/src/store/sqlite/pictures';
-import { sqliteSql } from '../server/src/store/sqlite/sql';
-import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
-import { lotGenerator } from './generated-lots';
+import { loadConfig } from '../server/src/config';
+import { DEMO_DRIVER } from '../server/src/seed/demo';
+import { buildCityData, lotGenerator } from './generated-lots';
 import {
+  clientProcess,
+  envelopeOf,
   latency,
+  runClients,
+  searchPath,
   send,
   signInOn,
   spawnServer,
-  wallTime,
   type ServerProcess,
 } from './server-process';
 
@@ -80,10 +77,13 @@ interface Latencies {
  */
 async function searchers(): Promise<void> {
   const now = Math.floor(Date.now() / 1000 / HOUR) * HOUR;
-  let running: Promise<Latencies> | null = null;
-  let stopping = false;
   let seed = 1;
-  const run = (n: number, origin: string, cookie: string): Promise<Latencies> => {
+  const run = (
+    n: number,
+    origin: string,
+    cookie: string,
+    stopped: () => boolean,
+  ): Promise<Latencies> => {
     const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
     const agent = new Agent({ keepAlive: true, maxSockets: n });
     const ms: number[] = [];
@@ -93,18 +93,15 @@ async function searchers(): Promise<void> {
     const started = performance.now();
     return Promise.all(
       Array.from({ length: n }, async () => {
-        const { int, layouts } = lotGenerator((seed += 1), RADIUS_KM);
-        while (!stopping) {
+        const { layouts, searchWindow } = lotGenerator((seed += 1), RADIUS_KM);
+        while (!stopped()) {
           const [lat, lng] = layouts.dense.searchPoint();
-          const start = now + int(1, 14 * 24) * HOUR;
-          const end = start + int(1, 12) * HOUR;
-          const path = `/api/get_parkings/${lat.toFixed(6)}/${lng.toFixed(6)}/${wallTime(start)}/${wallTime(end)}`;
+          const [start, end] = searchWindow(now);
+          const path = searchPath(lat.toFixed(6), lng.toFixed(6), start, end);
           const t = performance.now();
-          const res = await send(agent, origin, 'GET', path, headers).catch(() => null);
-          const answer =
-            res?.status === 200
-              ? (JSON.parse(res.text) as { status: number; content?: unknown })
-              : null;
+          const answer = envelopeOf(
+            await send(agent, origin, 'GET', path, headers).catch(() => null),
+          );
           if (answer?.status !== 1 || !Array.isArray(answer.content)) {
             failures += 1;
             continue;
@@ -125,17 +122,9 @@ async function searchers(): Promise<void> {
       };
     });
   };
-  for await (const line of createInterface({ input: process.stdin })) {
-    const [command, count, origin, cookie] = line.split(' ');
-    if (command === 'run') {
-      stopping = false;
-      running = run(Number(count), origin, cookie);
-    } else if (command === 'stop' && running) {
-      stopping = true;
-      console.log(JSON.stringify(await running));
-      running = null;
-    }
-  }
+  await runClients(([count, origin, cookie], stopped) =>
+    run(Number(count), origin, cookie, stopped),
+  );
 }
 
 if (process.argv[2] === '--searchers') {
@@ -144,26 +133,6 @@ if (process.argv[2] === '--searchers') {
 }
 
 const fixed = (x: number, digits = 2) => Number(x.toFixed(digits));
-
-/** The demo data and the generated lots, in a database the server will find made. */
-async function buildData(dataDir: string): Promise<void> {
-  const { dbFile, uploadsDir } = ensureDataDir(dataDir);
-  const db = openDatabase(dbFile);
-  try {
-    migrate(db);
-    process.env.SEED_DEMO_PASSWORD = PASSWORD;
-    await seedDatabase({
-      sql: sqliteSql(db),
-      pictures: sqlitePictures(db, uploadsDir),
-      clock: systemClock,
-    });
-    const { layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
-    fillLots(db, layouts.dense, DEMO_OWNER.id, LOTS, Math.floor(Date.now() / 1000));
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } finally {
-    db.close();
-  }
-}
 
 interface Served {
   workers: number;
@@ -174,10 +143,10 @@ interface Served {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-concurrent-'));
-await buildData(dataDir);
+await buildCityData(dataDir, LOTS, PASSWORD, RADIUS_KM);
 const served: Served[] = [];
 let failed = false;
-let clients: ReturnType<typeof spawn> | undefined;
+let clients: ChildProcess | undefined;
 try {
   for (const workers of WORKERS) {
     const server = await spawnServer(dataDir, {
@@ -209,26 +178,16 @@ try {
     return times;
   };
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/concurrent.ts', '--searchers'], {
-    cwd: repoRoot,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  clients = child;
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const nextLine = async () => {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the searching clients stopped');
-    return value as string;
-  };
+  const searching = clientProcess<Latencies>(
+    'bench/concurrent.ts',
+    '--searchers',
+    'searching',
+    'the searching clients',
+  );
+  clients = searching.child;
   /** Starts n searching clients; resolves once their first answer is back. */
-  const startSearches = async (at: Served, n: number) => {
-    child.stdin.write(`run ${n} ${at.server.origin} ${at.cookie}\n`);
-    while ((await nextLine()) !== 'searching');
-  };
-  const stopSearches = async (): Promise<Latencies> => {
-    child.stdin.write('stop\n');
-    return JSON.parse(await nextLine()) as Latencies;
-  };
+  const startSearches = (at: Served, n: number) => searching.start(n, at.server.origin, at.cookie);
+  const stopSearches = () => searching.stop();
   const searchFor = async (at: Served, n: number, seconds: number) => {
     await startSearches(at, n);
     await new Promise((r) => setTimeout(r, seconds * 1000));
@@ -259,7 +218,7 @@ try {
       c.many.push(await searchFor(at, CLIENTS, SECONDS));
     }
   }
-  child.stdin.end();
+  searching.end();
 
   const searches = (blocks: Latencies[]) => {
     const rates = blocks.map((b) => b.ms.length / b.seconds);

@@ -26,22 +26,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
-import { ensureDataDir, migrate, openDatabase, type Db } from '../server/src/db';
+import { openDatabase, type Db } from '../server/src/db';
 import { searchLots, type SearchParams } from '../server/src/search';
-import { seedDatabase } from '../server/src/seed';
-import { sqlitePictures } from '../server/src/store/sqlite/pictures';
-import { sqliteSql } from '../server/src/store/sqlite/sql';
 import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
 import { seededRandom } from '../server/src/seed/random';
-import { SANTO_DOMINGO } from './generated-lots';
+import { buildSeededData, SANTO_DOMINGO } from './generated-lots';
 import {
+  envelopeOf,
   latency,
+  searchPath,
   send,
   signInOn,
   spawnServer,
-  wallTime,
   type ServerProcess,
 } from './server-process';
 
@@ -67,16 +64,7 @@ const lastEnd = now + 89 * DAY;
 
 /** The demo data and the two lots; with `booked`, their spaces' bookings too. */
 async function buildData(dataDir: string, booked: boolean): Promise<void> {
-  const { dbFile, uploadsDir } = ensureDataDir(dataDir);
-  const db = openDatabase(dbFile);
-  try {
-    migrate(db);
-    process.env.SEED_DEMO_PASSWORD = PASSWORD;
-    await seedDatabase({
-      sql: sqliteSql(db),
-      pictures: sqlitePictures(db, uploadsDir),
-      clock: systemClock,
-    });
+  await buildSeededData(dataDir, PASSWORD, (db) => {
     const lot = db.prepare(
       `INSERT INTO lots (owner_id, name, type, spaces, fee, latitude, longitude, status, created_at)
        VALUES (?, ?, 2, ?, '0', ?, ?, 1, '2024-01-01T00:00:00Z')`,
@@ -114,10 +102,7 @@ async function buildData(dataDir: string, booked: boolean): Promise<void> {
         }
       }
     })();
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const fixed = (x: number, digits = 3) => Number(x.toFixed(digits));
@@ -163,14 +148,11 @@ try {
     const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
     /** One search over HTTP: its milliseconds and the ids found, or null when it failed. */
     return async (q: SearchParams) => {
-      const path = `/api/get_parkings/${q.latitude}/${q.longitude}/${wallTime(q.start)}/${wallTime(q.end)}`;
+      const path = searchPath(q.latitude, q.longitude, q.start, q.end);
       const t = performance.now();
       const res = await send(agent, server.origin, 'GET', path, headers).catch(() => null);
       const ms = performance.now() - t;
-      const body =
-        res?.status === 200
-          ? (JSON.parse(res.text) as { status: number; content: { parkinglot_id: number }[] })
-          : null;
+      const body = envelopeOf<{ parkinglot_id: number }[]>(res);
       if (body?.status !== 1) return null;
       return { ms, ids: body.content.map((l) => l.parkinglot_id).join(',') };
     };

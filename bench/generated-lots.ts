@@ -181,34 +181,55 @@ export function lotGenerator(seed: number, radiusKm: number) {
     })();
   }
 
-  return { rnd, between, int, layouts, fillLots };
+  /** A window of 1 to 12 hours, starting on one of the hours of the two weeks after `now`. */
+  function searchWindow(now: number): [start: number, end: number] {
+    const start = now + int(1, 14 * 24) * HOUR;
+    return [start, start + int(1, 12) * HOUR];
+  }
+
+  return { rnd, between, int, layouts, fillLots, searchWindow };
 }
 
 /**
- * The demo data (its accounts' password `password`) and `count` generated lots of the dense
- * layout, in a database that a server started on `dataDir` finds made.
+ * The demo data (its accounts' password `password`) and whatever `fill` writes beside it, in a
+ * database that a server started on `dataDir` finds made; where its files are.
  */
-export async function buildCityData(
+export async function buildSeededData(
   dataDir: string,
-  count: number,
   password: string,
-  radiusKm: number,
-): Promise<void> {
-  const { dbFile, uploadsDir } = ensureDataDir(dataDir);
-  const db = openDatabase(dbFile);
+  fill: (db: Db) => void,
+): Promise<{ dbFile: string; uploadsDir: string }> {
+  const files = ensureDataDir(dataDir);
+  const db = openDatabase(files.dbFile);
   try {
     migrate(db);
     process.env.SEED_DEMO_PASSWORD = password;
     await seedDatabase({
       sql: sqliteSql(db),
-      pictures: sqlitePictures(db, uploadsDir),
+      pictures: sqlitePictures(db, files.uploadsDir),
       clock: systemClock,
     });
-    const { layouts, fillLots } = lotGenerator(20_000, radiusKm);
-    fillLots(db, layouts.dense, DEMO_OWNER.id, count, Math.floor(Date.now() / 1000));
+    fill(db);
     // Measure what a running server sees, not pages still waiting in the write-ahead log.
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();
   }
+  return files;
+}
+
+/**
+ * The demo data (its accounts' password `password`) and `count` generated lots of the dense
+ * layout, in a database that a server started on `dataDir` finds made; where its files are.
+ */
+export function buildCityData(
+  dataDir: string,
+  count: number,
+  password: string,
+  radiusKm: number,
+): Promise<{ dbFile: string; uploadsDir: string }> {
+  return buildSeededData(dataDir, password, (db) => {
+    const { layouts, fillLots } = lotGenerator(20_000, radiusKm);
+    fillLots(db, layouts.dense, DEMO_OWNER.id, count, Math.floor(Date.now() / 1000));
+  });
 }

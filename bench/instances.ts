@@ -17,21 +17,15 @@
  * budget, as how two instances scale depends on the machine's cores, which both share with the
  * database here.
  */
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { systemClock } from '../server/src/clock';
-import { loadConfig, repoRoot } from '../server/src/config';
-import { ensureDataDir, migrate, openDatabase } from '../server/src/db';
+import { loadConfig } from '../server/src/config';
 import { copyToPostgres } from '../server/src/operator/db-copy';
 import { openPool } from '../server/src/pg/pool';
-import { seedDatabase } from '../server/src/seed';
-import { DEMO_DRIVER, DEMO_OWNER } from '../server/src/seed/demo';
-import { sqlitePictures } from '../server/src/store/sqlite/pictures';
-import { sqliteSql } from '../server/src/store/sqlite/sql';
+import { DEMO_DRIVER } from '../server/src/seed/demo';
 import {
   createDatabase,
   createTemplate,
@@ -39,8 +33,18 @@ import {
   startCluster,
   type Cluster,
 } from '../server/test/pg-cluster';
-import { lotGenerator } from './generated-lots';
-import { send, spawnServer, wallTime, type ServerProcess } from './server-process';
+import { buildCityData, lotGenerator } from './generated-lots';
+import {
+  clientProcess,
+  envelopeOf,
+  runClients,
+  searchPath,
+  send,
+  signInOn,
+  spawnServer,
+  wallTime,
+  type ServerProcess,
+} from './server-process';
 
 const LOTS = 20_000;
 const CLIENTS = Number(process.env.CLIENTS ?? 32);
@@ -73,8 +77,6 @@ async function load(): Promise<void> {
   const now = Math.floor(Date.now() / 1000 / HOUR) * HOUR;
   /** Each client's next booking hour, kept over every run, so that its windows never overlap. */
   const nextHour = new Map<number, number>();
-  let stopping = false;
-  let running: Promise<Counted> | null = null;
   const run = (
     kind: Kind,
     n: number,
@@ -82,6 +84,7 @@ async function load(): Promise<void> {
     cookie: string,
     lots: number[],
     cars: number[],
+    stopped: () => boolean,
   ) => {
     const headers = { 'App-Id': token, 'Content-Type': 'application/json', Cookie: cookie };
     const agents = origins.map(() => new Agent({ keepAlive: true, maxSockets: n }));
@@ -90,15 +93,14 @@ async function load(): Promise<void> {
     let told = false;
     return Promise.all(
       Array.from({ length: n }, async (_, i) => {
-        const { int, layouts } = lotGenerator(1000 + i, RADIUS_KM);
+        const { int, layouts, searchWindow } = lotGenerator(1000 + i, RADIUS_KM);
         const at = i % origins.length;
-        while (!stopping) {
+        while (!stopped()) {
           let res: Awaited<ReturnType<typeof send>> | null;
           if (kind === 'search') {
             const [lat, lng] = layouts.dense.searchPoint();
-            const start = now + int(1, 14 * 24) * HOUR;
-            const end = start + int(1, 12) * HOUR;
-            const path = `/api/get_parkings/${lat.toFixed(6)}/${lng.toFixed(6)}/${wallTime(start)}/${wallTime(end)}`;
+            const [start, end] = searchWindow(now);
+            const path = searchPath(lat.toFixed(6), lng.toFixed(6), start, end);
             res = await send(agents[at], origins[at], 'GET', path, headers).catch(() => null);
           } else {
             const hour = nextHour.get(i) ?? 2;
@@ -120,10 +122,7 @@ async function load(): Promise<void> {
               () => null,
             );
           }
-          const answer =
-            res?.status === 200
-              ? (JSON.parse(res.text) as { status: number; content?: unknown })
-              : null;
+          const answer = envelopeOf(res);
           if (answer?.status === 1) counted.done += 1;
           else if (
             kind === 'booking' &&
@@ -141,25 +140,10 @@ async function load(): Promise<void> {
       return counted;
     });
   };
-  for await (const line of createInterface({ input: process.stdin })) {
-    const [command, kind, count, origins, cookie, lots, cars] = line.split(' ');
-    if (command === 'run') {
-      stopping = false;
-      const list = (text: string) => text.split(',').map(Number);
-      running = run(
-        kind as Kind,
-        Number(count),
-        origins.split(','),
-        cookie,
-        list(lots),
-        list(cars),
-      );
-    } else if (command === 'stop' && running) {
-      stopping = true;
-      console.log(JSON.stringify(await running));
-      running = null;
-    }
-  }
+  const list = (text: string) => text.split(',').map(Number);
+  await runClients(([kind, count, origins, cookie, lots, cars], stopped) =>
+    run(kind as Kind, Number(count), origins.split(','), cookie, list(lots), list(cars), stopped),
+  );
 }
 
 if (process.argv[2] === '--load') {
@@ -171,22 +155,7 @@ if (process.argv[2] === '--load') {
 async function buildData(url: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-instances-'));
   try {
-    const { dbFile, uploadsDir } = ensureDataDir(dataDir);
-    const db = openDatabase(dbFile);
-    try {
-      migrate(db);
-      process.env.SEED_DEMO_PASSWORD = PASSWORD;
-      await seedDatabase({
-        sql: sqliteSql(db),
-        pictures: sqlitePictures(db, uploadsDir),
-        clock: systemClock,
-      });
-      const { layouts, fillLots } = lotGenerator(20_000, RADIUS_KM);
-      fillLots(db, layouts.dense, DEMO_OWNER.id, LOTS, Math.floor(Date.now() / 1000));
-      db.pragma('wal_checkpoint(TRUNCATE)');
-    } finally {
-      db.close();
-    }
+    const { dbFile, uploadsDir } = await buildCityData(dataDir, LOTS, PASSWORD, RADIUS_KM);
     const pool = openPool(url);
     try {
       await copyToPostgres(dbFile, pool, uploadsDir);
@@ -229,7 +198,7 @@ const fixed = (x: number) => Number(x.toFixed(1));
 let cluster: Cluster | null = null;
 const servers: ServerProcess[] = [];
 const folders: string[] = [];
-let clients: ReturnType<typeof spawn> | undefined;
+let clients: ChildProcess | undefined;
 let failed = false;
 try {
   let url = process.env.DATABASE_URL ?? '';
@@ -257,36 +226,15 @@ try {
   };
   servers.push(await start(), await start());
   const agent = new Agent({ keepAlive: false });
-  const signedIn = await send(
-    agent,
-    servers[0].origin,
-    'POST',
-    '/api/connect',
-    { 'App-Id': token, 'Content-Type': 'application/json' },
-    JSON.stringify({ email: DEMO_DRIVER.email, password: PASSWORD }),
-  );
-  if (!signedIn.cookie) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
+  const cookie = await signInOn(agent, servers[0].origin, token, DEMO_DRIVER.email, PASSWORD);
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/instances.ts', '--load'], {
-    cwd: repoRoot,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  clients = child;
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const nextLine = async () => {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the clients stopped');
-    return value as string;
-  };
+  const loading = clientProcess<Counted>('bench/instances.ts', '--load', 'running', 'the clients');
+  clients = loading.child;
   const measure = async (kind: Kind, instances: number, seconds: number): Promise<Counted> => {
     const origins = servers.slice(0, instances).map((s) => s.origin);
-    child.stdin.write(
-      `run ${kind} ${CLIENTS} ${origins.join(',')} ${signedIn.cookie} ${lots.join(',')} ${cars.join(',')}\n`,
-    );
-    while ((await nextLine()) !== 'running');
+    await loading.start(kind, CLIENTS, origins.join(','), cookie, lots.join(','), cars.join(','));
     await new Promise((r) => setTimeout(r, seconds * 1000));
-    child.stdin.write('stop\n');
-    return JSON.parse(await nextLine()) as Counted;
+    return loading.stop();
   };
 
   // Every process's code compiled and the database's pages read before anything counts.
@@ -306,7 +254,7 @@ try {
       }
     }
   }
-  child.stdin.end();
+  loading.end();
 
   const summary = Object.fromEntries(
     (['search', 'booking'] as const).map((kind) => {

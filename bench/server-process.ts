@@ -2,8 +2,10 @@
  * The reference server in a process of its own, as it runs in production, and the plain HTTP
  * requests the server benches send it.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { request, type Agent } from 'node:http';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
 import { repoRoot } from '../server/src/config';
 import { UTC_OFFSET_S } from '../server/src/dominican-time';
 
@@ -53,6 +55,63 @@ export function spawnServer(
   });
 }
 
+/**
+ * The loop of a bench's clients in a process of their own (see clientProcess): a line "run
+ * <words>" from stdin starts `start` with those words, its clients going on until `stopped()`; a
+ * line "stop" stops them and prints what the run resolved to, as one JSON line.
+ */
+export async function runClients<R>(
+  start: (words: string[], stopped: () => boolean) => Promise<R>,
+): Promise<void> {
+  let stopping = false;
+  let running: Promise<R> | null = null;
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [command, ...words] = line.split(' ');
+    if (command === 'run') {
+      stopping = false;
+      running = start(words, () => stopping);
+    } else if (command === 'stop' && running) {
+      stopping = true;
+      console.log(JSON.stringify(await running));
+      running = null;
+    }
+  }
+}
+
+/**
+ * A bench's clients in a process of their own: `script` run with `flag`, where it answers with
+ * runClients. `start` sends a run's words and resolves once the clients print `ready`; `stop`
+ * resolves to what the run counted; `end` closes their input, and with it the process. `who`
+ * names them when their process stops early.
+ */
+export function clientProcess<R>(script: string, flag: string, ready: string, who: string) {
+  const child: ChildProcessByStdio<Writable, Readable, null> = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, flag],
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async () => {
+    const { value, done } = await lines.next();
+    if (done) throw new Error(`${who} stopped`);
+    return value as string;
+  };
+  return {
+    child,
+    async start(...words: (string | number)[]): Promise<void> {
+      child.stdin.write(`run ${words.join(' ')}\n`);
+      while ((await nextLine()) !== ready);
+    },
+    async stop(): Promise<R> {
+      child.stdin.write('stop\n');
+      return JSON.parse(await nextLine()) as R;
+    },
+    end(): void {
+      child.stdin.end();
+    },
+  };
+}
+
 export function send(
   agent: Agent,
   origin: string,
@@ -81,6 +140,23 @@ export function send(
 /** Dominican wall time, as the app writes a window's ends in the path. */
 export const wallTime = (unix: number) =>
   new Date((unix + UTC_OFFSET_S) * 1000).toISOString().slice(0, 19);
+
+/** The path of the map's search round a point, for the window [start, end) (Unix seconds). */
+export const searchPath = (
+  latitude: number | string,
+  longitude: number | string,
+  start: number,
+  end: number,
+) => `/api/get_parkings/${latitude}/${longitude}/${wallTime(start)}/${wallTime(end)}`;
+
+/** The envelope of an answer that came back 200; null for any other answer, or none. */
+export function envelopeOf<T = unknown>(
+  answer: { status: number; text: string } | null,
+): { status: number; content: T } | null {
+  return answer?.status === 200
+    ? (JSON.parse(answer.text) as { status: number; content: T })
+    : null;
+}
 
 /** The p-th percentile of sorted values. */
 export const percentile = (sorted: number[], p: number) =>

@@ -126,3 +126,26 @@ export function rawCall(
 export function envelope(answer: RawAnswer): { status: number; content: unknown } {
   return JSON.parse(answer.body) as { status: number; content: unknown };
 }
+
+/**
+ * The lot form's body as the app sends it for a lot of the user's, new (insert) or changed
+ * (update): three spaces at 45 an hour, open 06:00 to 19:00 every day.
+ */
+export const lotForm = (uid: number, action: 'insert' | 'update') => ({
+  lot_gallery: [],
+  lot_avilable_days: Array.from({ length: 7 }, (_, day_num) => ({
+    day_num,
+    day_start: '06:00:00',
+    day_end: '19:00:00',
+  })),
+  lot_latitude: 19.9,
+  lot_longitude: -71.65,
+  lot_type: 2,
+  lot_spaces: '3',
+  lot_fee: '45',
+  lot_address: 'Calle Duarte 12',
+  lot_province: { id: 29, name: 'Santiago' },
+  lot_features: [],
+  action,
+  lot_created_by: uid,
+});

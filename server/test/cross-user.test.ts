@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config';
 import { UTC_OFFSET_MS } from '../src/dominican-time';
 import { routeModules } from '../src/routes';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
-import { registered, signedIn, type Client } from './clients';
+import { lotForm, registered, signedIn, type Client } from './clients';
 import type { SqlValue } from '../src/store/sql';
 import { dataTables, pictureNames, startTestServer, tableRows, type TestServer } from './helpers';
 
@@ -64,25 +64,6 @@ function windowAt(days: number, hour: number, hours: number) {
   const text = (ms: number) => new Date(ms).toISOString().slice(0, 19);
   return { start: text(start), end: text(start + hours * 3_600_000) };
 }
-
-const lotForm = (uid: number, action: 'insert' | 'update') => ({
-  lot_gallery: [],
-  lot_avilable_days: Array.from({ length: 7 }, (_, day_num) => ({
-    day_num,
-    day_start: '06:00:00',
-    day_end: '19:00:00',
-  })),
-  lot_latitude: 19.9,
-  lot_longitude: -71.65,
-  lot_type: 2,
-  lot_spaces: '3',
-  lot_fee: '45',
-  lot_address: 'Calle Duarte 12',
-  lot_province: { id: 29, name: 'Santiago' },
-  lot_features: [],
-  action,
-  lot_created_by: uid,
-});
 
 let server: TestServer;
 let driver: Person;

@@ -9,7 +9,7 @@ import { migrate, migrationsDir, statements, type Db } from '../db';
 import { migratePg } from '../pg/migrate';
 import { inTransaction, type PgPool } from '../pg/pool';
 import { PICTURE_NAME } from '../pictures';
-import { PROFILE_COLUMNS } from '../store/accounts';
+import { USER_COLUMNS } from '../store/accounts';
 
 interface CopiedTable {
   table: string;
@@ -26,7 +26,7 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
   {
     table: 'users',
     identity: 'id',
-    columns: ['id', ...PROFILE_COLUMNS, 'password_hash', 'created_at'],
+    columns: USER_COLUMNS,
   },
   { table: 'sessions', columns: ['token_hash', 'user_id', 'created_at', 'expires_at'] },
   {

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { UTC_OFFSET_MS } from '../dominican-time';
 import { checkBody, idParam, ok, Refusal, settle, type BodyRules } from '../http';
 import { requireSession, requireUser } from '../sessions';
-import type { NewVehicle } from '../store/vehicles';
+import { UNKNOWN_BRAND, type NewVehicle } from '../store/vehicles';
 
 /** Longest texts a vehicle keeps; longer ones are refused rather than cut. */
 const MAX_MODEL = 60;
@@ -110,7 +110,7 @@ export default function vehicleRoutes(app: FastifyInstance, { store, clock }: Ap
     const body = checkBody(request.body, addRules);
     sameId(body.id_user, uid, 'El usuario');
     const brand = await vehicles.brand(Number(body.id_brand));
-    if (!brand) throw new Refusal('La marca no es válida.');
+    if (!brand) throw new Refusal(UNKNOWN_BRAND);
     const year = wholeYear(body.year, clock.now());
     const color = text(
       body.color,

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnvFile, repoRoot } from '../config';
 import { hashPasswordSync } from '../passwords';
+import { USER_COLUMNS } from '../store/accounts';
 import { DEMO_DRIVER, DEMO_OWNER, DEMO_OWNER_PHOTO } from './demo';
 import { portraitSvg } from './pictures';
 import type { Seeder } from './seeder';
@@ -66,27 +67,6 @@ const ownerPortrait = {
   shirt: '#ecf0f1',
   longHair: true,
 };
-
-const USER_COLUMNS = [
-  'id',
-  'firstname',
-  'lastname',
-  'email',
-  'password_hash',
-  'photo',
-  'card_id',
-  'birthdate',
-  'genre',
-  'local_phone',
-  'mobile_phone',
-  'company',
-  'nrc_id',
-  'address',
-  'ocupation',
-  'id_bank',
-  'bank_no',
-  'created_at',
-] as const;
 
 export const seedUsers: Seeder = async ({ sql, picture, clock }, report) => {
   const password = demoPassword();

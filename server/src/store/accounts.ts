@@ -26,6 +26,11 @@ export type ProfileColumn = (typeof PROFILE_COLUMNS)[number];
 export type Profile = Record<ProfileColumn, string | number>;
 /** The columns a saved profile changes; the photo changes only by upload. */
 export type ProfileChanges = Partial<Record<Exclude<ProfileColumn, 'photo'>, string | number>>;
+/** The same columns, in the profile's order. */
+export const EDITABLE_COLUMNS = PROFILE_COLUMNS.filter((c) => c !== 'photo');
+
+/** Every column of a user's row: its id, the profile, and what only the server reads. */
+export const USER_COLUMNS = ['id', ...PROFILE_COLUMNS, 'password_hash', 'created_at'] as const;
 
 /** The counts of the account summary, in the order the app gets them. */
 export interface AccountCounts {
@@ -50,6 +55,12 @@ export interface Session {
   /** Milliseconds since the epoch. */
   expiresAt: number;
 }
+
+/** A session as both engines read its row. */
+export const sessionFromRow = (row: { user_id: number; expires_at: number }): Session => ({
+  userId: row.user_id,
+  expiresAt: row.expires_at,
+});
 
 export interface AccountStore {
   /** The account of an e-mail (compared without case) and its password hash. */

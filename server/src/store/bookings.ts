@@ -1,4 +1,4 @@
-import type { Price } from '../bookings';
+import { priceOf, type LotTerms, type Price } from '../bookings';
 import type { CardInput } from '../cards';
 import type { ExtensionRequest, HeldBooking, RefundMail } from '../tickets';
 import type { Outcome } from './outcome';
@@ -14,6 +14,14 @@ export interface Quote extends Price {
   lotId: number;
   /** The lot's hourly fee as the owner wrote it. */
   fee: string;
+}
+
+/** A lot as the quote and the booking read it. */
+export type BookableLot = LotTerms & { id: number };
+
+/** The quote of [start, end) at a lot that sells that window. */
+export function quoteAt(lot: BookableLot, start: number, end: number): Quote {
+  return { ...priceOf(lot.fee, end - start), lotId: lot.id, fee: lot.fee };
 }
 
 export interface BookingRequest {

@@ -92,6 +92,58 @@ export interface LotRecord {
   lot_gallery: GalleryPhoto[];
 }
 
+/** The page's own columns; its gallery and facilities come from queries of their own. */
+export type LotPageRow = Omit<LotPage, 'gallery' | 'features'>;
+
+/** A lot's own columns as both engines read them for its record. */
+export interface LotRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  type: number;
+  spaces: number;
+  fee: string;
+  latitude: number;
+  longitude: number;
+  affiliated: number;
+  description: string;
+  instruction: string;
+  address: string;
+  local_no: string;
+  province_id: number | null;
+  status: number;
+  first_photo: string;
+}
+
+/** The owner's record of a lot: its row under the wire's names, and what its own queries read. */
+export function lotRecord(
+  lot: LotRow,
+  { features, days, gallery }: { features: Feature[]; days: OpenDay[]; gallery: GalleryPhoto[] },
+): LotRecord {
+  return {
+    parkinglot_id: lot.id,
+    lot_name: lot.name,
+    lot_type: lot.type,
+    lot_spaces: lot.spaces,
+    lot_fee: lot.fee,
+    lot_latitude: lot.latitude,
+    lot_longitude: lot.longitude,
+    lot_affiliated: lot.affiliated,
+    file_name: lot.first_photo,
+    lot_description: lot.description,
+    lot_instruction: lot.instruction,
+    lot_address: lot.address,
+    lot_local_no: lot.local_no,
+    lot_province_id: lot.province_id,
+    lot_province: lot.province_id === null ? null : { id: lot.province_id, name: '' },
+    lot_status: lot.status,
+    lot_created_by: lot.owner_id,
+    lot_features: features,
+    lot_avilable_days: days,
+    lot_gallery: gallery,
+  };
+}
+
 export interface LotStore {
   /**
    * The approved lots within the radius of the point that are open for the whole window and

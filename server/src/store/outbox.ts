@@ -1,3 +1,5 @@
+import { EventEmitter } from 'node:events';
+
 /** One notification e-mail as the outbox holds it. */
 export interface OutboxLine {
   id: number;
@@ -55,4 +57,59 @@ export interface OutboxStore {
   announce(): void;
   /** Calls `listener` at each announce; the returned function stops that. */
   onAnnounce(listener: () => void): () => void;
+}
+
+/** A line's columns as both engines read them. */
+export interface OutboxRow {
+  id: number;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  status: OutboxStatus;
+  attempts: number;
+  next_attempt_at: number;
+  sent_at: number | null;
+  last_error: string;
+}
+
+const outboxLine = (row: OutboxRow): OutboxLine => ({
+  id: row.id,
+  to: row.to_address,
+  subject: row.subject,
+  body: row.body,
+  createdAt: row.created_at,
+});
+
+/** The lines one claim wrote, oldest first (RETURNING promises no order), with its token. */
+export function claimedLines(rows: OutboxRow[], claimToken: string): ClaimedLine[] {
+  return rows
+    .sort((a, b) => a.id - b.id)
+    .map((row) => ({ ...outboxLine(row), attempts: row.attempts, claimToken }));
+}
+
+export const outboxRecord = (row: OutboxRow): OutboxRecord => ({
+  ...outboxLine(row),
+  status: row.status,
+  attempts: row.attempts,
+  nextAttemptAt: row.next_attempt_at,
+  sentAt: row.sent_at,
+  lastError: row.last_error,
+});
+
+/**
+ * The announcements of OutboxStore, the same whatever the engine: they reach the sender of this
+ * process alone (another instance's sender finds the lines when it next looks).
+ */
+export class OutboxAnnouncements {
+  private readonly events = new EventEmitter();
+
+  announce(): void {
+    this.events.emit('announce');
+  }
+
+  onAnnounce(listener: () => void): () => void {
+    this.events.on('announce', listener);
+    return () => this.events.off('announce', listener);
+  }
 }

@@ -47,8 +47,32 @@ export interface NewVehicle {
 /** The vehicle as its registration answers it. */
 export type AddedVehicle = Omit<VehicleListing, 'vehicle_id' | 'vehicle_title'> & { id: number };
 
+export const UNKNOWN_BRAND = 'La marca no es válida.';
 export const NOT_THE_BRANDS_MODEL = 'El modelo no pertenece a la marca elegida.';
 export const BAD_PHOTO = 'La foto no es válida.';
+
+/** The registration's answer: the vehicle as written, with its brand's and model's names. */
+export function addedVehicle(
+  id: number,
+  vehicle: NewVehicle,
+  brand: { id: number; name: string },
+  model: { id: number; name: string },
+  photo: string,
+): AddedVehicle {
+  return {
+    id,
+    id_brand: brand.id,
+    brand_name: brand.name,
+    id_model: model.id,
+    model_name: model.name,
+    year: vehicle.year,
+    color: vehicle.color,
+    plate_no: vehicle.plate,
+    file_name: photo,
+    favorite: vehicle.favorite ? 1 : 0,
+    status: 1,
+  };
+}
 
 export interface VehicleStore {
   /** The user's active vehicles, the default first, then newest first. */

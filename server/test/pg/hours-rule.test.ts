@@ -1,9 +1,8 @@
 import * as fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migratePg } from '../../src/pg/migrate';
-import { openPool, type PgPool } from '../../src/pg/pool';
+import { describe, expect, it } from 'vitest';
+import type { PgPool } from '../../src/pg/pool';
 import { openThrough } from '../../src/search-rules';
-import { dropDatabases, freshDatabase, pgAdminUrl } from './databases';
+import { migratedDatabaseForTests, pgAdminUrl } from './databases';
 
 /**
  * The search on PostgreSQL applies the weekly hours in SQL (lot_open_through); the bookings and
@@ -11,15 +10,7 @@ import { dropDatabases, freshDatabase, pgAdminUrl } from './databases';
  */
 
 let pool: PgPool;
-beforeAll(async () => {
-  if (!pgAdminUrl) return;
-  pool = openPool(await freshDatabase());
-  await migratePg(pool);
-});
-afterAll(async () => {
-  await pool?.end();
-  if (pgAdminUrl) await dropDatabases();
-});
+migratedDatabaseForTests((made) => (pool = made));
 
 const DAY = 86_400;
 const WEEK = 7 * DAY;

@@ -4,6 +4,7 @@ import type { Clock } from '../../src/clock';
 import { UTC_OFFSET_S } from '../../src/dominican-time';
 import { DEMO_DRIVER, DEMO_OWNER, DEMO_OWNER_PHOTO } from '../../src/seed/demo';
 import { demoPassword } from '../../src/seed/users';
+import { lotForm } from '../clients';
 import { startTestServer, type TestServer } from '../helpers';
 import { dropDatabases, freshDatabase, pgAdminUrl } from './databases';
 
@@ -224,24 +225,7 @@ describe.skipIf(!pgAdminUrl)('both engines', () => {
     });
 
     // The owner's lots: a new one, its record, a change to it.
-    const form = {
-      lot_gallery: [],
-      lot_avilable_days: Array.from({ length: 7 }, (_, day_num) => ({
-        day_num,
-        day_start: '06:00:00',
-        day_end: '19:00:00',
-      })),
-      lot_latitude: 19.9,
-      lot_longitude: -71.65,
-      lot_type: 2,
-      lot_spaces: '3',
-      lot_fee: '45',
-      lot_address: 'Calle Duarte 12',
-      lot_province: { id: 29, name: 'Santiago' },
-      lot_features: [],
-      action: 'insert',
-      lot_created_by: O,
-    };
+    const form = lotForm(O, 'insert');
     const made2 = (await both(owner, 'POST', `/process_parking/${O}`, form)) as {
       content: { data: { parkinglot_id: number } };
     };

@@ -1,27 +1,19 @@
 import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../../src/db';
 import { MissingExtensions, migratePg, pgMigrationsDir } from '../../src/pg/migrate';
 import { openPool, type PgPool } from '../../src/pg/pool';
 import { databaseUrl, withClient } from '../pg-cluster';
-import { dropDatabases, freshDatabase, pgAdminUrl } from './databases';
+import { freshDatabase, migratedDatabaseForTests, pgAdminUrl } from './databases';
 
 const migrationFiles = readdirSync(pgMigrationsDir)
   .filter((f) => /^\d{3}_.*\.sql$/.test(f))
   .sort();
 
 let pool: PgPool;
-beforeAll(async () => {
-  if (!pgAdminUrl) return;
-  pool = openPool(await freshDatabase());
-  await migratePg(pool);
-});
-afterAll(async () => {
-  await pool?.end();
-  if (pgAdminUrl) await dropDatabases();
-});
+migratedDatabaseForTests((made) => (pool = made));
 
 describe.skipIf(!pgAdminUrl)('PostgreSQL migrations', () => {
   it('apply once: a second run, or two instances starting together, apply nothing twice', async () => {

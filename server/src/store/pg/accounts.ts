@@ -1,14 +1,14 @@
 import { inTransaction, type PgPool } from '../../pg/pool';
 import {
+  EDITABLE_COLUMNS,
   PROFILE_COLUMNS,
+  sessionFromRow,
   type AccountCounts,
   type AccountStore,
   type NewUser,
   type Profile,
 } from '../accounts';
 import { row, run, statement } from './statements';
-
-const EDITABLE = PROFILE_COLUMNS.filter((c) => c !== 'photo');
 
 // E-mails compare without case through the column's own collation (see 001_accounts.sql).
 const sql = {
@@ -24,7 +24,7 @@ const sql = {
   profile: statement(`SELECT ${PROFILE_COLUMNS.join(', ')} FROM users WHERE id = $1`),
   // Every editable column at once; a null parameter keeps the column as it is.
   saveProfile: statement(
-    `UPDATE users SET ${EDITABLE.map((c, i) => `${c} = COALESCE($${i + 2}, ${c})`).join(', ')}
+    `UPDATE users SET ${EDITABLE_COLUMNS.map((c, i) => `${c} = COALESCE($${i + 2}, ${c})`).join(', ')}
      WHERE id = $1`,
   ),
   counts: statement(
@@ -82,7 +82,10 @@ export function pgAccounts(pool: PgPool): AccountStore {
       return (await row<Profile>(pool, sql.profile, [userId])) ?? null;
     },
     async saveProfile(userId, changes) {
-      await run(pool, sql.saveProfile, [userId, ...EDITABLE.map((c) => changes[c] ?? null)]);
+      await run(pool, sql.saveProfile, [
+        userId,
+        ...EDITABLE_COLUMNS.map((c) => changes[c] ?? null),
+      ]);
     },
     async counts(userId) {
       return (await row<AccountCounts>(pool, sql.counts, [userId])) as AccountCounts;
@@ -98,7 +101,7 @@ export function pgAccounts(pool: PgPool): AccountStore {
       const found = await row<{ user_id: number; expires_at: number }>(pool, sql.session, [
         tokenHash,
       ]);
-      return found ? { userId: found.user_id, expiresAt: found.expires_at } : null;
+      return found ? sessionFromRow(found) : null;
     },
     async extendSession(tokenHash, expiresAt) {
       await run(pool, sql.extendSession, [expiresAt, tokenHash]);

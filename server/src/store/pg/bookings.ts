@@ -1,23 +1,23 @@
-import {
-  NO_FREE_SPACE,
-  payBooking,
-  priceOf,
-  VEHICLE_BUSY,
-  windowRefusal,
-  type LotTerms,
-} from '../../bookings';
+import { NO_FREE_SPACE, payBooking, priceOf, VEHICLE_BUSY, windowRefusal } from '../../bookings';
 import type pg from 'pg';
 import { inTransaction, type PgPool } from '../../pg/pool';
 import { openForWindow } from '../../search-rules';
 import {
   cancellation,
+  cents,
   chargeExtension,
   extendedText,
   extension,
   NO_ROOM_AFTER,
   type HeldBooking,
 } from '../../tickets';
-import type { BookingStore, SlipForEmail, Ticket } from '../bookings';
+import {
+  quoteAt,
+  type BookableLot,
+  type BookingStore,
+  type SlipForEmail,
+  type Ticket,
+} from '../bookings';
 import { done, refused, type Outcome } from '../outcome';
 import {
   decided,
@@ -157,8 +157,6 @@ const sql = {
   ),
 };
 
-type LotRow = LotTerms & { id: number };
-
 /**
  * Runs a statement that may meet a booking holding the same slot or vehicle: a refusal of the
  * exclusion constraints answers the constraint's name (the transaction goes on from before the
@@ -197,16 +195,16 @@ export function pgBookings(pool: PgPool): BookingStore {
 
   return {
     async quote(lotId, start, end, now) {
-      const lot = await row<LotRow>(pool, sql.lot, [lotId]);
+      const lot = await row<BookableLot>(pool, sql.lot, [lotId]);
       const refusal = windowRefusal(lot, start, end, now);
       if (refusal !== null || !lot) return refused(refusal ?? '');
       if ((await freeSlot(pool, lotId, start, end)) === undefined) return refused(NO_FREE_SPACE);
-      return done({ ...priceOf(lot.fee, end - start), lotId: lot.id, fee: lot.fee });
+      return done(quoteAt(lot, start, end));
     },
 
     async bookSlot(r) {
       return decided(pool, async (c): Promise<Outcome<number>> => {
-        const lot = await row<LotRow>(c, sql.lotForBooking, [r.lotId]);
+        const lot = await row<BookableLot>(c, sql.lotForBooking, [r.lotId]);
         const refusal = windowRefusal(lot, r.start, r.end, r.now);
         if (refusal !== null || !lot) return refused(refusal ?? '');
         await run(c, sql.lockVehicle, [r.vehicleId]);
@@ -335,7 +333,7 @@ export function pgBookings(pool: PgPool): BookingStore {
 
     async earnings(ownerId, from, to) {
       const total = (await row<{ total: number }>(pool, sql.earnings, [ownerId, from, to]))?.total;
-      return Math.round((total ?? 0) * 100) / 100;
+      return cents(total ?? 0);
     },
   };
 }

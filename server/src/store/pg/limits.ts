@@ -1,10 +1,12 @@
-import type { ServerConfig } from '../../config';
 import { inTransaction, type PgPool } from '../../pg/pool';
 import {
   DEVICE_REMEMBERED_MS,
+  signInVerdictAwaited,
+  type LimitSettings,
   type LimitStore,
   type SignInAttempt,
-  type SignInReservation,
+  type SignInCount,
+  type SignInDecision,
 } from '../limits';
 import { row, run, statement, type Queryable, type Statement } from './statements';
 
@@ -100,11 +102,13 @@ const sql = {
 const count = async (on: Queryable, s: Statement, values: unknown[]) =>
   ((await row<{ n: number }>(on, s, values)) as { n: number }).n;
 
+interface Tally {
+  failures: number;
+  pending: number;
+}
+
 const tallied = async (on: Queryable, s: Statement, values: unknown[]) =>
-  (await row<{ failures: number; pending: number }>(on, s, values)) as {
-    failures: number;
-    pending: number;
-  };
+  (await row<Tally>(on, s, values)) as Tally;
 
 /**
  * Milliseconds until a bucket that holds `max` rows or more has fewer again (its oldest counted
@@ -125,16 +129,6 @@ async function waitFor(
   return Math.max(1, freesAt - since);
 }
 
-type Limits = Pick<
-  ServerConfig,
-  | 'loginMaxAttempts'
-  | 'loginHeldMaxAttempts'
-  | 'loginAddressMaxAttempts'
-  | 'loginWindowMs'
-  | 'registerMaxAttempts'
-  | 'registerWindowMs'
->;
-
 /**
  * Runs decisions one after the other, in the order they were asked for: within an instance the
  * attempts of a burst are counted as they arrived, as the embedded engine counts them (its
@@ -150,17 +144,39 @@ function inTurn() {
   };
 }
 
-type Decision = Exclude<SignInReservation, { busy: true }> | 'wait';
-
 /** The limits' counts in PostgreSQL: they hold across every instance of one database. */
-export function pgLimits(pool: PgPool, config: Limits): LimitStore {
+export function pgLimits(pool: PgPool, config: LimitSettings): LimitStore {
   const decide = (attempt: SignInAttempt, now: number) =>
-    inTransaction(pool, async (c): Promise<Decision> => {
+    inTransaction(pool, async (c): Promise<SignInDecision> => {
       const since = now - config.loginWindowMs;
       const { address, account, device } = attempt;
       await run(c, sql.lock, [ACCOUNT_LOCK, account]);
       await run(c, sql.lock, [ADDRESS_LOCK, address]);
-      const record = async () => {
+      await run(c, sql.forgetOldAttempts, [since]);
+      const known =
+        !!device &&
+        (await row(c, sql.knownDeviceOn, [device, account, now - DEVICE_REMEMBERED_MS])) !==
+          undefined;
+      // Each pair of failures and attempts in flight is read once, by one statement (tally).
+      const once = (s: Statement, values: unknown[]) => {
+        let read: Promise<Tally> | undefined;
+        return () => (read ??= tallied(c, s, values));
+      };
+      const ofDevice = once(sql.deviceTally, [device, account, since]);
+      const ofAddress = once(sql.addressTally, [address, since]);
+      const ofAccount = once(sql.accountTally, [account, since]);
+      const counts: Record<SignInCount, () => Promise<number>> = {
+        deviceFailures: async () => (await ofDevice()).failures,
+        devicePending: async () => (await ofDevice()).pending,
+        addressFailures: async () => (await ofAddress()).failures,
+        addressPending: async () => (await ofAddress()).pending,
+        accountFailures: async () => (await ofAccount()).failures,
+        accountPending: async () => (await ofAccount()).pending,
+        addressPendingOn: () => count(c, sql.addressPendingOn, [address, account]),
+      };
+      const verdict = await signInVerdictAwaited(config, known, (of) => counts[of]());
+      if (verdict === 'wait') return 'wait';
+      if (verdict === 'record') {
         const made = await row<{ id: number }>(c, sql.recordAttempt, [
           address,
           account,
@@ -168,41 +184,12 @@ export function pgLimits(pool: PgPool, config: Limits): LimitStore {
           now,
         ]);
         return { id: (made as { id: number }).id };
-      };
-      await run(c, sql.forgetOldAttempts, [since]);
-      const max = config.loginMaxAttempts;
-
-      // A device that signed in to the account before is held only by its own failures.
-      const known = device
-        ? await row(c, sql.knownDeviceOn, [device, account, now - DEVICE_REMEMBERED_MS])
-        : undefined;
-      if (known) {
-        const { failures, pending } = await tallied(c, sql.deviceTally, [device, account, since]);
-        if (failures < max) return failures + pending < max ? record() : 'wait';
       }
-
-      const addressMax = config.loginAddressMaxAttempts;
-      const fromAddress = await tallied(c, sql.addressTally, [address, since]);
-      const addressFailures = fromAddress.failures;
-      if (addressFailures >= addressMax) {
-        return { waitMs: await waitFor(c, sql.addressFailures, [address], addressMax, since) };
-      }
-      if (addressFailures + fromAddress.pending >= addressMax) return 'wait';
-
-      const { failures, pending: inFlight } = await tallied(c, sql.accountTally, [account, since]);
-      if (failures + inFlight < max) return record();
-      if (failures < max) return 'wait';
-
-      // Held by failures: an address with none of its own may still try, one attempt at a time,
-      // until the account's second ceiling.
-      const ceiling = max + config.loginHeldMaxAttempts;
-      if (addressFailures > 0 || failures >= ceiling) {
-        const limit = addressFailures > 0 ? max : ceiling;
-        return { waitMs: await waitFor(c, sql.accountFailures, [account], limit, since) };
-      }
-      if (failures + inFlight >= ceiling) return 'wait';
-      if ((await count(c, sql.addressPendingOn, [address, account])) > 0) return 'wait';
-      return record();
+      const held =
+        verdict.heldBy === 'address'
+          ? { bucket: sql.addressFailures, values: [address] }
+          : { bucket: sql.accountFailures, values: [account] };
+      return { waitMs: await waitFor(c, held.bucket, held.values, verdict.limit, since) };
     });
 
   const register = (address: string, now: number) =>

@@ -2,6 +2,7 @@ import { inTransaction, type PgPool } from '../../pg/pool';
 import { nameFromAddress, type LotInput } from '../../lot-form';
 import type pg from 'pg';
 import {
+  lotRecord,
   newSlotCodes,
   PENDING,
   slotsToRemove,
@@ -9,7 +10,9 @@ import {
   type Feature,
   type FoundLotsJson,
   type GalleryPhoto,
+  type LotPageRow,
   type LotRecord,
+  type LotRow,
   type LotStore,
   type OpenDay,
   type OwnLot,
@@ -17,40 +20,6 @@ import {
 import { done, refused, type Outcome } from '../outcome';
 import type { SearchParams } from '../../search-rules';
 import { decided, row, rows, run, statement, type Queryable } from './statements';
-
-interface PageRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  type: number;
-  spaces: number;
-  fee: string;
-  latitude: number;
-  longitude: number;
-  description: string;
-  address: string;
-  status: number;
-  owner_photo: string | null;
-}
-
-interface RecordRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  type: number;
-  spaces: number;
-  fee: string;
-  latitude: number;
-  longitude: number;
-  affiliated: number;
-  description: string;
-  instruction: string;
-  address: string;
-  local_no: string;
-  province_id: number | null;
-  status: number;
-  first_photo: string;
-}
 
 const sql = {
   ownLots: statement(
@@ -160,7 +129,7 @@ export function pgLots(
     },
 
     async page(lotId) {
-      const lot = await row<PageRow>(pool, sql.page, [lotId]);
+      const lot = await row<LotPageRow>(pool, sql.page, [lotId]);
       if (!lot) return null;
       return { ...lot, gallery: await gallery(lot.id), features: await features(lot.id) };
     },
@@ -170,30 +139,13 @@ export function pgLots(
     },
 
     async record(lotId): Promise<LotRecord | null> {
-      const lot = await row<RecordRow>(pool, sql.record, [lotId]);
+      const lot = await row<LotRow>(pool, sql.record, [lotId]);
       if (!lot) return null;
-      return {
-        parkinglot_id: lot.id,
-        lot_name: lot.name,
-        lot_type: lot.type,
-        lot_spaces: lot.spaces,
-        lot_fee: lot.fee,
-        lot_latitude: lot.latitude,
-        lot_longitude: lot.longitude,
-        lot_affiliated: lot.affiliated,
-        file_name: lot.first_photo,
-        lot_description: lot.description,
-        lot_instruction: lot.instruction,
-        lot_address: lot.address,
-        lot_local_no: lot.local_no,
-        lot_province_id: lot.province_id,
-        lot_province: lot.province_id === null ? null : { id: lot.province_id, name: '' },
-        lot_status: lot.status,
-        lot_created_by: lot.owner_id,
-        lot_features: await features(lot.id),
-        lot_avilable_days: await rows<OpenDay>(pool, sql.days, [lot.id]),
-        lot_gallery: await gallery(lot.id),
-      };
+      return lotRecord(lot, {
+        features: await features(lot.id),
+        days: await rows<OpenDay>(pool, sql.days, [lot.id]),
+        gallery: await gallery(lot.id),
+      });
     },
 
     async ownerOf(lotId) {

@@ -1,29 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import type { PgPool } from '../../pg/pool';
-import type { ClaimedLine, OutboxLine, OutboxRecord, OutboxStatus, OutboxStore } from '../outbox';
+import {
+  claimedLines,
+  OutboxAnnouncements,
+  outboxRecord,
+  type ClaimedLine,
+  type OutboxRecord,
+  type OutboxRow,
+  type OutboxStore,
+} from '../outbox';
 import { row, rows, run, statement } from './statements';
-
-interface Row {
-  id: number;
-  to_address: string;
-  subject: string;
-  body: string;
-  created_at: string;
-  status: OutboxStatus;
-  attempts: number;
-  next_attempt_at: number;
-  sent_at: number | null;
-  last_error: string;
-}
-
-const line = (r: Row): OutboxLine => ({
-  id: r.id,
-  to: r.to_address,
-  subject: r.subject,
-  body: r.body,
-  createdAt: r.created_at,
-});
 
 const COLUMNS =
   'o.id, o.to_address, o.subject, o.body, o.created_at, o.status, o.attempts, o.next_attempt_at, o.sent_at, o.last_error';
@@ -64,17 +50,15 @@ const sql = {
 };
 
 /** The outbox table of PostgreSQL, which the senders of several instances share. */
-export class PgOutboxStore implements OutboxStore {
-  private readonly events = new EventEmitter();
-
-  constructor(private readonly pool: PgPool) {}
+export class PgOutboxStore extends OutboxAnnouncements implements OutboxStore {
+  constructor(private readonly pool: PgPool) {
+    super();
+  }
 
   async claimDue(now: number, limit: number, leaseMs: number): Promise<ClaimedLine[]> {
     const token = randomUUID();
-    const claimed = await rows<Row>(this.pool, sql.claim, [now, now + leaseMs, token, limit]);
-    return claimed
-      .sort((a, b) => a.id - b.id)
-      .map((r) => ({ ...line(r), attempts: r.attempts, claimToken: token }));
+    const claimed = await rows<OutboxRow>(this.pool, sql.claim, [now, now + leaseMs, token, limit]);
+    return claimedLines(claimed, token);
   }
 
   async markSent(claimed: ClaimedLine, now: number): Promise<boolean> {
@@ -96,22 +80,6 @@ export class PgOutboxStore implements OutboxStore {
   }
 
   async latest(count: number): Promise<OutboxRecord[]> {
-    return (await rows<Row>(this.pool, sql.latest, [count])).map((r) => ({
-      ...line(r),
-      status: r.status,
-      attempts: r.attempts,
-      nextAttemptAt: r.next_attempt_at,
-      sentAt: r.sent_at,
-      lastError: r.last_error,
-    }));
-  }
-
-  announce(): void {
-    this.events.emit('announce');
-  }
-
-  onAnnounce(listener: () => void): () => void {
-    this.events.on('announce', listener);
-    return () => this.events.off('announce', listener);
+    return (await rows<OutboxRow>(this.pool, sql.latest, [count])).map(outboxRecord);
   }
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { inTransaction, type PgPool } from '../../pg/pool';
-import type { Outcome } from '../outcome';
+import { Undo, type Outcome } from '../outcome';
 
 /** The pool, or one of its connections inside a transaction. */
 export type Queryable = PgPool | pg.PoolClient;
@@ -41,13 +41,6 @@ export async function run(on: Queryable, s: Statement, values: unknown[] = []): 
 export function exclusionViolated(error: unknown): string | null {
   const e = error as { code?: string; constraint?: string };
   return e.code === '23P01' ? (e.constraint ?? '') : null;
-}
-
-/** Carries a refusal out of a transaction, so that it is rolled back. */
-class Undo<T> extends Error {
-  constructor(readonly outcome: Outcome<T>) {
-    super('refused');
-  }
 }
 
 /**

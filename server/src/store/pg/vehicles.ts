@@ -1,8 +1,10 @@
 import { inTransaction, type PgPool } from '../../pg/pool';
 import { done, refused, type Outcome } from '../outcome';
 import {
+  addedVehicle,
   BAD_PHOTO,
   NOT_THE_BRANDS_MODEL,
+  UNKNOWN_BRAND,
   type AddedVehicle,
   type Brand,
   type Model,
@@ -99,7 +101,7 @@ export function pgVehicles(pool: PgPool): VehicleStore {
       return decided(pool, async (c) => {
         await run(c, sql.lockUser, [v.userId]);
         const brand = await row<Named>(c, sql.brand, [v.brandId]);
-        if (!brand) return refused('La marca no es válida.');
+        if (!brand) return refused(UNKNOWN_BRAND);
         let model: Named | undefined;
         if ('typed' in v.model) {
           model = await row<Named>(c, sql.sameName, [brand.id, v.model.typed, v.userId]);
@@ -123,12 +125,12 @@ export function pgVehicles(pool: PgPool): VehicleStore {
           ]);
           model = { id: (added as { id: number }).id, name: v.model.typed };
         }
-        const { id: modelId, name: modelName } = model as Named;
+        const chosen = model as Named;
         const favorite = v.favorite ? 1 : 0;
         if (favorite) await run(c, sql.clearDefault, [v.userId]);
         const inserted = await row<{ id: number }>(c, sql.insert, [
           v.userId,
-          modelId,
+          chosen.id,
           v.year,
           v.color,
           v.plate,
@@ -138,19 +140,7 @@ export function pgVehicles(pool: PgPool): VehicleStore {
         ]);
         const id = (inserted as { id: number }).id;
         if (v.photoId !== null) await run(c, sql.linkPhoto, [id, v.photoId]);
-        return done({
-          id,
-          id_brand: brand.id,
-          brand_name: brand.name,
-          id_model: modelId,
-          model_name: modelName,
-          year: v.year,
-          color: v.color,
-          plate_no: v.plate,
-          file_name: fileName,
-          favorite,
-          status: 1,
-        });
+        return done(addedVehicle(id, v, brand, chosen, fileName));
       });
     },
     async setFavorite(userId, vehicleId, favorite) {

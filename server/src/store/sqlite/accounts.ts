@@ -1,13 +1,13 @@
 import { statements, type Db } from '../../db';
 import {
+  EDITABLE_COLUMNS,
   PROFILE_COLUMNS,
+  sessionFromRow,
   type AccountCounts,
   type AccountStore,
   type NewUser,
   type Profile,
 } from '../accounts';
-
-const EDITABLE = PROFILE_COLUMNS.filter((c) => c !== 'photo');
 
 const sql = statements((db) => ({
   credentials: db.prepare<[string], { id: number; password_hash: string }>(
@@ -28,7 +28,7 @@ const sql = statements((db) => ({
   ),
   // Every editable column at once; a null parameter keeps the column as it is.
   saveProfile: db.prepare<[Record<string, string | number | null>]>(
-    `UPDATE users SET ${EDITABLE.map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')}
+    `UPDATE users SET ${EDITABLE_COLUMNS.map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')}
      WHERE id = @id`,
   ),
   counts: db.prepare<[{ id: number }], AccountCounts>(
@@ -96,7 +96,7 @@ export function sqliteAccounts(db: Db): AccountStore {
     },
     async saveProfile(userId, changes) {
       const values: Record<string, string | number | null> = { id: userId };
-      for (const column of EDITABLE) values[column] = changes[column] ?? null;
+      for (const column of EDITABLE_COLUMNS) values[column] = changes[column] ?? null;
       q.saveProfile.run(values);
     },
     async counts(userId) {
@@ -107,7 +107,7 @@ export function sqliteAccounts(db: Db): AccountStore {
     },
     async session(tokenHash) {
       const row = q.session.get(tokenHash);
-      return row ? { userId: row.user_id, expiresAt: row.expires_at } : null;
+      return row ? sessionFromRow(row) : null;
     },
     async extendSession(tokenHash, expiresAt) {
       q.extendSession.run(expiresAt, tokenHash);

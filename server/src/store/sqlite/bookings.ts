@@ -1,22 +1,23 @@
-import {
-  NO_FREE_SPACE,
-  payBooking,
-  priceOf,
-  VEHICLE_BUSY,
-  windowRefusal,
-  type LotTerms,
-} from '../../bookings';
+import { NO_FREE_SPACE, payBooking, VEHICLE_BUSY, windowRefusal } from '../../bookings';
 import { statements, type Db } from '../../db';
 import { openForWindow } from '../../search-rules';
 import {
   cancellation,
+  cents,
   chargeExtension,
   extendedText,
   extension,
   NO_ROOM_AFTER,
   type HeldBooking,
 } from '../../tickets';
-import type { BookingStore, Quote, SlipForEmail, Ticket } from '../bookings';
+import {
+  quoteAt,
+  type BookableLot,
+  type BookingStore,
+  type Quote,
+  type SlipForEmail,
+  type Ticket,
+} from '../bookings';
 import { done, refused, type Outcome } from '../outcome';
 import { decided } from './decided';
 
@@ -45,7 +46,7 @@ const HELD_COLUMNS = `
   l.fee AS lot_fee, l.open_days, u.email AS user_email`;
 
 const sql = statements((db) => ({
-  lot: db.prepare<[number], LotTerms & { id: number }>(
+  lot: db.prepare<[number], BookableLot>(
     'SELECT id, fee, status, open_days FROM lots WHERE id = ?',
   ),
   // A slot is free when no booking that holds it (pending, paid or in use) overlaps the window;
@@ -163,7 +164,7 @@ export function sqliteBookings(db: Db): BookingStore {
     }
     const slotId = q.freeSlot.get({ lot: lotId, start, end });
     if (slotId === undefined) return refused(NO_FREE_SPACE);
-    return done({ ...priceOf(lot.fee, end - start), lotId: lot.id, fee: lot.fee, slotId });
+    return done({ ...quoteAt(lot, start, end), slotId });
   };
 
   /** Whether the slot is free and the lot open for `hours` after `end`. */
@@ -269,7 +270,7 @@ export function sqliteBookings(db: Db): BookingStore {
       return extend.immediate(request);
     },
     async earnings(ownerId, from, to) {
-      return Math.round((q.earnings.get(ownerId, from, to) ?? 0) * 100) / 100;
+      return cents(q.earnings.get(ownerId, from, to) ?? 0);
     },
   };
 }

@@ -1,12 +1,5 @@
 import type { Db } from '../../db';
-import type { Outcome } from '../outcome';
-
-/** Carries a refusal out of a transaction, so that better-sqlite3 rolls back what it wrote. */
-class Undo<T> extends Error {
-  constructor(readonly outcome: Outcome<T>) {
-    super('refused');
-  }
-}
+import { Undo, type Outcome } from '../outcome';
 
 /**
  * A transaction that decides: it commits what `work` wrote when the answer is a value, and rolls

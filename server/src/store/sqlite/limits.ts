@@ -1,10 +1,12 @@
-import type { ServerConfig } from '../../config';
 import { statements, type Db } from '../../db';
 import {
   DEVICE_REMEMBERED_MS,
+  signInVerdict,
+  type LimitSettings,
   type LimitStore,
   type SignInAttempt,
-  type SignInReservation,
+  type SignInCount,
+  type SignInDecision,
 } from '../limits';
 
 /** A counted window: how many rows it holds since a time, and the time of its n-th oldest row. */
@@ -68,63 +70,35 @@ function waitFor(bucket: Bucket, values: string[], max: number, since: number): 
   return Math.max(1, freesAt - since);
 }
 
-type Limits = Pick<
-  ServerConfig,
-  | 'loginMaxAttempts'
-  | 'loginHeldMaxAttempts'
-  | 'loginAddressMaxAttempts'
-  | 'loginWindowMs'
-  | 'registerMaxAttempts'
-  | 'registerWindowMs'
->;
-
 /** The limits' counts in the embedded database. */
-export function sqliteLimits(db: Db, config: Limits): LimitStore {
+export function sqliteLimits(db: Db, config: LimitSettings): LimitStore {
   const q = sql(db);
 
-  const decide = db.transaction(
-    (attempt: SignInAttempt, now: number): Exclude<SignInReservation, { busy: true }> | 'wait' => {
-      const since = now - config.loginWindowMs;
-      const { address, account, device } = attempt;
-      const record = () => ({
-        id: Number(q.recordAttempt.run(address, account, device, now).lastInsertRowid),
-      });
-      q.forgetOldAttempts.run(since);
-      const max = config.loginMaxAttempts;
-
-      // A device that signed in to the account before is held only by its own failures.
-      if (device && q.knownDeviceOn.get(device, account, now - DEVICE_REMEMBERED_MS)) {
-        const failures = q.deviceFailures.count.get(device, account, since) as number;
-        if (failures < max) {
-          if (failures + (q.devicePending.get(device, account) as number) < max) return record();
-          return 'wait';
-        }
-      }
-
-      const addressMax = config.loginAddressMaxAttempts;
-      const addressFailures = q.addressFailures.count.get(address, since) as number;
-      if (addressFailures >= addressMax) {
-        return { waitMs: waitFor(q.addressFailures, [address], addressMax, since) };
-      }
-      if (addressFailures + (q.addressPending.get(address) as number) >= addressMax) return 'wait';
-
-      const failures = q.accountFailures.count.get(account, since) as number;
-      const inFlight = q.accountPending.get(account) as number;
-      if (failures + inFlight < max) return record();
-      if (failures < max) return 'wait';
-
-      // Held by failures: an address with none of its own may still try, one attempt at a time,
-      // until the account's second ceiling.
-      const ceiling = max + config.loginHeldMaxAttempts;
-      if (addressFailures > 0 || failures >= ceiling) {
-        const limit = addressFailures > 0 ? max : ceiling;
-        return { waitMs: waitFor(q.accountFailures, [account], limit, since) };
-      }
-      if (failures + inFlight >= ceiling) return 'wait';
-      if ((q.addressPendingOn.get(address, account) as number) > 0) return 'wait';
-      return record();
-    },
-  );
+  const decide = db.transaction((attempt: SignInAttempt, now: number): SignInDecision => {
+    const since = now - config.loginWindowMs;
+    const { address, account, device } = attempt;
+    q.forgetOldAttempts.run(since);
+    const known = !!device && !!q.knownDeviceOn.get(device, account, now - DEVICE_REMEMBERED_MS);
+    const counts: Record<SignInCount, () => unknown> = {
+      deviceFailures: () => q.deviceFailures.count.get(device, account, since),
+      devicePending: () => q.devicePending.get(device, account),
+      addressFailures: () => q.addressFailures.count.get(address, since),
+      addressPending: () => q.addressPending.get(address),
+      accountFailures: () => q.accountFailures.count.get(account, since),
+      accountPending: () => q.accountPending.get(account),
+      addressPendingOn: () => q.addressPendingOn.get(address, account),
+    };
+    const verdict = signInVerdict(config, known, (of) => counts[of]() as number);
+    if (verdict === 'wait') return 'wait';
+    if (verdict === 'record') {
+      return { id: Number(q.recordAttempt.run(address, account, device, now).lastInsertRowid) };
+    }
+    const held =
+      verdict.heldBy === 'address'
+        ? { bucket: q.addressFailures, values: [address] }
+        : { bucket: q.accountFailures, values: [account] };
+    return { waitMs: waitFor(held.bucket, held.values, verdict.limit, since) };
+  });
 
   const register = db.transaction((address: string, now: number) => {
     const since = now - config.registerWindowMs;

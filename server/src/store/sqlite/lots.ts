@@ -2,6 +2,7 @@ import { statements, type Db } from '../../db';
 import { nameFromAddress, type LotInput } from '../../lot-form';
 import type { SearchParams } from '../../search-rules';
 import {
+  lotRecord,
   newSlotCodes,
   PENDING,
   slotsToRemove,
@@ -9,8 +10,9 @@ import {
   type Feature,
   type FoundLotsJson,
   type GalleryPhoto,
-  type LotPage,
+  type LotPageRow,
   type LotRecord,
+  type LotRow,
   type LotStore,
   type OpenDay,
   type OwnLot,
@@ -18,35 +20,13 @@ import {
 import { done, refused, type Outcome } from '../outcome';
 import { decided } from './decided';
 
-/** The page's own columns; its gallery and facilities come from queries of their own. */
-type PageRow = Omit<LotPage, 'gallery' | 'features'>;
-
-interface RecordRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  type: number;
-  spaces: number;
-  fee: string;
-  latitude: number;
-  longitude: number;
-  affiliated: number;
-  description: string;
-  instruction: string;
-  address: string;
-  local_no: string;
-  province_id: number | null;
-  status: number;
-  first_photo: string;
-}
-
 const sql = statements((db) => ({
   ownLots: db.prepare<[number], OwnLot>(
     `SELECT l.id AS parkinglot_id, l.first_photo AS file_name, l.name AS lot_name,
             l.spaces AS lot_spaces
      FROM lots l WHERE l.owner_id = ? ORDER BY l.id DESC`,
   ),
-  page: db.prepare<[number], PageRow>(
+  page: db.prepare<[number], LotPageRow>(
     `SELECT l.id, l.owner_id, l.name, l.type, l.spaces, l.fee, l.latitude, l.longitude,
             l.description, l.address, l.status, u.photo AS owner_photo
      FROM lots l LEFT JOIN users u ON u.id = l.owner_id WHERE l.id = ?`,
@@ -64,7 +44,7 @@ const sql = statements((db) => ({
   catalogue: db.prepare<[], Feature>(
     'SELECT id AS feature_id, name AS feature_name, icon AS feature_icon FROM features ORDER BY id',
   ),
-  record: db.prepare<[number], RecordRow>(
+  record: db.prepare<[number], LotRow>(
     `SELECT id, owner_id, name, type, spaces, fee, latitude, longitude, affiliated, description,
             instruction, address, local_no, province_id, status, first_photo
      FROM lots WHERE id = ?`,
@@ -207,28 +187,11 @@ export function sqliteLots(
     async record(lotId): Promise<LotRecord | null> {
       const lot = q.record.get(lotId);
       if (!lot) return null;
-      return {
-        parkinglot_id: lot.id,
-        lot_name: lot.name,
-        lot_type: lot.type,
-        lot_spaces: lot.spaces,
-        lot_fee: lot.fee,
-        lot_latitude: lot.latitude,
-        lot_longitude: lot.longitude,
-        lot_affiliated: lot.affiliated,
-        file_name: lot.first_photo,
-        lot_description: lot.description,
-        lot_instruction: lot.instruction,
-        lot_address: lot.address,
-        lot_local_no: lot.local_no,
-        lot_province_id: lot.province_id,
-        lot_province: lot.province_id === null ? null : { id: lot.province_id, name: '' },
-        lot_status: lot.status,
-        lot_created_by: lot.owner_id,
-        lot_features: q.lotFeatures.all(lot.id),
-        lot_avilable_days: q.days.all(lot.id),
-        lot_gallery: q.gallery.all(lot.id),
-      };
+      return lotRecord(lot, {
+        features: q.lotFeatures.all(lot.id),
+        days: q.days.all(lot.id),
+        gallery: q.gallery.all(lot.id),
+      });
     },
 
     async ownerOf(lotId) {

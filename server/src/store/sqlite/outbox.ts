@@ -1,32 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import { statements, type Db } from '../../db';
-import type { ClaimedLine, OutboxLine, OutboxRecord, OutboxStatus, OutboxStore } from '../outbox';
-
-interface Row {
-  id: number;
-  to_address: string;
-  subject: string;
-  body: string;
-  created_at: string;
-  status: OutboxStatus;
-  attempts: number;
-  next_attempt_at: number;
-  claim_token: string | null;
-  sent_at: number | null;
-  last_error: string;
-}
-
-const line = (row: Row): OutboxLine => ({
-  id: row.id,
-  to: row.to_address,
-  subject: row.subject,
-  body: row.body,
-  createdAt: row.created_at,
-});
+import {
+  claimedLines,
+  OutboxAnnouncements,
+  outboxRecord,
+  type ClaimedLine,
+  type OutboxRecord,
+  type OutboxRow,
+  type OutboxStore,
+} from '../outbox';
 
 const sql = statements((db) => ({
-  claim: db.prepare<[{ now: number; until: number; token: string; limit: number }], Row>(
+  claim: db.prepare<[{ now: number; until: number; token: string; limit: number }], OutboxRow>(
     `UPDATE outbox
      SET status = 'sending', claim_token = @token, claimed_until = @until, attempts = attempts + 1
      WHERE id IN (
@@ -53,23 +38,20 @@ const sql = statements((db) => ({
        FROM outbox WHERE status IN ('pending', 'sending')`,
     )
     .pluck(),
-  latest: db.prepare<[number], Row>(
+  latest: db.prepare<[number], OutboxRow>(
     `SELECT * FROM (SELECT * FROM outbox ORDER BY id DESC LIMIT ?) ORDER BY id`,
   ),
 }));
 
 /** The outbox table of the embedded SQLite database. */
-export class SqliteOutboxStore implements OutboxStore {
-  private readonly events = new EventEmitter();
-
-  constructor(private readonly db: Db) {}
+export class SqliteOutboxStore extends OutboxAnnouncements implements OutboxStore {
+  constructor(private readonly db: Db) {
+    super();
+  }
 
   async claimDue(now: number, limit: number, leaseMs: number): Promise<ClaimedLine[]> {
     const token = randomUUID();
-    const rows = sql(this.db).claim.all({ now, until: now + leaseMs, token, limit });
-    return rows
-      .sort((a, b) => a.id - b.id)
-      .map((row) => ({ ...line(row), attempts: row.attempts, claimToken: token }));
+    return claimedLines(sql(this.db).claim.all({ now, until: now + leaseMs, token, limit }), token);
   }
 
   async markSent(claimed: ClaimedLine, now: number): Promise<boolean> {
@@ -91,24 +73,6 @@ export class SqliteOutboxStore implements OutboxStore {
   }
 
   async latest(count: number): Promise<OutboxRecord[]> {
-    return sql(this.db)
-      .latest.all(count)
-      .map((row) => ({
-        ...line(row),
-        status: row.status,
-        attempts: row.attempts,
-        nextAttemptAt: row.next_attempt_at,
-        sentAt: row.sent_at,
-        lastError: row.last_error,
-      }));
-  }
-
-  announce(): void {
-    this.events.emit('announce');
-  }
-
-  onAnnounce(listener: () => void): () => void {
-    this.events.on('announce', listener);
-    return () => this.events.off('announce', listener);
+    return sql(this.db).latest.all(count).map(outboxRecord);
   }
 }

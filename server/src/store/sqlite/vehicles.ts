@@ -1,8 +1,10 @@
 import { statements, type Db } from '../../db';
 import { done, refused, type Outcome } from '../outcome';
 import {
+  addedVehicle,
   BAD_PHOTO,
   NOT_THE_BRANDS_MODEL,
+  UNKNOWN_BRAND,
   type AddedVehicle,
   type Brand,
   type Model,
@@ -74,7 +76,7 @@ export function sqliteVehicles(db: Db): VehicleStore {
 
   const add = decided(db, (v: NewVehicle): Outcome<AddedVehicle> => {
     const brand = q.brand.get(v.brandId);
-    if (!brand) return refused('La marca no es válida.');
+    if (!brand) return refused(UNKNOWN_BRAND);
     let model: { id: number; name: string } | undefined;
     if ('typed' in v.model) {
       model = q.sameName.get(brand.id, v.model.typed, v.userId);
@@ -99,19 +101,7 @@ export function sqliteVehicles(db: Db): VehicleStore {
         .lastInsertRowid,
     );
     if (v.photoId !== null) q.linkPhoto.run(id, v.photoId);
-    return done({
-      id,
-      id_brand: brand.id,
-      brand_name: brand.name,
-      id_model: model.id,
-      model_name: model.name,
-      year: v.year,
-      color: v.color,
-      plate_no: v.plate,
-      file_name: fileName,
-      favorite,
-      status: 1,
-    });
+    return done(addedVehicle(id, v, brand, model, fileName));
   });
 
   const setFavorite = db.transaction((userId: number, vehicleId: number, favorite: boolean) => {
