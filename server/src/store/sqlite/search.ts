@@ -65,14 +65,16 @@ function nearerThan(reachDegrees: number): number {
  */
 const SPARE = 16;
 
-/** The candidates: the R*Tree's box, then the flat circle, with each one's key. */
+/** The R*Tree's box. */
+const IN_BOX = `
+  p.max_lat >= @minLat AND p.min_lat <= @maxLat AND p.max_lng >= @minLng AND p.min_lng <= @maxLng`;
+
+/** The candidates: the box, then the flat circle, with each one's key. */
 const CANDIDATES = `
   SELECT p.id, (p.min_lat - @latitude) * (p.min_lat - @latitude)
       + (p.min_lng - @longitude) * (p.min_lng - @longitude) * @k AS key
   FROM lot_positions p
-  WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat
-    AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
-    AND key <= @reach`;
+  WHERE ${IN_BOX} AND key <= @reach`;
 
 /**
  * Whether lot l can be booked for the window, cheapest test first: approved, open for all of it
@@ -92,40 +94,53 @@ const BOOKABLE = `
           ORDER BY b.time_in DESC LIMIT 1), 0) <= @start)
       ELSE 0 END`;
 
+const LOT = 'l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo';
+
+/** Every bookable lot of the circle, in no order, as one JSON array. */
+const EVERY = `
+  SELECT json_group_array(json_array(${LOT}))
+  FROM (${CANDIDATES}) c JOIN lots l ON l.id = c.id
+  WHERE ${BOOKABLE}`;
+
+/**
+ * The `take` bookable lots with the smallest keys, and the largest key among them: the
+ * candidates sorted by key (the LIMIT keeps that ORDER BY, which SQLite drops from a plain
+ * subquery), then checked in that order until `take` have passed, so the lots beyond are never
+ * read. The outer ORDER BY is met by the candidates' order: the plan sorts once, before any lot is
+ * read. (`@take + 0`: SQLite reads a bare parameter's value into a LIMIT's plan, and so prepares
+ * the statement again each time it is bound.)
+ */
+const NEAREST = `
+  SELECT json_array(json_group_array(json_array(
+    id, latitude, longitude, affiliated, fee, type, first_photo)), max(key))
+  FROM (
+    SELECT ${LOT}, c.key FROM (${CANDIDATES} ORDER BY key LIMIT -1) c
+    JOIN lots l ON l.id = c.id
+    WHERE ${BOOKABLE}
+    ORDER BY c.key LIMIT @take + 0)`;
+
 const sql = statements((db) => {
   db.function('open_through', { deterministic: true }, (days, from, to) =>
     openThrough(String(days), Number(from), Number(to)) ? 1 : 0,
   );
   return {
     /*
-     * The `take` bookable lots with the smallest keys: the candidates sorted by key (the LIMIT
-     * keeps that ORDER BY, which SQLite drops from a plain subquery), then checked in that order
-     * until `take` have passed, so the lots beyond are never read. The outer ORDER BY is met by
-     * the candidates' order: the plan sorts once, before any lot is read. (`@take + 0`: SQLite
-     * reads a bare parameter's value into a LIMIT's plan, and so prepares the statement again
-     * each time it is bound.)
+     * [lots, the largest key taken or null]: nearest first only when the box holds `take` lots
+     * or more, since sorting them costs more than it saves when the bound cannot be reached
+     * (counting the box's entries, without their keys, is cheaper still). A subquery's JSON is
+     * only text to the query round it, hence the brackets written out.
      */
-    nearest: db
-      .prepare<[SearchBindings & { take: number }], [string, number | null]>(
-        `SELECT json_group_array(json_array(
-           id, latitude, longitude, affiliated, fee, type, first_photo)), max(key)
-         FROM (
-           SELECT l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo, c.key
-           FROM (${CANDIDATES} ORDER BY key LIMIT -1) c
-           JOIN lots l ON l.id = c.id
-           WHERE ${BOOKABLE}
-           ORDER BY c.key LIMIT @take + 0)`,
-      )
-      .raw(),
-    /* Every bookable lot of the circle, in no order: for when all of them are wanted. */
-    every: db
-      .prepare<[SearchBindings], string>(
-        `SELECT json_group_array(json_array(
-           l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo))
-         FROM (${CANDIDATES}) c JOIN lots l ON l.id = c.id
-         WHERE ${BOOKABLE}`,
+    search: db
+      .prepare<[SearchBindings & { take: number }], string>(
+        `SELECT CASE
+           WHEN (SELECT count(*) FROM (
+             SELECT 1 FROM lot_positions p WHERE ${IN_BOX} LIMIT @take + 0)) < @take
+           THEN '[' || (${EVERY}) || ',null]'
+           ELSE (${NEAREST})
+         END`,
       )
       .pluck(),
+    every: db.prepare<[SearchBindings], string>(EVERY).pluck(),
   };
 });
 
@@ -171,8 +186,10 @@ export function searchLots(
   if (limit === Infinity) found = every();
   else {
     const take = limit + SPARE;
-    const [json, lastKey] = sql(db).nearest.get({ ...bindings, take }) ?? ['[]', null];
-    const rows = JSON.parse(json) as FoundRow[];
+    const [rows, lastKey] = JSON.parse(sql(db).search.get({ ...bindings, take }) as string) as [
+      FoundRow[],
+      number | null,
+    ];
     found = measured(rows);
     if (rows.length === take) {
       // The statement stopped at `take`: lots with a larger key than the last one taken went
