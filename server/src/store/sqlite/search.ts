@@ -33,6 +33,8 @@ interface SearchBindings extends Box {
   to: number;
   start: number;
   end: number;
+  /** The bound and its spare (see SPARE). */
+  take: number;
 }
 
 const DEGREES_PER_KM = 180 / Math.PI / EARTH_RADIUS_KM;
@@ -65,16 +67,14 @@ function nearerThan(reachDegrees: number): number {
  */
 const SPARE = 16;
 
-/** The R*Tree's box. */
-const IN_BOX = `
-  p.max_lat >= @minLat AND p.min_lat <= @maxLat AND p.max_lng >= @minLng AND p.min_lng <= @maxLng`;
-
-/** The candidates: the box, then the flat circle, with each one's key. */
+/** The candidates: the R*Tree's box, then the flat circle, with each one's key. */
 const CANDIDATES = `
   SELECT p.id, (p.min_lat - @latitude) * (p.min_lat - @latitude)
       + (p.min_lng - @longitude) * (p.min_lng - @longitude) * @k AS key
   FROM lot_positions p
-  WHERE ${IN_BOX} AND key <= @reach`;
+  WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat
+    AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
+    AND key <= @reach`;
 
 /**
  * Whether lot l can be booked for the window, cheapest test first: approved, open for all of it
@@ -96,10 +96,10 @@ const BOOKABLE = `
 
 const LOT = 'l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo';
 
-/** Every bookable lot of the circle, in no order, as one JSON array. */
+/** Every bookable lot among the candidates c, in no order, as one JSON array. */
 const EVERY = `
   SELECT json_group_array(json_array(${LOT}))
-  FROM (${CANDIDATES}) c JOIN lots l ON l.id = c.id
+  FROM c JOIN lots l ON l.id = c.id
   WHERE ${BOOKABLE}`;
 
 /**
@@ -114,10 +114,10 @@ const NEAREST = `
   SELECT json_array(json_group_array(json_array(
     id, latitude, longitude, affiliated, fee, type, first_photo)), max(key))
   FROM (
-    SELECT ${LOT}, c.key FROM (${CANDIDATES} ORDER BY key LIMIT -1) c
-    JOIN lots l ON l.id = c.id
+    SELECT ${LOT}, near.key FROM (${CANDIDATES} ORDER BY key LIMIT -1) near
+    JOIN lots l ON l.id = near.id
     WHERE ${BOOKABLE}
-    ORDER BY c.key LIMIT @take + 0)`;
+    ORDER BY near.key LIMIT @take + 0)`;
 
 const sql = statements((db) => {
   db.function('open_through', { deterministic: true }, (days, from, to) =>
@@ -125,22 +125,22 @@ const sql = statements((db) => {
   );
   return {
     /*
-     * [lots, the largest key taken or null]: nearest first only when the box holds `take` lots
-     * or more, since sorting them costs more than it saves when the bound cannot be reached
-     * (counting the box's entries, without their keys, is cheaper still). A subquery's JSON is
-     * only text to the query round it, hence the brackets written out.
+     * [lots, the largest key taken or null]: nearest first only when the circle holds `take`
+     * candidates or more. With fewer the bound cannot cut, and sorting them would cost more than
+     * the one pass over them that was every search before the bound; the first `take` found in
+     * the tree, in its own order, are kept to tell, and checked in that pass when they are all.
+     * A subquery's JSON is only text to the query round it, hence the brackets written out.
      */
     search: db
-      .prepare<[SearchBindings & { take: number }], string>(
-        `SELECT CASE
-           WHEN (SELECT count(*) FROM (
-             SELECT 1 FROM lot_positions p WHERE ${IN_BOX} LIMIT @take + 0)) < @take
-           THEN '[' || (${EVERY}) || ',null]'
+      .prepare<[SearchBindings], string>(
+        `WITH c AS MATERIALIZED (${CANDIDATES} LIMIT @take + 0)
+         SELECT CASE
+           WHEN (SELECT count(*) FROM c) < @take THEN '[' || (${EVERY}) || ',null]'
            ELSE (${NEAREST})
          END`,
       )
       .pluck(),
-    every: db.prepare<[SearchBindings], string>(EVERY).pluck(),
+    every: db.prepare<[SearchBindings], string>(`WITH c AS (${CANDIDATES}) ${EVERY}`).pluck(),
   };
 });
 
@@ -163,7 +163,8 @@ export function searchLots(
   // No east–west test at all when the box goes round the globe.
   const edge = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
   const wholeWay = box.minLng === -180 && box.maxLng === 180;
-  const bindings: SearchBindings = {
+  const take = limit + SPARE;
+  const bindings = {
     ...box,
     latitude: p.latitude,
     longitude: p.longitude,
@@ -172,6 +173,7 @@ export function searchLots(
     ...weekWindow(p.start, p.end),
     start: p.start,
     end: p.end,
+    take,
   };
   // One JSON text rather than a row per lot: handing rows over one by one cost more than finding
   // them. The exact distance is measured here, on the lots' own positions.
@@ -180,13 +182,12 @@ export function searchLots(
       .map((row) => ({ row, km: distanceKm(p.latitude, p.longitude, row[1], row[2]) }))
       .filter(({ km }) => km <= p.radiusKm)
       .sort((a, b) => a.km - b.km || a.row[0] - b.row[0]);
-  const every = () => measured(JSON.parse(sql(db).every.get(bindings) ?? '[]') as FoundRow[]);
+  const every = () => measured(JSON.parse(sql(db).every.get(bindings) as string) as FoundRow[]);
 
   let found: Found[];
   if (limit === Infinity) found = every();
   else {
-    const take = limit + SPARE;
-    const [rows, lastKey] = JSON.parse(sql(db).search.get({ ...bindings, take }) as string) as [
+    const [rows, lastKey] = JSON.parse(sql(db).search.get(bindings) as string) as [
       FoundRow[],
       number | null,
     ];
