@@ -67,14 +67,15 @@ function nearerThan(reachDegrees: number): number {
  */
 const SPARE = 16;
 
-/** The candidates: the R*Tree's box, then the flat circle, with each one's key. */
-const CANDIDATES = `
-  SELECT p.id, (p.min_lat - @latitude) * (p.min_lat - @latitude)
-      + (p.min_lng - @longitude) * (p.min_lng - @longitude) * @k AS key
-  FROM lot_positions p
-  WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat
-    AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
-    AND key <= @reach`;
+/** A tree entry p's key: its flat distance², in degrees of latitude, from the point. */
+const KEY = `
+  (p.min_lat - @latitude) * (p.min_lat - @latitude)
+  + (p.min_lng - @longitude) * (p.min_lng - @longitude) * @k`;
+
+/** The candidates: the R*Tree's box, then the flat circle. */
+const CANDIDATE = `
+  p.max_lat >= @minLat AND p.min_lat <= @maxLat AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
+  AND ${KEY} <= @reach`;
 
 /**
  * Whether lot l can be booked for the window, cheapest test first: approved, open for all of it
@@ -96,12 +97,6 @@ const BOOKABLE = `
 
 const LOT = 'l.id, l.latitude, l.longitude, l.affiliated, l.fee, l.type, l.first_photo';
 
-/** Every bookable lot among the candidates c, in no order, as one JSON array. */
-const EVERY = `
-  SELECT json_group_array(json_array(${LOT}))
-  FROM c JOIN lots l ON l.id = c.id
-  WHERE ${BOOKABLE}`;
-
 /**
  * The `take` bookable lots with the smallest keys, and the largest key among them: the
  * candidates sorted by key (the LIMIT keeps that ORDER BY, which SQLite drops from a plain
@@ -114,7 +109,9 @@ const NEAREST = `
   SELECT json_array(json_group_array(json_array(
     id, latitude, longitude, affiliated, fee, type, first_photo)), max(key))
   FROM (
-    SELECT ${LOT}, near.key FROM (${CANDIDATES} ORDER BY key LIMIT -1) near
+    SELECT ${LOT}, near.key
+    FROM (SELECT p.id, ${KEY} AS key FROM lot_positions p WHERE ${CANDIDATE}
+          ORDER BY key LIMIT -1) near
     JOIN lots l ON l.id = near.id
     WHERE ${BOOKABLE}
     ORDER BY near.key LIMIT @take + 0)`;
@@ -127,20 +124,31 @@ const sql = statements((db) => {
     /*
      * [lots, the largest key taken or null]: nearest first only when the circle holds `take`
      * candidates or more. With fewer the bound cannot cut, and sorting them would cost more than
-     * the one pass over them that was every search before the bound; the first `take` found in
-     * the tree, in its own order, are kept to tell, and checked in that pass when they are all.
-     * A subquery's JSON is only text to the query round it, hence the brackets written out.
+     * the one pass over them that was every search before the bound: the ids of the first `take`
+     * the tree gives, in its own order, are kept aside to tell, and checked in that pass when
+     * they are all. A subquery's JSON is only text to the query round it, hence the brackets
+     * written out.
      */
     search: db
       .prepare<[SearchBindings], string>(
-        `WITH c AS MATERIALIZED (${CANDIDATES} LIMIT @take + 0)
+        `WITH c AS MATERIALIZED (
+           SELECT p.id FROM lot_positions p WHERE ${CANDIDATE} LIMIT @take + 0)
          SELECT CASE
-           WHEN (SELECT count(*) FROM c) < @take THEN '[' || (${EVERY}) || ',null]'
+           WHEN (SELECT count(*) FROM c) < @take THEN '[' || (
+             SELECT json_group_array(json_array(${LOT}))
+             FROM c JOIN lots l ON l.id = c.id WHERE ${BOOKABLE}) || ',null]'
            ELSE (${NEAREST})
          END`,
       )
       .pluck(),
-    every: db.prepare<[SearchBindings], string>(`WITH c AS (${CANDIDATES}) ${EVERY}`).pluck(),
+    /* Every bookable lot of the circle, in no order. */
+    every: db
+      .prepare<[SearchBindings], string>(
+        `SELECT json_group_array(json_array(${LOT}))
+         FROM lot_positions p JOIN lots l ON l.id = p.id
+         WHERE ${CANDIDATE} AND ${BOOKABLE}`,
+      )
+      .pluck(),
   };
 });
 
@@ -164,13 +172,18 @@ export function searchLots(
   const edge = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
   const wholeWay = box.minLng === -180 && box.maxLng === 180;
   const take = limit + SPARE;
-  const bindings = {
-    ...box,
+  const { from, to } = weekWindow(p.start, p.end);
+  const bindings: SearchBindings = {
+    minLat: box.minLat,
+    maxLat: box.maxLat,
+    minLng: box.minLng,
+    maxLng: box.maxLng,
     latitude: p.latitude,
     longitude: p.longitude,
     k: wholeWay ? 0 : Math.cos((edge * Math.PI) / 180) ** 2,
     reach: reach(p.radiusKm) ** 2,
-    ...weekWindow(p.start, p.end),
+    from,
+    to,
     start: p.start,
     end: p.end,
     take,
