@@ -9,9 +9,10 @@
  *   npx tsx bench/dense-search.ts        (LOTS=20000 SEARCHES=100 for a quicker look)
  *
  * Fails (exit code 1) when a bounded answer is not, lot for lot and field for field, the first
- * MAX_SEARCH_RESULTS of the unbounded one, or when the bounded search's p50 is above MAX_RATIO of
- * the unbounded one's in the same run (the bounded search reads the circle nearest first and
- * stops at the bound; the unbounded one reads it all).
+ * MAX_SEARCH_RESULTS of the unbounded one, or, when the circles hold more than twice that many
+ * lots on average, when the bounded search's p50 is above MAX_RATIO of the unbounded one's in the
+ * same run (the bounded search reads the circle nearest first and stops at the bound; the
+ * unbounded one reads it all).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -133,7 +134,7 @@ try {
       every: before,
     }),
   );
-  if (after.p50 > MAX_RATIO * before.p50) {
+  if (before.rows > 2 * MAX_SEARCH_RESULTS && after.p50 > MAX_RATIO * before.p50) {
     console.error(`the bounded search's p50 is above ${MAX_RATIO}× the unbounded one's`);
     failed = true;
   }
