@@ -8,13 +8,16 @@
  *
  *   npx tsx bench/dense-search.ts        (LOTS=20000 SEARCHES=100 for a quicker look)
  *
- * Fails (exit code 1) when a bounded answer holds more than MAX_SEARCH_RESULTS lots, or is not
- * the first MAX_SEARCH_RESULTS of the unbounded one.
+ * Fails (exit code 1) when a bounded answer is not, lot for lot and field for field, the first
+ * MAX_SEARCH_RESULTS of the unbounded one, or, when the circles hold more than twice that many
+ * lots on average, when the bounded search's p50 is above MAX_RATIO of the unbounded one's in the
+ * same run (the bounded search reads the circle nearest first and stops at the bound; the
+ * unbounded one reads it all).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_SEARCH_RESULTS, type SearchParams } from '../server/src/search-rules';
+import { MAX_SEARCH_RESULTS, type FoundLot, type SearchParams } from '../server/src/search-rules';
 import { searchLots } from '../server/src/search';
 import { benchDatabase, lotGenerator } from './generated-lots';
 import { percentile } from './server-process';
@@ -24,6 +27,7 @@ const SEARCHES = Number(process.env.SEARCHES ?? 300);
 const BLOCKS = Number(process.env.BLOCKS ?? 3);
 const WARM_UP = 30;
 const RADIUS_KM = 3;
+const MAX_RATIO = 0.75;
 const NOW = Date.parse('2024-06-17T00:00:00-04:00') / 1000;
 const HOUR = 3600;
 
@@ -34,7 +38,6 @@ interface Answered {
   ms: number;
   rows: number;
   bytes: number;
-  ids: number[];
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-dense-'));
@@ -51,16 +54,11 @@ try {
     const start = NOW + int(0, 14 * 24) * HOUR;
     return { latitude, longitude, start, end: start + int(1, 12) * HOUR, radiusKm: RADIUS_KM };
   });
-  const answer = (q: SearchParams, limit: number): Answered => {
+  const answer = (q: SearchParams, limit: number): Answered & { lots: FoundLot[] } => {
     const t = performance.now();
     const lots = searchLots(db, q, limit);
     const bytes = Buffer.byteLength(JSON.stringify(lots));
-    return {
-      ms: performance.now() - t,
-      rows: lots.length,
-      bytes,
-      ids: lots.map((l) => l.parkinglot_id),
-    };
+    return { ms: performance.now() - t, rows: lots.length, bytes, lots };
   };
   for (const q of queries.slice(0, WARM_UP)) {
     answer(q, MAX_SEARCH_RESULTS);
@@ -79,10 +77,10 @@ try {
         i % 2 === 0
           ? [answer(q, MAX_SEARCH_RESULTS), answer(q, Infinity)]
           : [answer(q, Infinity), answer(q, MAX_SEARCH_RESULTS)].reverse();
-      b.push(pair[0]);
-      e.push(pair[1]);
-      const first = pair[1].ids.slice(0, MAX_SEARCH_RESULTS);
-      if (pair[0].rows > MAX_SEARCH_RESULTS || pair[0].ids.join() !== first.join()) {
+      const [{ lots: nearest, ...kept }, { lots: all, ...anchor }] = pair;
+      b.push(kept);
+      e.push(anchor);
+      if (JSON.stringify(nearest) !== JSON.stringify(all.slice(0, MAX_SEARCH_RESULTS))) {
         console.error(`the bounded answer to ${JSON.stringify(q)} is not the nearest lots`);
         failed = true;
       }
@@ -136,6 +134,10 @@ try {
       every: before,
     }),
   );
+  if (before.rows > 2 * MAX_SEARCH_RESULTS && after.p50 > MAX_RATIO * before.p50) {
+    console.error(`the bounded search's p50 is above ${MAX_RATIO}× the unbounded one's`);
+    failed = true;
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

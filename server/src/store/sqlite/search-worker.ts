@@ -1,6 +1,6 @@
 // One of the search pool's threads (search-pool.ts): a read-only connection of its own on the
 // database file, answering one search at a time. WAL lets it read while the main thread writes,
-// and each search is one statement, so it sees every write committed before it began.
+// and each answer comes from one statement, so it sees every write committed before it began.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { SearchParams } from '../../search-rules';
