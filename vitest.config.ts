@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { requireNode } from './scripts/node-version.mjs';
-import { vueOptions } from './vite.config';
+import { ionicAliases, vueOptions } from './vite.config';
 
 // Before any test file loads the SQLite package, which crashes an older Node without a word.
 requireNode('./run test');
@@ -37,6 +37,7 @@ const serverOnPostgres = {
 
 export default defineConfig({
   plugins: [vue(vueOptions)],
+  resolve: { alias: ionicAliases },
   test: {
     // A process per file: worker threads would share one libuv pool, where every file's scrypt
     // hashing and file reads queue behind each other's.

@@ -20,7 +20,7 @@ import { FRAME } from './views/use-ctrl';
 async function start(): Promise<void> {
   const settings = readSettings(import.meta.env, window.location.origin);
   let routing: Routing | null = null;
-  const platform = createPlatform(settings, () => {
+  const platform = await createPlatform(settings, () => {
     if (!routing) throw new Error('Navigation before the router exists');
     return routing;
   });
