@@ -10,6 +10,7 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { createServices } from './api';
+import { localeWords } from './format/dates';
 import { createPlatform, ionicMode, type Routing } from './platform/create';
 import { createAppRouter } from './router';
 import { AppCtrl } from './shell/AppCtrl';
@@ -39,6 +40,10 @@ async function start(): Promise<void> {
     .use(router);
   const ionRouter = app.runWithContext(() => useIonRouter());
   routing = { router, ionRouter };
+  // Signed in, the first screen (the map, or the one a link opens) shows dates, and the locale's
+  // data is slow to load the first time: it is read in a task of its own, while the screen's
+  // code is on its way, not in the task that draws the screen.
+  if (storedId) setTimeout(localeWords, 0);
 
   const ctx = {
     services: createServices(platform.http, platform.uploader, settings),
