@@ -10,7 +10,7 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { createServices } from './api';
-import { localeWords } from './format/dates';
+import { loadDateData } from './format/locale';
 import { createPlatform, ionicMode, type Routing } from './platform/create';
 import { createAppRouter } from './router';
 import { AppCtrl } from './shell/AppCtrl';
@@ -41,9 +41,9 @@ async function start(): Promise<void> {
   const ionRouter = app.runWithContext(() => useIonRouter());
   routing = { router, ionRouter };
   // Signed in, the first screen (the map, or the one a link opens) shows dates, and the locale's
-  // data is slow to load the first time: it is read in a task of its own, while the screen's
-  // code is on its way, not in the task that draws the screen.
-  if (storedId) setTimeout(localeWords, 0);
+  // date data is slow to load: it is read in a task of its own while the screen's code is on its
+  // way, not in the task that draws the screen.
+  if (storedId) setTimeout(loadDateData, 0);
 
   const ctx = {
     services: createServices(platform.http, platform.uploader, settings),

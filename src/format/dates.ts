@@ -5,8 +5,9 @@
  */
 
 import { readNumber } from './codes';
+import { LOCALE } from './locale';
 
-export const LOCALE = 'es-DO';
+export { LOCALE };
 
 export interface LocaleWords {
   /** Abbreviated month names as used inside a date ("MMM"), January first. */
