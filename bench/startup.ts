@@ -44,7 +44,7 @@ import { demoSession, startAnchor, type RunningAnchor } from './anchor/serve';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 /** The sign-in screen's JS and CSS before its first frame, kB of gzip level 6. */
-const BUDGET_KB = 135;
+const BUDGET_KB = 120;
 const MAP_RATIO_BUDGET = 1.05;
 /** The markers count as settled when the map has shown the same number this long. */
 const SETTLED_MS = 1500;
