@@ -41,9 +41,10 @@ async function start(): Promise<void> {
   const ionRouter = app.runWithContext(() => useIonRouter());
   routing = { router, ionRouter };
   // Signed in, the first screen (the map, or the one a link opens) shows dates, and the locale's
-  // date data is slow to load: it is read in a task of its own while the screen's code is on its
-  // way, not in the task that draws the screen.
-  if (storedId) setTimeout(loadDateData, 0);
+  // date data is slow to load: where the page sits idle waiting for the screen's code (a slow
+  // network), it is read then instead of in the task that draws the screen. Only idle time: work
+  // put before that task would hold back the screen's own start, and its map's two seconds.
+  if (storedId && typeof requestIdleCallback === 'function') requestIdleCallback(loadDateData);
 
   const ctx = {
     services: createServices(platform.http, platform.uploader, settings),
