@@ -103,6 +103,20 @@ const ours = {
   ),
 };
 
+// What platform/create.ts imports as it loads is evaluated before a browser's first screen:
+// Capacitor and the facilities built on it come only inside the phone shell, fetched then.
+const phoneOnly = {
+  capacitor: {
+    group: ['@capacitor/*'],
+    message:
+      "A browser's start carries nothing of Capacitor: put the phone's facility in platform/phone.ts, or import() its implementation on first use.",
+  },
+  facility: ban(
+    '^\\./(phone|storage/preferences|[^/]+/capacitor)$',
+    "A browser's start carries nothing of Capacitor: put the phone's facility in platform/phone.ts, or import() its implementation on first use.",
+  ),
+};
+
 // Ionic ships as one module: whatever any file imports from it loads with the first screen.
 const heavyIonic = {
   name: '@ionic/vue',
@@ -115,6 +129,8 @@ const heavyIonic = {
     'IonMenuButton',
     'IonFooter',
     'IonThumbnail',
+    'IonLabel',
+    'IonBackButton',
     'IonPicker',
     'IonSelect',
     'IonSelectOption',
@@ -356,8 +372,13 @@ export default tseslint.config(
     { paths: [heavyIonic] },
   ),
   zone(['src/platform/**/*.ts'], [...theApp, ours.testing, ours.fake], {
-    ignores: ['src/platform/*/index.ts', ...FAKES],
+    ignores: ['src/platform/*/index.ts', 'src/platform/create.ts', ...FAKES],
   }),
+  zone(
+    ['src/platform/create.ts'],
+    [...theApp, ours.testing, ours.fake, phoneOnly.capacitor, phoneOnly.facility],
+    { lazy: [...theApp, ours.testing, ours.fake] },
+  ),
   zone(FAKES, [...theApp, ours.testing]),
   zone(
     ['src/platform/*/index.ts'],

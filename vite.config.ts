@@ -30,6 +30,21 @@ export const ownIonicElements: readonly string[] = [
   'ion-menu-button',
   'ion-footer',
   'ion-thumbnail',
+  'ion-label',
+  'ion-back-button',
+];
+
+/**
+ * @ionic/vue defines its icon element from the ionicons package, whose build carries a second copy
+ * of Stencil's runtime (about 7 kB compressed, evaluated before the first frame). Ionic's core
+ * ships the same element, of the same ionicons release, on the runtime every other Ionic element
+ * already uses; the wrapper gets that one. The unit tests resolve it alike.
+ */
+export const ionicAliases = [
+  {
+    find: /^ionicons\/components\/ion-icon\.js$/,
+    replacement: '@ionic/core/components/ion-icon.js',
+  },
 ];
 
 /** How Vue compiles the templates; the unit tests compile them alike. */
@@ -196,6 +211,7 @@ export default defineConfig(({ command, mode }) => {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     base: '/',
+    resolve: { alias: ionicAliases },
     build: {
       target: 'es2020',
       // .vite/manifest.json: which chunk each module went into (the journeys check that sign-in

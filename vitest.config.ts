@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { postgresWanted } from './server/test/pg-wanted';
 import { requireNode } from './scripts/node-version.mjs';
-import { vueOptions } from './vite.config';
+import { ionicAliases, vueOptions } from './vite.config';
 
 // Before any test file loads the SQLite package, which crashes an older Node without a word.
 requireNode('./run test');
@@ -22,6 +22,7 @@ const serverOnPostgres = {
 
 export default defineConfig({
   plugins: [vue(vueOptions)],
+  resolve: { alias: ionicAliases },
   test: {
     // A process per file: worker threads would share one libuv pool, where every file's scrypt
     // hashing and file reads queue behind each other's.

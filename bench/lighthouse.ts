@@ -8,7 +8,9 @@
  *
  *   npx tsx bench/lighthouse.ts        (after `VITE_TILE_URL= npx vite build`; ONLY=sign-in,
  *                                       ONLY=map or ONLY=anchor for one; REPORTS=<folder> keeps
- *                                       each page's full report as JSON)
+ *                                       each page's full report as JSON; BASE_DIST=<dir> runs
+ *                                       that build's sign-in and map too, taking turns with
+ *                                       this build's, each on a server of its own)
  *
  * The build is the one `npm run bench` makes, without a tile URL: the map shows its lots on a
  * blank ground and nothing leaves the machine.
@@ -57,6 +59,8 @@ interface Page {
   path: string;
   /** Served by the anchor's server, not the app's, and held to no budget. */
   anchor?: boolean;
+  /** Of the base build (BASE_DIST), served by its own server, and held to no budget. */
+  base?: boolean;
   /** Brings the browser to the state the page is measured in (over its DevTools port). */
   prepare?: (devtools: string, url: string) => Promise<void>;
 }
@@ -109,8 +113,13 @@ const allPages: Page[] = [
   { name: 'anchor', path: '/', anchor: true },
 ];
 
+const baseDist = process.env.BASE_DIST;
+// The base build's pages take their turns right after this build's.
+const withBase = allPages.flatMap((p) =>
+  baseDist && !p.anchor ? [p, { ...p, name: `${p.name} (base)`, base: true }] : [p],
+);
 const only = process.env.ONLY;
-const pages = allPages.filter((p) => !only || p.name === only);
+const pages = withBase.filter((p) => !only || p.name.replace(' (base)', '') === only);
 
 /** Starts Chromium headless on a free DevTools port; resolves with the process and the port. */
 function startChromium(profile: string): Promise<{ chrome: ChildProcess; port: number }> {
@@ -241,6 +250,12 @@ const performanceOf = (lhr: Result) => Math.round((lhr.categories.performance.sc
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
 const server = await startServer(loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }));
+const baseDataDir = baseDist ? mkdtempSync(join(tmpdir(), 'tarvelo-bench-base-')) : null;
+const baseServer = baseDataDir
+  ? await startServer(
+      loadConfig({ ...process.env, PORT: '0', DATA_DIR: baseDataDir, DIST_DIR: baseDist }),
+    )
+  : null;
 let anchor: RunningAnchor | null = null;
 const results: Record<string, Figures & { performanceRange: [number, number] }> = {};
 const misses: string[] = [];
@@ -252,7 +267,8 @@ try {
   const runsOf = new Map<Page, Result[]>(pages.map((page) => [page, []]));
   for (let i = 0; i < RUNS; i++) {
     for (const page of pages) {
-      runsOf.get(page)!.push(await measure(page, page.anchor ? anchor!.url : server.url));
+      const url = page.anchor ? anchor!.url : page.base ? baseServer!.url : server.url;
+      runsOf.get(page)!.push(await measure(page, url));
     }
   }
   for (const [page, runs] of runsOf) {
@@ -295,23 +311,32 @@ try {
     }
     for (const [id, audits] of Object.entries(figures.failing)) {
       console.log(`  ${id} loses points on: ${audits.join(', ') || '(no single audit)'}`);
-      if (!page.anchor) misses.push(`${page.name} ${id} ${figures.scores[id]} < ${BUDGETS[id]}`);
+      if (!page.anchor && !page.base) {
+        misses.push(`${page.name} ${id} ${figures.scores[id]} < ${BUDGETS[id]}`);
+      }
     }
   }
   const a = results.anchor;
   for (const name of ['sign-in', 'map']) {
     const r = results[name];
-    if (!a || !r) continue;
-    console.log(
-      `${name} beside the anchor: performance ${r.scores.performance} vs ` +
-        `${a.scores.performance}, TBT ${r.metrics.TBT} vs ${a.metrics.TBT}, ` +
-        `FCP ${r.metrics.FCP} vs ${a.metrics.FCP}`,
-    );
+    for (const [other, beside] of [
+      ['the anchor', a],
+      ["the base build's", results[`${name} (base)`]],
+    ] as const) {
+      if (!beside || !r) continue;
+      console.log(
+        `${name} beside ${other}: performance ${r.scores.performance} vs ` +
+          `${beside.scores.performance}, TBT ${r.metrics.TBT} vs ${beside.metrics.TBT}, ` +
+          `FCP ${r.metrics.FCP} vs ${beside.metrics.FCP}`,
+      );
+    }
   }
 } finally {
   await anchor?.close();
   await server.close();
+  await baseServer?.close();
   rmSync(dataDir, { recursive: true, force: true });
+  if (baseDataDir) rmSync(baseDataDir, { recursive: true, force: true });
 }
 
 console.log(JSON.stringify({ bench: 'lighthouse', ...results }));

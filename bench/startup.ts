@@ -13,7 +13,9 @@
  *
  *   npx tsx bench/startup.ts            (after `VITE_TILE_URL= npx vite build`; RUNS=3 for a
  *                                        quicker look; ONLY=sign-in, ONLY=map or ONLY=anchor
- *                                        for one)
+ *                                        for one; BASE_DIST=<dir> measures that build's
+ *                                        sign-in and map too, in the same turns, each beside
+ *                                        the same page of this build)
  *
  * Sizes are kB (1000 bytes) of gzip at level 6, what a server compressing on the fly sends, and
  * beside them what this run's server sent (its brotli copies). Times are in ms from the start of
@@ -42,13 +44,19 @@ import { demoSession, startAnchor, type RunningAnchor } from './anchor/serve';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 /** The sign-in screen's JS and CSS before its first frame, kB of gzip level 6. */
-const BUDGET_KB = 135;
+const BUDGET_KB = 120;
 const MAP_RATIO_BUDGET = 1.05;
 /** The markers count as settled when the map has shown the same number this long. */
 const SETTLED_MS = 1500;
 
+type PageName = 'sign-in' | 'map' | 'anchor';
+
 interface Target {
-  name: 'sign-in' | 'map' | 'anchor';
+  /** The page, and for a page of the base build, " (base)" after it. */
+  name: string;
+  page: PageName;
+  /** The session cookie of the server that serves it (for a signed-in page). */
+  cookie: () => string;
   /** The directory its files are served from (for their sizes). */
   root: string;
   origin: () => string;
@@ -189,7 +197,7 @@ interface Run {
   leaflet?: { start: number; end: number; map: number };
 }
 
-async function measure(browser: Browser, target: Target, cookie: string): Promise<Run> {
+async function measure(browser: Browser, target: Target): Promise<Run> {
   const base = target.origin();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -201,7 +209,7 @@ async function measure(browser: Browser, target: Target, cookie: string): Promis
       : { permissions: [] }),
   });
   if (target.signedIn) {
-    await context.addCookies([{ name: SESSION_COOKIE, value: cookie, url: base }]);
+    await context.addCookies([{ name: SESSION_COOKIE, value: target.cookie(), url: base }]);
     await context.addInitScript({
       content: `localStorage.setItem('CapacitorStorage.UID', ${JSON.stringify(String(DEMO_DRIVER.id))});`,
     });
@@ -268,6 +276,14 @@ const kb = (x: number) => Number(x.toFixed(1));
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
 const config = loadConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir });
 const server = await startServer(config);
+// Another build (an older one, say), served alike by a server of its own with its own database.
+const baseDist = process.env.BASE_DIST;
+const baseDataDir = baseDist ? mkdtempSync(join(tmpdir(), 'tarvelo-bench-base-')) : null;
+const baseConfig =
+  baseDist && baseDataDir
+    ? loadConfig({ ...process.env, PORT: '0', DATA_DIR: baseDataDir, DIST_DIR: baseDist })
+    : null;
+const baseServer = baseConfig ? await startServer(baseConfig) : null;
 let anchor: RunningAnchor | null = null;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -279,6 +295,7 @@ const misses: string[] = [];
 try {
   // One session for every map run: each sign-in from a device ends its previous session.
   const cookie = await demoSession(server.url);
+  const baseCookie = baseServer ? await demoSession(baseServer.url) : '';
   // The anchor shows the lots the map's first search finds: the same answer, fetched once.
   anchor = await startAnchor(server.url, cookie);
   const anchorUrl = anchor.url;
@@ -288,6 +305,8 @@ try {
   const allTargets: Target[] = [
     {
       name: 'sign-in',
+      page: 'sign-in',
+      cookie: () => cookie,
       root: dist,
       origin: () => server.url,
       path: '/tab/login',
@@ -297,6 +316,8 @@ try {
     },
     {
       name: 'map',
+      page: 'map',
+      cookie: () => cookie,
       root: dist,
       origin: () => server.url,
       path: '/tab/parking',
@@ -306,6 +327,8 @@ try {
     },
     {
       name: 'anchor',
+      page: 'anchor',
+      cookie: () => cookie,
       root: anchor.root,
       origin: () => anchorUrl,
       path: '/',
@@ -314,12 +337,27 @@ try {
       markers: true,
     },
   ];
+  // The base build's pages take their turns right after this build's.
+  const withBase = allTargets.flatMap((t) =>
+    baseServer && baseConfig && t.page !== 'anchor'
+      ? [
+          t,
+          {
+            ...t,
+            name: `${t.name} (base)`,
+            cookie: () => baseCookie,
+            root: baseConfig.distDir,
+            origin: () => baseServer.url,
+          },
+        ]
+      : [t],
+  );
   const only = process.env.ONLY;
-  const targets = allTargets.filter((t) => !only || t.name === only);
+  const targets = withBase.filter((t) => !only || t.page === only);
 
   const runsOf = new Map<Target, Run[]>(targets.map((t) => [t, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const target of targets) runsOf.get(target)!.push(await measure(browser, target, cookie));
+    for (const target of targets) runsOf.get(target)!.push(await measure(browser, target));
   }
 
   const summary: Record<string, unknown> = { bench: 'startup', runs: RUNS };
@@ -327,6 +365,7 @@ try {
     string,
     { frame: number; kB: number; markers?: number; markersKB?: number }
   > = {};
+  const width = Math.max(8, ...targets.map((t) => t.name.length));
   console.log(
     `cold start, 390×844, CPU ×4, ${RUNS} runs of each page taking turns; ` +
       'times from navigation, min / median / max:',
@@ -338,7 +377,7 @@ try {
     const sentKB = kb(last.sentBytes / 1000);
     const sameFiles = runs.every((r) => r.files.join() === last.files.join());
     console.log(
-      `${target.name.padEnd(8)} first frame     ${spreadText(frame).padEnd(24)}` +
+      `${target.name.padEnd(width)} first frame     ${spreadText(frame).padEnd(24)}` +
         `JS+CSS before it ${kB} kB gzip-6 (${sentKB} kB as sent) in ${last.files.length} files` +
         (sameFiles ? '' : ' (the files differed between runs)'),
     );
@@ -355,7 +394,7 @@ try {
         const markersKB = kb(gzipKb(target.root, lastDrawn.files));
         const counts = sortedOf(drawn.map((m) => m.count));
         console.log(
-          `${''.padEnd(8)} markers painted ${spreadText(painted).padEnd(24)}` +
+          `${''.padEnd(width)} markers painted ${spreadText(painted).padEnd(24)}` +
             `JS+CSS by then ${markersKB} kB gzip-6 (${kb(lastDrawn.sentBytes / 1000)} kB as sent) ` +
             `in ${lastDrawn.files.length} files; ` +
             `${counts[0] === counts[counts.length - 1] ? counts[0] : `${counts[0]}–${counts[counts.length - 1]}`} markers on the screen`,
@@ -366,21 +405,25 @@ try {
       }
     }
     const timed = runs.flatMap((r) => (r.leaflet ? [r.leaflet] : []));
-    if (target.name === 'map' && timed.length > 0) {
+    if (target.page === 'map' && timed.length > 0) {
       const leaflet = {
         start: Math.round(median(timed.map((t) => t.start))),
         end: Math.round(median(timed.map((t) => t.end))),
         map: Math.round(median(timed.map((t) => t.map))),
       };
       console.log(
-        `${''.padEnd(8)} map library fetched ${leaflet.start} to ${leaflet.end} ms after the ` +
+        `${''.padEnd(width)} map library fetched ${leaflet.start} to ${leaflet.end} ms after the ` +
           `first frame; map made ${leaflet.map} ms after it (medians)`,
       );
       entry.leaflet = leaflet;
-      if (leaflet.start < 0) misses.push('map library fetched before the first frame');
-      // The map's 2000 ms start before the first frame: a map on time comes within 2000 ms of it.
-      if (leaflet.map > MAP_DELAY_MS)
-        misses.push(`map made ${leaflet.map} ms after the first frame > ${MAP_DELAY_MS} ms`);
+      // The budgets hold this build; the base build only stands beside it.
+      if (target.name === 'map') {
+        if (leaflet.start < 0) misses.push('map library fetched before the first frame');
+        // The map's 2000 ms start before the first frame: a map on time comes within 2000 ms of
+        // it.
+        if (leaflet.map > MAP_DELAY_MS)
+          misses.push(`map made ${leaflet.map} ms after the first frame > ${MAP_DELAY_MS} ms`);
+      }
     }
     summary[target.name] = entry;
   }
@@ -389,7 +432,7 @@ try {
   const ratio = (x: number | undefined, y: number | undefined) =>
     x !== undefined && y !== undefined && y > 0 ? (x / y).toFixed(2) : '?';
   if (a) {
-    for (const name of ['sign-in', 'map'] as const) {
+    for (const name of targets.filter((t) => t.page !== 'anchor').map((t) => t.name)) {
       const m = medians[name];
       if (!m) continue;
       console.log(
@@ -401,6 +444,19 @@ try {
             : ''),
       );
     }
+  }
+  for (const name of ['sign-in', 'map']) {
+    const m = medians[name];
+    const b = medians[`${name} (base)`];
+    if (!m || !b) continue;
+    console.log(
+      `${name} / the base build's (medians): first frame ${ratio(m.frame, b.frame)}×, ` +
+        `JS+CSS before it ${ratio(m.kB, b.kB)}×` +
+        (m.markers !== undefined
+          ? `; markers painted ${ratio(m.markers, b.markers)}×, ` +
+            `JS+CSS by then ${ratio(m.markersKB, b.markersKB)}×`
+          : ''),
+    );
   }
   const mapRatio =
     medians.map && medians['sign-in'] ? medians.map.frame / medians['sign-in'].frame : 0;
@@ -416,7 +472,9 @@ try {
   await browser.close();
   await anchor?.close();
   await server.close();
+  await baseServer?.close();
   rmSync(dataDir, { recursive: true, force: true });
+  if (baseDataDir) rmSync(baseDataDir, { recursive: true, force: true });
 }
 
 if (misses.length) {

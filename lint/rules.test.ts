@@ -77,6 +77,18 @@ describe('each folder rule fails its fixture with a message that names the way o
       IMPORTS,
       "Import the facility's interface",
     ],
+    [
+      'create-imports-capacitor.ts',
+      'src/platform/create.ts',
+      IMPORTS,
+      "A browser's start carries nothing of Capacitor",
+    ],
+    [
+      'create-imports-phone-facility.ts',
+      'src/platform/create.ts',
+      IMPORTS,
+      "A browser's start carries nothing of Capacitor",
+    ],
     ['view-imports-heavy-ionic.vue', 'src/views/probe.vue', IMPORTS, '@ionic/vue is one module'],
     [
       'view-imports-other-view.vue',
@@ -169,6 +181,7 @@ describe('what a folder may import passes', () => {
     ['interface-allowed.ts', 'src/platform/geolocation/index.ts'],
     ['main-allowed.ts', 'src/main.ts'],
     ['router-allowed.ts', 'src/router.ts'],
+    ['create-allowed.ts', 'src/platform/create.ts'],
     ['view-allowed.vue', 'src/views/probe.vue'],
   ])('%s, linted as %s', async (fixture, as) => {
     expect(await lint(fixture, as)).toEqual([]);

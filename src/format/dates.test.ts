@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   capitalizeWords,
   clockTime,
@@ -39,6 +39,29 @@ describe('localeWords', () => {
     // format() is what the platform itself shows, spaces included.
     expect(clock.format(afternoon)).toContain(w.pm);
     expect(clock.format(midnight)).toContain(w.am);
+  });
+});
+
+describe('Intl formats', () => {
+  // Each format costs its creation (the first one loads the locale's data): a screen that shows a
+  // date but no amount, as the map's first frame does, builds no number format.
+  it('a date builds no number format; the separators build it once, when first read', async () => {
+    vi.resetModules();
+    const NumberFormat = vi.spyOn(Intl, 'NumberFormat');
+    try {
+      const fresh = await import('./dates');
+      expect(fresh.formatDate(afternoon, 'EEEE d MMMM y, h:mm a')).not.toBe('');
+      expect(fresh.mapDateLabel(afternoon)).not.toBe('');
+      expect(NumberFormat).not.toHaveBeenCalled();
+      expect([fresh.localeWords().group, fresh.localeWords().decimal]).toEqual([
+        w.group,
+        w.decimal,
+      ]);
+      expect(fresh.twoDecimals(1234.5)).toBe(twoDecimals(1234.5));
+      expect(NumberFormat).toHaveBeenCalledTimes(1);
+    } finally {
+      NumberFormat.mockRestore();
+    }
   });
 });
 

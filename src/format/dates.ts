@@ -5,8 +5,9 @@
  */
 
 import { readNumber } from './codes';
+import { LOCALE } from './locale';
 
-export const LOCALE = 'es-DO';
+export { LOCALE };
 
 export interface LocaleWords {
   /** Abbreviated month names as used inside a date ("MMM"), January first. */
@@ -62,9 +63,27 @@ function part(
   return value.replace(/\u202f/g, ' ');
 }
 
+let separators: Pick<LocaleWords, 'group' | 'decimal'> | undefined;
+
+/** The number separators, read from the amounts' own format when first asked for. */
+function numberSeparators(): Pick<LocaleWords, 'group' | 'decimal'> {
+  if (!separators) {
+    const parts = amounts().formatToParts(1234567.5);
+    separators = {
+      group: parts.find((p) => p.type === 'group')?.value ?? ',',
+      decimal: parts.find((p) => p.type === 'decimal')?.value ?? '.',
+    };
+  }
+  return separators;
+}
+
 let words: LocaleWords | undefined;
 
-/** The locale's words, read once from Intl. */
+/**
+ * The locale's words, read once from Intl. The separators are read only when asked for: a date
+ * needs no number format, and each Intl format costs its creation (the map's first frame shows a
+ * date but no amount).
+ */
 export function localeWords(): LocaleWords {
   if (words) return words;
   // Names are read at noon UTC of fixed days, so the device's zone cannot shift the day.
@@ -77,7 +96,6 @@ export function localeWords(): LocaleWords {
   const shortDate = { ...utc, weekday: 'short', month: 'short', day: 'numeric' } as const;
   const longDate = { ...utc, weekday: 'long', month: 'long', day: 'numeric' } as const;
   const clock = { ...utc, hour: 'numeric', minute: '2-digit', hour12: true } as const;
-  const separators = amounts().formatToParts(1234567.5);
   words = Object.freeze({
     monthsShort: Object.freeze(months.map((m) => part(shortDate, month(m), 'month'))),
     monthsLong: Object.freeze(months.map((m) => part(longDate, month(m), 'month'))),
@@ -85,8 +103,12 @@ export function localeWords(): LocaleWords {
     weekdaysLong: Object.freeze(days.map((d) => part(longDate, weekday(d), 'weekday'))),
     am: part(clock, new Date(Date.UTC(2021, 0, 1, 9)), 'dayPeriod'),
     pm: part(clock, new Date(Date.UTC(2021, 0, 1, 15)), 'dayPeriod'),
-    group: separators.find((p) => p.type === 'group')?.value ?? ',',
-    decimal: separators.find((p) => p.type === 'decimal')?.value ?? '.',
+    get group() {
+      return numberSeparators().group;
+    },
+    get decimal() {
+      return numberSeparators().decimal;
+    },
   });
   return words;
 }

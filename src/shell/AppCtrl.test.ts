@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { profile } from '../testing/fixtures';
 import { settle } from '../testing/settle';
-import { createWorld } from '../testing/screen';
+import { createWorld, type TestWorld } from '../testing/screen';
 import { menuEntries, OFFLINE_NOTICE } from './AppCtrl';
 
 describe('AppCtrl', () => {
@@ -75,6 +75,31 @@ describe('AppCtrl', () => {
     await world.shell.start();
     if (painted) world.platform.timers.paint();
     expect(world.shell.menuBuilt).toBe(built);
+  });
+
+  it('builds the menu entries one a paint once the menu is in the page, or all for a tap', async () => {
+    const labels = (world: TestWorld) => world.shell.listedEntries.map((e) => e.label);
+    const world = createWorld('1');
+    await world.shell.start();
+    world.platform.timers.paint();
+    world.shell.menuArrived();
+    expect(labels(world)).toEqual([]);
+    world.platform.timers.paint();
+    expect(labels(world)).toEqual(['Parqueos']);
+    world.platform.timers.paint();
+    expect(labels(world)).toEqual(['Parqueos', 'Reservaciones']);
+    for (let i = 0; i < 5; i++) world.platform.timers.paint();
+    expect(labels(world)).toEqual(menuEntries.map((e) => e.label));
+
+    const tapped = createWorld('1');
+    await tapped.shell.start();
+    tapped.platform.timers.paint();
+    tapped.shell.menuArrived();
+    tapped.platform.timers.paint();
+    tapped.shell.toggleLeft();
+    expect(labels(tapped)).toEqual(menuEntries.map((e) => e.label));
+    tapped.platform.timers.paint();
+    expect(labels(tapped)).toEqual(menuEntries.map((e) => e.label));
   });
 
   it('takes the side menu down on sign-out, and builds it again on the next sign-in', async () => {

@@ -43,6 +43,12 @@ export class AppCtrl implements ShellOps {
   menuEnabled = false;
   /** The first screen has been painted: what it does not show may be built and fetched now. */
   firstPainted = false;
+  /**
+   * How many of the menu's entries are built. They come one a paint after the menu itself, while
+   * it is still closed: built at once, menu and entries made one long task, through which the
+   * screen under them answered no tap.
+   */
+  menuListed = 0;
   private stopTaps: (() => void) | null = null;
   private disposed = false;
   private stopNetwork: (() => void) | null = null;
@@ -124,7 +130,25 @@ export class AppCtrl implements ShellOps {
     this.ctx.platform.browser.open(parsed.href);
   }
 
+  /** The menu's entries built so far, in order. */
+  get listedEntries(): readonly MenuEntry[] {
+    return this.menuEntries.slice(0, this.menuListed);
+  }
+
+  /** The menu is in the page (closed): its entries follow, one each time the page has a moment. */
+  menuArrived(): void {
+    const { timers } = this.ctx.platform;
+    const next = () => {
+      if (this.disposed || this.menuListed >= this.menuEntries.length) return;
+      this.menuListed += 1;
+      timers.afterPaint(next);
+    };
+    timers.afterPaint(next);
+  }
+
   toggleLeft(): void {
+    // A tap before every entry came: the menu opens with all of them.
+    this.menuListed = this.menuEntries.length;
     this.ctx.platform.menu.toggle();
   }
 

@@ -1,5 +1,7 @@
-import { menuController } from '@ionic/core/components';
 import type { SideMenu } from './index';
+
+/** Ionic's menu controller, fetched when a menu is first asked for. */
+const controller = () => import('./controller').then((m) => m.menuController);
 
 /** How often, and how many times, a close refused during the menu's slide is asked again. */
 const RETRY_MS = 50;
@@ -21,7 +23,7 @@ async function menuInPage(): Promise<void> {
       signal: listening.signal,
     });
   });
-  if (!(await menuController.get('start'))) await arrived;
+  if (!(await (await controller()).get('start'))) await arrived;
   listening.abort();
 }
 
@@ -29,9 +31,12 @@ async function menuInPage(): Promise<void> {
 export function createIonicMenu(): SideMenu {
   return {
     toggle() {
-      void menuInPage().then(() => menuController.toggle('start'));
+      void menuInPage()
+        .then(controller)
+        .then((menus) => menus.toggle('start'));
     },
     async close() {
+      const menuController = await controller();
       // Ionic turns a close down while the menu is still sliding open, and a tap on an entry can
       // even come before the slide has begun; either way the menu would stay open over the screen
       // the entry opens. Ask again until it closes, or until it has stayed shut for a while.
@@ -45,7 +50,9 @@ export function createIonicMenu(): SideMenu {
       }
     },
     setEnabled(enabled) {
-      void menuController.enable(enabled, 'start');
+      // A menu built later takes this state from the shell as it comes (SideMenu).
+      if (!document.querySelector('ion-menu')) return;
+      void controller().then((menus) => menus.enable(enabled, 'start'));
     },
   };
 }
