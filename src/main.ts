@@ -10,7 +10,6 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { createServices } from './api';
-import { loadDateData } from './format/locale';
 import { createPlatform, ionicMode, type Routing } from './platform/create';
 import { createAppRouter } from './router';
 import { AppCtrl } from './shell/AppCtrl';
@@ -40,11 +39,6 @@ async function start(): Promise<void> {
     .use(router);
   const ionRouter = app.runWithContext(() => useIonRouter());
   routing = { router, ionRouter };
-  // Signed in, the first screen (the map, or the one a link opens) shows dates, and the locale's
-  // date data is slow to load: where the page sits idle waiting for the screen's code (a slow
-  // network), it is read then instead of in the task that draws the screen. Only idle time: work
-  // put before that task would hold back the screen's own start, and its map's two seconds.
-  if (storedId && typeof requestIdleCallback === 'function') requestIdleCallback(loadDateData);
 
   const ctx = {
     services: createServices(platform.http, platform.uploader, settings),

@@ -5,9 +5,8 @@
  */
 
 import { readNumber } from './codes';
-import { LOCALE } from './locale';
 
-export { LOCALE };
+export const LOCALE = 'es-DO';
 
 export interface LocaleWords {
   /** Abbreviated month names as used inside a date ("MMM"), January first. */
