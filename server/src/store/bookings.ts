@@ -10,6 +10,23 @@ import type { Outcome } from './outcome';
  * holds when it writes, however many requests (or, on a server database, instances) run at once.
  */
 
+/**
+ * What a slip's statements join and what a held booking's read, in SQL both engines speak alike:
+ * written once so that a slip and a held booking come back the same from either.
+ */
+export const SLIP_JOINS = `
+  FROM bookings b
+  JOIN lots l ON l.id = b.lot_id
+  JOIN slots s ON s.id = b.slot_id
+  JOIN users u ON u.id = b.user_id
+  LEFT JOIN vehicles v ON v.id = b.vehicle_id
+  LEFT JOIN vehicle_models vm ON vm.id = v.model_id
+  LEFT JOIN vehicle_brands vb ON vb.id = vm.brand_id`;
+
+export const HELD_COLUMNS = `
+  b.id, b.user_id, b.lot_id, b.slot_id, b.vehicle_id, b.time_in, b.time_out, b.fee, b.itbis, b.status,
+  l.fee AS lot_fee, l.open_days, u.email AS user_email`;
+
 export interface Quote extends Price {
   lotId: number;
   /** The lot's hourly fee as the owner wrote it. */

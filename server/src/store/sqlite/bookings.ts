@@ -11,7 +11,9 @@ import {
   type HeldBooking,
 } from '../../tickets';
 import {
+  HELD_COLUMNS,
   quoteAt,
+  SLIP_JOINS,
   type BookableLot,
   type BookingStore,
   type Quote,
@@ -31,19 +33,6 @@ const SLIP_COLUMNS = `
   l.latitude AS lot_latitude, l.longitude AS lot_longitude, l.owner_id AS lot_created_by,
   COALESCE(vb.name || ' ' || vm.name, '') AS vehicle_title,
   u.firstname || ' ' || u.lastname AS user_name, u.photo AS user_photo`;
-
-const SLIP_JOINS = `
-  FROM bookings b
-  JOIN lots l ON l.id = b.lot_id
-  JOIN slots s ON s.id = b.slot_id
-  JOIN users u ON u.id = b.user_id
-  LEFT JOIN vehicles v ON v.id = b.vehicle_id
-  LEFT JOIN vehicle_models vm ON vm.id = v.model_id
-  LEFT JOIN vehicle_brands vb ON vb.id = vm.brand_id`;
-
-const HELD_COLUMNS = `
-  b.id, b.user_id, b.lot_id, b.slot_id, b.vehicle_id, b.time_in, b.time_out, b.fee, b.itbis, b.status,
-  l.fee AS lot_fee, l.open_days, u.email AS user_email`;
 
 const sql = statements((db) => ({
   lot: db.prepare<[number], BookableLot>(
