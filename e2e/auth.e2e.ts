@@ -96,6 +96,12 @@ describe('signing in and registering', () => {
       });
       expect(fetched).toContain(`/${chunks['index.html'].file}`);
       expect(fetched.filter((file) => !expected.has(file))).toEqual([]);
+      // Each script asks Chromium, on its first line, to compile it as it streams in, off the
+      // page's thread: below anything else there, the code above it would be compiled late.
+      const firstLines = fetched
+        .filter((file) => file.endsWith('.js'))
+        .map((file) => readFileSync(join(loadConfig().distDir, file), 'utf8').split('\n', 1)[0]);
+      expect(new Set(firstLines)).toEqual(new Set(['//# allFunctionsCalledOnLoad']));
     } finally {
       await page.close();
     }
