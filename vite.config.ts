@@ -143,7 +143,7 @@ function installableApp(): Plugin[] {
  * browsers read a comment.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-function compileHints(): Plugin {
+export function compileHints(): Plugin {
   return {
     name: 'tarvelo-compile-hints',
     apply: 'build',

@@ -8,11 +8,15 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { drawTile } from '../e2e/tiles';
+import { compileHints } from '../vite.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 
-/** Builds bench/<name>/index.html and what it imports into outDir, with the app's pictures. */
+/**
+ * Builds bench/<name>/index.html and what it imports into outDir, with the app's pictures, its
+ * scripts asking to be compiled as they arrive as the app's do.
+ */
 export async function buildBenchPage(name: string, outDir: string): Promise<void> {
   await build({
     configFile: false,
@@ -21,6 +25,7 @@ export async function buildBenchPage(name: string, outDir: string): Promise<void
     base: './',
     publicDir: join(root, 'public'),
     logLevel: 'warn',
+    plugins: [compileHints()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
 }
