@@ -3,6 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPassword, hashPassword, inHashingTurn, setHashLimits } from '../src/passwords';
 import { DEMO_DRIVER, DEMO_OWNER } from '../src/seed/demo';
 import { demoPassword } from '../src/seed/users';
+import {
+  signInVerdict,
+  signInVerdictAwaited,
+  type SignInCount,
+  type SignInVerdict,
+} from '../src/store/limits';
 import { client, envelope, rawCall } from './clients';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -308,5 +314,84 @@ describe('the hashing line', () => {
     letGo();
     await Promise.all([holder, ...signIns]);
     expect(answers[2]).toEqual({ status: 1, content: { uid: DEMO_DRIVER.id } });
+  });
+});
+
+describe('the sign-in rule at its edges', () => {
+  // 5 failures hold an account, 3 more may come one at a time from fresh addresses (a second
+  // ceiling of 8), 20 hold an address.
+  const limits = {
+    loginMaxAttempts: 5,
+    loginHeldMaxAttempts: 3,
+    loginAddressMaxAttempts: 20,
+    loginWindowMs: 900_000,
+    registerMaxAttempts: 5,
+    registerWindowMs: 3_600_000,
+  };
+  const none: Record<SignInCount, number> = {
+    deviceFailures: 0,
+    devicePending: 0,
+    addressFailures: 0,
+    addressPending: 0,
+    accountFailures: 0,
+    accountPending: 0,
+    addressPendingOn: 0,
+  };
+  const cases: [string, boolean, Partial<Record<SignInCount, number>>, SignInVerdict][] = [
+    ['an account under its limit', false, { accountFailures: 4 }, 'record'],
+    [
+      'the last room taken by one in flight',
+      false,
+      { accountFailures: 4, accountPending: 1 },
+      'wait',
+    ],
+    ['a held account, from a fresh address', false, { accountFailures: 5 }, 'record'],
+    [
+      'a held account, from an address that failed once',
+      false,
+      { accountFailures: 5, addressFailures: 1 },
+      { heldBy: 'account', limit: 5 },
+    ],
+    [
+      'a held account, a fresh address already trying it',
+      false,
+      { accountFailures: 6, accountPending: 1, addressPendingOn: 1, addressPending: 1 },
+      'wait',
+    ],
+    [
+      'the second ceiling taken by one in flight',
+      false,
+      { accountFailures: 7, accountPending: 1 },
+      'wait',
+    ],
+    ['the second ceiling reached', false, { accountFailures: 8 }, { heldBy: 'account', limit: 8 }],
+    ['an address at its limit', false, { addressFailures: 20 }, { heldBy: 'address', limit: 20 }],
+    [
+      "the address's last room taken by one in flight",
+      false,
+      { addressFailures: 19, addressPending: 1 },
+      'wait',
+    ],
+    [
+      'a known device under its own limit',
+      true,
+      { deviceFailures: 4, accountFailures: 50 },
+      'record',
+    ],
+    ["a known device's last room in flight", true, { deviceFailures: 4, devicePending: 1 }, 'wait'],
+    [
+      'a known device at its own limit, on an account at its ceiling',
+      true,
+      { deviceFailures: 5, accountFailures: 8 },
+      { heldBy: 'account', limit: 8 },
+    ],
+  ];
+  it.each(cases)('%s', async (_, knownDevice, counts, verdict) => {
+    const count = (of: SignInCount) => counts[of] ?? none[of];
+    expect(signInVerdict(limits, knownDevice, count)).toEqual(verdict);
+    // PostgreSQL's answer, each count awaited, is the same.
+    expect(await signInVerdictAwaited(limits, knownDevice, async (of) => count(of))).toEqual(
+      verdict,
+    );
   });
 });
