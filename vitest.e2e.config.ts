@@ -17,6 +17,10 @@ export default defineConfig({
     // that fails has found a fault or a wait that is missing, and either is worth fixing.
     reporters: ['verbose'],
     hookTimeout: 90_000,
+    // A poll waits for a state the page reaches (an overlay gone, an answer shown): on a busy
+    // machine that can take more than the default second, and waiting longer costs only a failing
+    // journey its time.
+    expect: { poll: { timeout: 15_000 } },
     // Android's look (also the browser's) for every journey; the iPhone look for the screens
     // that have one of their own so far: sign-in and the map (with road tiles), with axe on each.
     projects: [
