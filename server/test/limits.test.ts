@@ -51,7 +51,11 @@ async function signInFrom(
 
 const SIGNED_IN = (uid: number) => ({ status: 1, content: { uid } });
 
-describe('the sign-in limit', () => {
+// Each of these tests hashes a score of passwords at full cost, one after another: on a machine
+// busy with other test files that can take longer than the usual 20 s.
+const HASHING = { timeout: 90_000 };
+
+describe('the sign-in limit', HASHING, () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ loginMaxAttempts: 10, loginHeldMaxAttempts: 3 });
@@ -154,7 +158,7 @@ describe('the sign-in limit', () => {
   });
 });
 
-describe('the per-address sign-in limit', () => {
+describe('the per-address sign-in limit', HASHING, () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ loginAddressMaxAttempts: 3, loginWindowMs: 90_000 });
