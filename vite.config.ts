@@ -142,7 +142,7 @@ function installableApp(): Plugin[] {
  * puts first (its preload list), and the chunk's map, if any, moves down the line it adds. Other
  * browsers read a comment.
  */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 export function compileHints(): Plugin {
   return {
     name: 'tarvelo-compile-hints',
