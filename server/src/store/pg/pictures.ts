@@ -9,6 +9,21 @@ import {
 } from '../pictures';
 import { decided, row, run, statement, type Queryable } from './statements';
 
+/**
+ * A vehicle photo the user uploaded that no vehicle took yet, and the vehicle taking it: for a
+ * photo linked later, and for a registration that names one (the vehicles' store). Locked, so
+ * that of two naming it at once, the second finds it taken.
+ */
+export const vehiclePhotoSql = {
+  unlinked: statement(
+    `SELECT file_name FROM files
+     WHERE attachment_id = $1 AND file_by = $2 AND file_key = 'vehicle_photo' AND object_id = 0
+       AND file_status = 1
+     FOR UPDATE`,
+  ),
+  link: statement('UPDATE files SET object_id = $1 WHERE attachment_id = $2'),
+};
+
 const sql = {
   // Locked for the rest of a transaction that records a picture for it: the object cannot go
   // (nor change hands) before the record names it.
@@ -22,13 +37,6 @@ const sql = {
   ),
   profilePhoto: statement('UPDATE users SET photo = $1 WHERE id = $2'),
   vehiclePhoto: statement('UPDATE vehicles SET photo = $1 WHERE id = $2 AND user_id = $3'),
-  unlinkedVehiclePhoto: statement(
-    `SELECT file_name FROM files
-     WHERE attachment_id = $1 AND file_by = $2 AND file_key = 'vehicle_photo' AND object_id = 0
-       AND file_status = 1
-     FOR UPDATE`,
-  ),
-  linkFile: statement('UPDATE files SET object_id = $1 WHERE attachment_id = $2'),
   // The same name written again (a seed begun afresh) replaces the bytes it held.
   saveFile: statement(
     `INSERT INTO pictures (name, body) VALUES ($1, $2)
@@ -99,12 +107,12 @@ export function pgPictures(pool: PgPool): PictureStore {
     },
     async linkVehiclePhoto(userId, fileId, vehicleId) {
       return inTransaction(pool, async (c) => {
-        const file = await row<{ file_name: string }>(c, sql.unlinkedVehiclePhoto, [
+        const file = await row<{ file_name: string }>(c, vehiclePhotoSql.unlinked, [
           fileId,
           userId,
         ]);
         if (!file) return null;
-        await run(c, sql.linkFile, [vehicleId, fileId]);
+        await run(c, vehiclePhotoSql.link, [vehicleId, fileId]);
         await run(c, sql.vehiclePhoto, [file.file_name, vehicleId, userId]);
         return file.file_name;
       });

@@ -1,5 +1,6 @@
 import { inTransaction, type PgPool } from '../../pg/pool';
 import { done, refused, type Outcome } from '../outcome';
+import { vehiclePhotoSql } from './pictures';
 import {
   addedVehicle,
   BAD_PHOTO,
@@ -51,15 +52,6 @@ const sql = {
     `INSERT INTO vehicle_models (brand_id, name, custom, created_by) VALUES ($1, $2, 1, $3)
      RETURNING id`,
   ),
-  // A vehicle photo the same user uploaded and that no other vehicle took yet; locked, so that
-  // of two registrations naming it at once, the second finds it taken.
-  photo: statement(
-    `SELECT file_name FROM files
-     WHERE attachment_id = $1 AND file_by = $2 AND file_key = 'vehicle_photo' AND file_status = 1
-       AND object_id = 0
-     FOR UPDATE`,
-  ),
-  linkPhoto: statement('UPDATE files SET object_id = $1 WHERE attachment_id = $2'),
   insert: statement(
     `INSERT INTO vehicles (user_id, model_id, year, color, plate_no, photo, favorite, created_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
@@ -111,7 +103,10 @@ export function pgVehicles(pool: PgPool): VehicleStore {
         }
         let fileName = '';
         if (v.photoId !== null) {
-          const photo = await row<{ file_name: string }>(c, sql.photo, [v.photoId, v.userId]);
+          const photo = await row<{ file_name: string }>(c, vehiclePhotoSql.unlinked, [
+            v.photoId,
+            v.userId,
+          ]);
           if (!photo) return refused(BAD_PHOTO);
           fileName = photo.file_name;
         }
@@ -139,7 +134,7 @@ export function pgVehicles(pool: PgPool): VehicleStore {
           v.createdAt,
         ]);
         const id = (inserted as { id: number }).id;
-        if (v.photoId !== null) await run(c, sql.linkPhoto, [id, v.photoId]);
+        if (v.photoId !== null) await run(c, vehiclePhotoSql.link, [id, v.photoId]);
         return done(addedVehicle(id, v, brand, chosen, fileName));
       });
     },

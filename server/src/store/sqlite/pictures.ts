@@ -25,17 +25,25 @@ const sql = statements((db) => ({
   vehiclePhoto: db.prepare<[string, number, number]>(
     'UPDATE vehicles SET photo = ? WHERE id = ? AND user_id = ?',
   ),
-  unlinkedVehiclePhoto: db.prepare<[number, number], { file_name: string }>(
+}));
+
+/**
+ * A vehicle photo the user uploaded that no vehicle took yet, and the vehicle taking it: for a
+ * photo linked later, and for a registration that names one (the vehicles' store).
+ */
+export const vehiclePhotoSql = statements((db) => ({
+  unlinked: db.prepare<[number, number], { file_name: string }>(
     `SELECT file_name FROM files
      WHERE attachment_id = ? AND file_by = ? AND file_key = 'vehicle_photo' AND object_id = 0
        AND file_status = 1`,
   ),
-  linkFile: db.prepare<[number, number]>('UPDATE files SET object_id = ? WHERE attachment_id = ?'),
+  link: db.prepare<[number, number]>('UPDATE files SET object_id = ? WHERE attachment_id = ?'),
 }));
 
 /** The pictures' records in the embedded database, and their bytes as files of `uploadsDir`. */
 export function sqlitePictures(db: Db, uploadsDir: string): PictureStore {
   const q = sql(db);
+  const photos = vehiclePhotoSql(db);
   // A name is never a path: only the names the server gives its pictures reach the folder.
   const path = (name: string) => {
     if (!PICTURE_NAME.test(name)) throw new Error(`Nombre de archivo no válido: ${name}`);
@@ -65,9 +73,9 @@ export function sqlitePictures(db: Db, uploadsDir: string): PictureStore {
   });
 
   const link = db.transaction((userId: number, fileId: number, vehicleId: number) => {
-    const file = q.unlinkedVehiclePhoto.get(fileId, userId);
+    const file = photos.unlinked.get(fileId, userId);
     if (!file) return null;
-    q.linkFile.run(vehicleId, fileId);
+    photos.link.run(vehicleId, fileId);
     q.vehiclePhoto.run(file.file_name, vehicleId, userId);
     return file.file_name;
   });

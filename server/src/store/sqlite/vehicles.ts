@@ -1,5 +1,6 @@
 import { statements, type Db } from '../../db';
 import { done, refused, type Outcome } from '../outcome';
+import { vehiclePhotoSql } from './pictures';
 import {
   addedVehicle,
   BAD_PHOTO,
@@ -47,13 +48,6 @@ const sql = statements((db) => ({
   typedModel: db.prepare<[number, string, number]>(
     'INSERT INTO vehicle_models (brand_id, name, custom, created_by) VALUES (?, ?, 1, ?)',
   ),
-  // A vehicle photo the same user uploaded and that no other vehicle took yet.
-  photo: db.prepare<[number, number], { file_name: string }>(
-    `SELECT file_name FROM files
-     WHERE attachment_id = ? AND file_by = ? AND file_key = 'vehicle_photo' AND file_status = 1
-       AND object_id = 0`,
-  ),
-  linkPhoto: db.prepare<[number, number]>('UPDATE files SET object_id = ? WHERE attachment_id = ?'),
   insert: db.prepare<[number, number, number, string, string, string, number, number]>(
     `INSERT INTO vehicles (user_id, model_id, year, color, plate_no, photo, favorite, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -73,6 +67,7 @@ const sql = statements((db) => ({
 /** The vehicles in the embedded database. */
 export function sqliteVehicles(db: Db): VehicleStore {
   const q = sql(db);
+  const photos = vehiclePhotoSql(db);
 
   const add = decided(db, (v: NewVehicle): Outcome<AddedVehicle> => {
     const brand = q.brand.get(v.brandId);
@@ -90,7 +85,7 @@ export function sqliteVehicles(db: Db): VehicleStore {
     }
     let fileName = '';
     if (v.photoId !== null) {
-      const photo = q.photo.get(v.photoId, v.userId);
+      const photo = photos.unlinked.get(v.photoId, v.userId);
       if (!photo) return refused(BAD_PHOTO);
       fileName = photo.file_name;
     }
@@ -100,7 +95,7 @@ export function sqliteVehicles(db: Db): VehicleStore {
       q.insert.run(v.userId, model.id, v.year, v.color, v.plate, fileName, favorite, v.createdAt)
         .lastInsertRowid,
     );
-    if (v.photoId !== null) q.linkPhoto.run(id, v.photoId);
+    if (v.photoId !== null) photos.link.run(id, v.photoId);
     return done(addedVehicle(id, v, brand, model, fileName));
   });
 
