@@ -74,14 +74,19 @@ function addLots(centre: [number, number], n: number): void {
   }
 }
 
-function statementsFor(centre: [number, number]): { found: number; statements: number } {
-  const params = {
+/** A search round a centre, 10:00–12:00 of one Monday, within 3 km. */
+function mondayAt(centre: [number, number]) {
+  return {
     latitude: centre[0],
     longitude: centre[1],
     start: parseWindowTimestamp('2024-06-17T10:00:00') as number,
     end: parseWindowTimestamp('2024-06-17T12:00:00') as number,
     radiusKm: 3,
   };
+}
+
+function statementsFor(centre: [number, number]): { found: number; statements: number } {
+  const params = mondayAt(centre);
   searchLots(db, params); // prepares whatever the search prepares
   runs = 0;
   const found = searchLots(db, params).length;
@@ -122,16 +127,9 @@ function lotsAt(positions: Array<[number, number]>, pending: (i: number) => bool
   });
 }
 
-/** The ids the search finds round a centre, 10:00–12:00 of one Monday, within 3 km. */
+/** The ids the search finds round a centre (mondayAt). */
 function foundAt(centre: [number, number], limit: number): number[] {
-  const params = {
-    latitude: centre[0],
-    longitude: centre[1],
-    start: parseWindowTimestamp('2024-06-17T10:00:00') as number,
-    end: parseWindowTimestamp('2024-06-17T12:00:00') as number,
-    radiusKm: 3,
-  };
-  return searchLots(db, params, limit).map((lot) => lot.parkinglot_id);
+  return searchLots(db, mondayAt(centre), limit).map((lot) => lot.parkinglot_id);
 }
 
 /** A point km due north (bearing 0) or due east (90) of a centre, on the sphere. */
