@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -239,14 +239,26 @@ interface Spawned {
   exited: Promise<number | null>;
 }
 
-/** The real server process, as `npm run serve` starts it, on a free port and its own data. */
+/**
+ * The real server process, as `npm run serve` starts it (its very command, in place of the
+ * shell: the process a service manager signals), on a free port and its own data.
+ */
 async function spawnServer(env: Record<string, string>): Promise<Spawned> {
   const installation = await keptInstallation();
   cleanup.push(() => installation.remove());
-  const child = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
+  const serve = (
+    JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts.serve;
+  const child = spawn('sh', ['-c', `exec ${serve}`], {
     cwd: repoRoot,
     env: {
       ...process.env,
+      // As npm runs a script: this Node first, then the project's own commands.
+      PATH: [dirname(process.execPath), join(repoRoot, 'node_modules', '.bin'), process.env.PATH]
+        .filter(Boolean)
+        .join(':'),
       PORT: '0',
       ...installation.env,
       LOG: '1',
@@ -405,6 +417,10 @@ describe('stopping on SIGTERM', () => {
     // Answered while stopping: a client that would keep the connection is told it ends.
     expect(answers[4].headers.connection).toBe('close');
     expect(await server.exited).toBe(0);
+    // The signal went to the server itself. Behind a launcher that relays signals (tsx's), a
+    // server whose thread was busy for 30 ms was sent the signal twice, which stops it at once,
+    // and then killed.
+    expect(new Set(server.log().map((l) => l.pid))).toEqual(new Set([server.child.pid]));
     const done = server.log().filter((l) => l.msg === 'request' && l.route === '/api/connect');
     expect(done.map((l) => l.status)).toEqual([200, 200, 200, 200, 200]);
   });
